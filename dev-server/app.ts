@@ -1,0 +1,219 @@
+import { existsSync } from 'node:fs';
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+
+import express, {
+  type ErrorRequestHandler,
+  type Express,
+  type Request,
+  type RequestHandler,
+} from 'express';
+import { Server as SocketServer } from 'socket.io';
+
+import type { UnauthenticatedAnswer } from '@/core/backend/contract/accounts';
+
+import type { RouteContext, RouteModule } from './context';
+import { openDb, type Db } from './db';
+import { authRoutes } from './routes/auth';
+import { deviceRoutes } from './routes/device';
+import { logwriteRoutes } from './routes/logwrite';
+import { pageRoutes } from './routes/pages';
+import { seedPhotoRoutes } from './routes/seed-photos';
+import { seedDatabase } from './seed';
+import { DEFAULTS } from './settings';
+import { findUserByToken, type UserRow } from './users';
+
+/** Every feature's routes, mounted in this order. A new feature adds its module here. */
+const ROUTE_MODULES: RouteModule[] = [
+  authRoutes,
+  deviceRoutes,
+  logwriteRoutes,
+  pageRoutes,
+  seedPhotoRoutes,
+];
+
+export interface DevServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Folder of the web build; served with index.html for the app's own paths. */
+  webDir?: string;
+  /** Fill an empty database with the demo accounts and spots. */
+  seed?: boolean;
+  demoPasswords?: { driver?: string; host?: string };
+  /** Number of demo spots to seed. */
+  seedSpots?: number;
+  /** Origins allowed to call the API from a browser page served elsewhere. */
+  corsOrigins?: string[];
+  /** Print one line per request and the dev notices. */
+  log?: boolean;
+}
+
+export interface DevServer {
+  app: Express;
+  httpServer: HttpServer;
+  io: SocketServer;
+  db: Db;
+  listen(port: number, host?: string): Promise<{ url: string; port: number }>;
+  close(): Promise<void>;
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'The request body is not valid JSON.',
+  413: 'The request body is too large.',
+  415: 'The request body must be JSON.',
+};
+
+function cors(origins: string[]): RequestHandler {
+  const allowed = new Set(origins);
+  return (req, res, next) => {
+    const origin = req.get('origin');
+    if (origin && allowed.has(origin)) {
+      res.set({
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+        Vary: 'Origin',
+      });
+      if (req.method === 'OPTIONS') {
+        res.sendStatus(204);
+        return;
+      }
+    }
+    next();
+  };
+}
+
+/** Serves the web build: its files, and index.html for the app's own paths such as /login. */
+function webBuild(webDir: string | undefined): RequestHandler {
+  return (req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const index = webDir ? join(webDir, 'index.html') : undefined;
+    if (index && existsSync(index)) {
+      // A path with an extension names a file that is missing, not a screen of the app.
+      if (extname(req.path)) return next();
+      res.set('Cache-Control', 'no-cache').sendFile(index);
+      return;
+    }
+    if (req.path === '/') {
+      res
+        .type('text/plain')
+        .send(
+          `Kerbly dev server is running. No web build found in ${webDir ?? '(no folder set)'}.\n` +
+            'Run "npm run build:web" to build the web app, then reload this page.\n',
+        );
+      return;
+    }
+    next();
+  };
+}
+
+/** Builds the dev backend: REST routes under /api, the web build, and a Socket.IO server. */
+export function createDevServer(options: DevServerOptions): DevServer {
+  const log = options.log ? (line: string) => console.log(line) : () => {};
+  const db = openDb(options.dbPath);
+  if (options.seed) {
+    const seeded = seedDatabase(db, {
+      driverPassword: options.demoPasswords?.driver,
+      hostPassword: options.demoPasswords?.host,
+      spots: options.seedSpots,
+    });
+    if (seeded) log('seeded the demo accounts and spots');
+  }
+
+  const corsOrigins = options.corsOrigins ?? DEFAULTS.corsOrigins;
+  const app = express();
+  app.disable('x-powered-by');
+  const httpServer = createServer(app);
+  const io = new SocketServer(httpServer, { cors: { origin: corsOrigins } });
+
+  if (options.log) {
+    app.use((req, res, next) => {
+      const started = Date.now();
+      res.on('finish', () =>
+        log(
+          `${req.method} ${req.originalUrl.split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`,
+        ),
+      );
+      next();
+    });
+  }
+  app.use(cors(corsOrigins));
+
+  const signedIn = new WeakMap<Request, UserRow>();
+  const requireUser: RequestHandler = (req, res, next) => {
+    const match = /^Bearer +(\S+)$/i.exec(req.get('authorization') ?? '');
+    const user = match ? findUserByToken(db, match[1]) : undefined;
+    if (!user) {
+      res.status(401).json({ Message: 'Unauthenticated.' } satisfies UnauthenticatedAnswer);
+      return;
+    }
+    signedIn.set(req, user);
+    next();
+  };
+  const ctx: RouteContext = {
+    db,
+    app,
+    io,
+    requireUser,
+    userOf(req) {
+      const user = signedIn.get(req);
+      if (!user) throw new Error('userOf() needs requireUser before the handler');
+      return user;
+    },
+    log,
+  };
+
+  const api = express.Router();
+  api.use(express.json({ limit: '256kb' }));
+  for (const mount of ROUTE_MODULES) mount(api, ctx);
+  app.use('/api', api);
+  app.use('/api', (_req, res) => {
+    res.status(404).json({ Message: 'Not found.' });
+  });
+
+  const webDir = options.webDir ? resolve(options.webDir) : undefined;
+  if (webDir) app.use(express.static(webDir, { index: 'index.html' }));
+  app.use(webBuild(webDir));
+  app.use((_req, res) => {
+    res.status(404).type('text/plain').send('Not found');
+  });
+
+  const onError: ErrorRequestHandler = (error, req, res, next) => {
+    if (res.headersSent) return next(error);
+    const status = Number(error?.status ?? error?.statusCode);
+    const known = status >= 400 && status < 500;
+    if (!known) console.error(`${req.method} ${req.path} failed:`, error);
+    const text = known ? (STATUS_TEXTS[status] ?? 'The request was refused.') : 'Server error.';
+    res.status(known ? status : 500).json({ Message: text });
+  };
+  app.use(onError);
+
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    httpServer,
+    io,
+    db,
+    listen(port, host = DEFAULTS.host) {
+      return new Promise((done, fail) => {
+        httpServer.once('error', fail);
+        httpServer.listen(port, host, () => {
+          httpServer.off('error', fail);
+          const actual = (httpServer.address() as AddressInfo).port;
+          const shown = host.includes(':') ? `[${host}]` : host;
+          done({ url: `http://${shown}:${actual}`, port: actual });
+        });
+      });
+    },
+    close() {
+      closing ??= (async () => {
+        const stopped = io.close();
+        httpServer.closeAllConnections();
+        await stopped;
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

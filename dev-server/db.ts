@@ -1,0 +1,150 @@
+import { DatabaseSync } from 'node:sqlite';
+
+export type Db = DatabaseSync;
+
+interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+/**
+ * Numbered schema changes, applied in order and each exactly once. Append new ones at the end;
+ * never edit one that has shipped.
+ */
+const MIGRATIONS: Migration[] = [
+  {
+    id: 1,
+    name: 'accounts',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        first_name TEXT NOT NULL,
+        last_name TEXT NOT NULL,
+        nickname TEXT,
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        phone_number TEXT NOT NULL,
+        image_url TEXT,
+        address TEXT,
+        city TEXT,
+        state TEXT,
+        zip_code TEXT,
+        birthdate TEXT,
+        ssn_last_4 TEXT,
+        seller_id TEXT,
+        password_hash TEXT NOT NULL,
+        device_token TEXT,
+        timezone TEXT,
+        status_message INTEGER NOT NULL DEFAULT 0,
+        status_notification INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE TABLE access_tokens (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX access_tokens_user ON access_tokens(user_id);
+      CREATE TABLE password_resets (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE TABLE logwrite (
+        id INTEGER PRIMARY KEY,
+        report TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+    `,
+  },
+  {
+    id: 2,
+    name: 'spots',
+    // Prices are decimal texts with two places ("5.00") so they reach the app as the host set them.
+    // `rate` is the average of the spot's ratings, kept up to date by whoever writes a rating.
+    sql: `
+      CREATE TABLE spots (
+        id INTEGER PRIMARY KEY,
+        users_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        base_price TEXT,
+        day_price TEXT,
+        spots_available INTEGER NOT NULL CHECK (spots_available >= 0),
+        spots_available_verify INTEGER NOT NULL CHECK (spots_available_verify >= 0),
+        images TEXT NOT NULL DEFAULT '[]',
+        rate REAL NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX spots_position ON spots(latitude, longitude);
+      CREATE INDEX spots_owner ON spots(users_id);
+      CREATE TABLE bookmarks (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        spot_id INTEGER NOT NULL REFERENCES spots(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        PRIMARY KEY (user_id, spot_id)
+      );
+      CREATE TABLE ratings (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        spot_id INTEGER NOT NULL REFERENCES spots(id) ON DELETE CASCADE,
+        rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        PRIMARY KEY (user_id, spot_id)
+      );
+      CREATE INDEX ratings_spot ON ratings(spot_id);
+    `,
+  },
+];
+
+/** Runs `work` in one transaction: all of it is stored, or nothing when it throws. */
+export function transaction<T>(db: Db, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/** Applies the migrations the database has not seen yet; returns the ids applied now. */
+export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  )`);
+  const applied = new Set(
+    db
+      .prepare('SELECT id FROM schema_migrations')
+      .all()
+      .map((row) => Number(row.id)),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (id, name) VALUES (?, ?)');
+  const done: number[] = [];
+  for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
+    if (applied.has(migration.id)) continue;
+    transaction(db, () => {
+      db.exec(migration.sql);
+      record.run(migration.id, migration.name);
+    });
+    done.push(migration.id);
+  }
+  return done;
+}
+
+/** Opens (creating when needed) the database file, in WAL mode, with the schema up to date. */
+export function openDb(path: string): Db {
+  const db = new DatabaseSync(path, { enableForeignKeyConstraints: true, timeout: 5000 });
+  if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = NORMAL');
+  migrate(db);
+  return db;
+}

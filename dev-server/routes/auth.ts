@@ -1,0 +1,158 @@
+import type { Request, Response } from 'express';
+
+import type {
+  LoginAnswer,
+  PasswordResetAnswer,
+  RegisterAnswer,
+  RegisterRequest,
+} from '@/core/backend/contract/accounts';
+
+import { isEmail, isRecord, type RouteModule } from '../context';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  hashToken,
+  newAccessToken,
+  verifyPassword,
+} from '../security';
+import { findUserByEmail, findUserById, publicUser } from '../users';
+
+export const LOGIN_REFUSED_TEXT = 'Email or password are incorrect';
+export const RESET_SENT_TEXT =
+  'If that address has an account, a password reset link is on its way.';
+
+const INVALID_TEXT = 'The given data was invalid.';
+const EMAIL_TAKEN = ['The email has already been taken.'];
+const MAX_PASSWORD = 1024;
+
+type Errors = Record<string, string[]>;
+
+/** Field rules of the sign-up form, in the form's order (the app shows the last field's text). */
+const REGISTER_FIELDS: { key: keyof RegisterRequest; label: string; max: number }[] = [
+  { key: 'first_name', label: 'first name', max: 100 },
+  { key: 'last_name', label: 'last name', max: 100 },
+  { key: 'phone_number', label: 'phone number', max: 40 },
+  { key: 'email', label: 'email', max: 254 },
+  { key: 'password', label: 'password', max: MAX_PASSWORD },
+];
+
+function validateRegister(body: Record<string, unknown>): Errors {
+  const errors: Errors = {};
+  for (const { key, label, max } of REGISTER_FIELDS) {
+    const value = body[key];
+    if (typeof value !== 'string' || value.trim() === '') {
+      errors[key] = [`The ${label} field is required.`];
+    } else if (value.length > max) {
+      errors[key] = [`The ${label} may not be greater than ${max} characters.`];
+    }
+  }
+  if (!errors.email && !isEmail(body.email)) {
+    errors.email = ['The email must be a valid email address.'];
+  }
+  if (!errors.password && (body.password as string).length < 6) {
+    errors.password = ['The password must be at least 6 characters.'];
+  }
+  const image = body.image_url;
+  if (image !== undefined && image !== null && image !== '') {
+    if (typeof image !== 'string' || image.length > 2048 || !/^https?:\/\/\S+$/.test(image)) {
+      errors.image_url = ['The image url must be a valid URL.'];
+    }
+  }
+  return errors;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE constraint failed: users\.email/.test(error.message);
+}
+
+export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log }) => {
+  api.post('/auth/user/register', async (req: Request, res: Response<RegisterAnswer>) => {
+    const body = isRecord(req.body) ? req.body : {};
+    const errors = validateRegister(body);
+    if (!errors.email && findUserByEmail(db, body.email as string)) {
+      errors.email = EMAIL_TAKEN;
+    }
+    if (Object.keys(errors).length > 0) {
+      res.status(422).json({ Message: INVALID_TEXT, errors });
+      return;
+    }
+    const input = body as unknown as RegisterRequest;
+    const passwordHash = await hashPassword(input.password);
+    let id: number;
+    try {
+      const result = db
+        .prepare(
+          `INSERT INTO users (first_name, last_name, email, phone_number, image_url, password_hash)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          input.first_name,
+          input.last_name,
+          input.email,
+          input.phone_number,
+          input.image_url || null,
+          passwordHash,
+        );
+      id = Number(result.lastInsertRowid);
+    } catch (error) {
+      // Two sign-ups with one address at the same moment: the second loses here.
+      if (!isUniqueViolation(error)) throw error;
+      res.status(422).json({ Message: INVALID_TEXT, errors: { email: EMAIL_TAKEN } });
+      return;
+    }
+    res.status(201).json({ Message: 'Account created.', data: publicUser(findUserById(db, id)!) });
+  });
+
+  api.post('/auth/user/login', async (req: Request, res: Response<LoginAnswer>) => {
+    const { username, password } = isRecord(req.body) ? req.body : {};
+    if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
+      res.status(422).json({ Message: LOGIN_REFUSED_TEXT });
+      return;
+    }
+    const user = username.length <= 254 ? findUserByEmail(db, username) : undefined;
+    // Compare against a dummy hash when no account matches, so the answer time tells nothing.
+    const matches =
+      password.length <= MAX_PASSWORD &&
+      (await verifyPassword(password, user?.password_hash ?? dummyPasswordHash()));
+    if (!user || !matches) {
+      res.status(401).json({ Message: LOGIN_REFUSED_TEXT });
+      return;
+    }
+    const token = newAccessToken();
+    db.prepare('INSERT INTO access_tokens (token_hash, user_id) VALUES (?, ?)').run(
+      hashToken(token),
+      user.id,
+    );
+    res.json({ access_token: token, token_type: 'Bearer', user: publicUser(user) });
+  });
+
+  api.get('/auth/user/me', requireUser, (req, res) => {
+    res.json(publicUser(userOf(req)));
+  });
+
+  api.post(
+    '/auth/password/send_reset_password',
+    (req: Request, res: Response<PasswordResetAnswer>) => {
+      const email = isRecord(req.body) ? req.body.email : undefined;
+      if (typeof email !== 'string' || email.trim() === '') {
+        res.status(422).json({ email: 'The email field is required.' });
+        return;
+      }
+      if (!isEmail(email)) {
+        res.status(422).json({ email: 'The email must be a valid email address.' });
+        return;
+      }
+      // Same answer whether or not the address has an account; only the log tells them apart.
+      const user = findUserByEmail(db, email);
+      db.prepare('INSERT INTO password_resets (email, user_id) VALUES (?, ?)').run(
+        email,
+        user?.id ?? null,
+      );
+      log(
+        `password reset requested for ${email} (${user ? 'account found' : 'no account'}); ` +
+          'the dev server sends no mail',
+      );
+      res.json({ status: RESET_SENT_TEXT });
+    },
+  );
+};

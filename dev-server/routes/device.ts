@@ -1,0 +1,34 @@
+import type { Request, Response } from 'express';
+
+import type { DeviceTokenAnswer } from '@/core/backend/contract/accounts';
+import type { MessageAnswer } from '@/core/backend/contract/common';
+
+import { isRecord, type RouteModule } from '../context';
+import { findUserById, publicUser } from '../users';
+
+/** The text the app sends in place of a push token to unregister the device. */
+const UNREGISTER = 'null';
+
+export const deviceRoutes: RouteModule = (api, { db, requireUser, userOf }) => {
+  api.put(
+    '/update/device_token',
+    requireUser,
+    (req: Request, res: Response<DeviceTokenAnswer | MessageAnswer>) => {
+      const body = isRecord(req.body) ? req.body : {};
+      const { device_token: token, timezone } = body;
+      if (typeof token !== 'string' || token === '' || token.length > 4096) {
+        res.status(422).json({ Message: 'The device token field is required.' });
+        return;
+      }
+      if (timezone !== undefined && (typeof timezone !== 'string' || timezone.length > 64)) {
+        res.status(422).json({ Message: 'The timezone must be a time-zone name.' });
+        return;
+      }
+      const user = userOf(req);
+      db.prepare(
+        'UPDATE users SET device_token = ?, timezone = coalesce(?, timezone) WHERE id = ?',
+      ).run(token === UNREGISTER ? null : token, timezone ?? null, user.id);
+      res.json(publicUser(findUserById(db, user.id)!));
+    },
+  );
+};

@@ -1,0 +1,25 @@
+import type { Request, Response } from 'express';
+
+import type { LogwriteAnswer } from '@/core/backend/contract/accounts';
+
+import { isRecord, type RouteModule } from '../context';
+
+/** Largest report kept, in bytes of its JSON text. */
+export const MAX_REPORT_BYTES = 8 * 1024;
+
+/** The app's error reports: kept as sent, without a sign-in (they come after a failed login). */
+export const logwriteRoutes: RouteModule = (api, { db }) => {
+  api.post('/logwrite', (req: Request, res: Response<LogwriteAnswer>) => {
+    if (!req.is('application/json') || !isRecord(req.body)) {
+      res.status(415).json({ Message: 'The report must be a JSON object.' });
+      return;
+    }
+    const report = JSON.stringify(req.body);
+    if (Buffer.byteLength(report, 'utf8') > MAX_REPORT_BYTES) {
+      res.status(413).json({ Message: 'The report is too large.' });
+      return;
+    }
+    db.prepare('INSERT INTO logwrite (report) VALUES (?)').run(report);
+    res.json({ Message: 'Report stored.' });
+  });
+};

@@ -1,0 +1,189 @@
+import type { ServerSpot } from '@/core/backend/contract/spots';
+
+import { transaction, type Db } from './db';
+import { PHOTO_POOL, seedPhotoPath } from './photos';
+import { hashPasswordSync } from './security';
+import {
+  DEFAULT_POSITION,
+  DEFAULTS,
+  DEMO_DRIVER_EMAIL,
+  DEMO_HOST_EMAIL,
+  SEED_RADIUS_METERS,
+} from './settings';
+
+export interface SeedOptions {
+  driverPassword?: string;
+  hostPassword?: string;
+  /** Number of demo spots. */
+  spots?: number;
+}
+
+/** A spot as the seed writes it: the stored columns, named as in the spot record the app reads. */
+export type SeedSpot = Pick<
+  ServerSpot,
+  'name' | 'address' | 'rate' | 'spots_available' | 'spots_available_verify' | 'users_id'
+> & {
+  latitude: number;
+  longitude: number;
+  base_price: string;
+  day_price: string;
+  /** Photo addresses, in display order. */
+  images: string[];
+};
+
+const STREETS: [string, string][] = [
+  ['Pine Ridge Rd', '34109'],
+  ['Livingston Rd', '34109'],
+  ['Airport-Pulling Rd N', '34105'],
+  ['Goodlette-Frank Rd N', '34103'],
+  ['Vanderbilt Beach Rd', '34109'],
+  ['Orange Blossom Dr', '34109'],
+  ['Whippoorwill Ln', '34105'],
+  ['Briarwood Blvd', '34104'],
+  ['Yarberry Ln', '34109'],
+  ['Ridge Dr', '34108'],
+  ['Logan Blvd N', '34119'],
+  ['Center St', '34109'],
+  ['Napa Woods Way', '34116'],
+  ['Golden Gate Pkwy', '34105'],
+];
+
+const KINDS = [
+  'Driveway',
+  'Garage',
+  'Covered carport',
+  'Private lot',
+  'Side yard',
+  'Gated driveway',
+];
+
+/** Small deterministic generator, so every fresh database gets the same demo spots. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function money(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+/** Demo spots spread evenly over a disc around the default position. */
+export function demoSpots(count: number, hostId: number): SeedSpot[] {
+  const next = random(20250101);
+  const metersPerDegree = 111320;
+  const cosLat = Math.cos((DEFAULT_POSITION.latitude * Math.PI) / 180);
+  const spots: SeedSpot[] = [];
+  for (let i = 1; i <= count; i++) {
+    const distance = SEED_RADIUS_METERS * Math.sqrt(next());
+    const angle = 2 * Math.PI * next();
+    const [street, zip] = STREETS[Math.floor(next() * STREETS.length)];
+    const number = 100 + Math.floor(next() * 79) * 100 + Math.floor(next() * 99);
+    const quantity = 1 + Math.floor(next() * 6);
+    const hourly = i === 1 ? 475 : 200 + 25 * Math.floor(next() * 32);
+    // A day costs five to eight hours, on a 50-cent step.
+    const daily = i === 1 ? 3250 : Math.round((hourly * (5 + next() * 3)) / 50) * 50;
+    const photoCount = 1 + (i % 5);
+    const rated = next() < 0.35;
+    spots.push({
+      users_id: hostId,
+      name: `${KINDS[i % KINDS.length]} on ${street}`,
+      address: `${number} ${street}, Naples, FL ${zip}`,
+      latitude: +(
+        DEFAULT_POSITION.latitude +
+        (distance * Math.cos(angle)) / metersPerDegree
+      ).toFixed(7),
+      longitude: +(
+        DEFAULT_POSITION.longitude +
+        (distance * Math.sin(angle)) / (metersPerDegree * cosLat)
+      ).toFixed(7),
+      base_price: money(hourly),
+      day_price: money(daily),
+      spots_available: quantity,
+      spots_available_verify: quantity,
+      images: Array.from({ length: photoCount }, (_, k) =>
+        seedPhotoPath(((i * 7 + k) % PHOTO_POOL) + 1),
+      ),
+      rate: rated ? 3 + Math.floor(next() * 3) : 0,
+    });
+  }
+  return spots;
+}
+
+/**
+ * Fills an empty database with the two demo accounts and the host's spots. Does nothing when any
+ * account exists; returns whether it seeded.
+ */
+export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
+  const { count } = db.prepare('SELECT count(*) AS count FROM users').get() as { count: number };
+  if (count > 0) return false;
+  const driverHash = hashPasswordSync(options.driverPassword ?? DEFAULTS.demoDriverPassword);
+  const hostHash = hashPasswordSync(options.hostPassword ?? DEFAULTS.demoHostPassword);
+  transaction(db, () => {
+    const addUser = db.prepare(
+      `INSERT INTO users (first_name, last_name, email, phone_number, address, city, state,
+         zip_code, birthdate, seller_id, password_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const driverId = Number(
+      addUser.run(
+        'Riley',
+        'Parker',
+        DEMO_DRIVER_EMAIL,
+        '(239) 555-0142',
+        '820 Park Shore Dr',
+        'Naples',
+        'FL',
+        '34103',
+        '1991-04-18',
+        null,
+        driverHash,
+      ).lastInsertRowid,
+    );
+    // The host has a payout account already, so it can offer spots straight away.
+    const hostId = Number(
+      addUser.run(
+        'Morgan',
+        'Hayes',
+        DEMO_HOST_EMAIL,
+        '(239) 555-0187',
+        '5460 Whippoorwill Ln',
+        'Naples',
+        'FL',
+        '34109',
+        '1985-09-02',
+        'acct_demo_host',
+        hostHash,
+      ).lastInsertRowid,
+    );
+    const addSpot = db.prepare(
+      `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+         spots_available, spots_available_verify, images, rate)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addRating = db.prepare('INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)');
+    for (const spot of demoSpots(options.spots ?? DEFAULTS.seedSpots, hostId)) {
+      const spotId = addSpot.run(
+        spot.users_id,
+        spot.name,
+        spot.address,
+        spot.latitude,
+        spot.longitude,
+        spot.base_price,
+        spot.day_price,
+        spot.spots_available,
+        spot.spots_available_verify,
+        JSON.stringify(spot.images),
+        spot.rate,
+      ).lastInsertRowid;
+      // The driver's rating is the only one, so it is the spot's average.
+      if (spot.rate > 0) addRating.run(driverId, spotId, spot.rate);
+    }
+  });
+  return true;
+}

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createDevServer, type DevServer, type DevServerOptions } from './app';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON; undefined when it is not JSON. */
+  data: any;
+}
+
+export interface TestServer {
+  url: string;
+  server: DevServer;
+  /** Sends a JSON request (or a raw text body with its own content type). */
+  call(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string; raw?: string; type?: string },
+  ): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+/** Starts a dev server on a free port with a database in a fresh temporary folder. */
+export async function startTestServer(
+  options: Partial<DevServerOptions> = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kerbly-dev-'));
+  const server = createDevServer({ dbPath: join(dir, 'test.sqlite'), ...options });
+  const { url } = await server.listen(0);
+  return {
+    url,
+    server,
+    async call(method, path, { body, token, raw, type } = {}) {
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (body !== undefined || raw !== undefined)
+        headers['Content-Type'] = type ?? 'application/json';
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const response = await fetch(url + path, {
+        method,
+        headers,
+        body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+      });
+      const text = await response.text();
+      let data: unknown;
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = undefined;
+      }
+      return { status: response.status, headers: response.headers, text, data };
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const NEW_USER = {
+  first_name: 'Ada',
+  last_name: 'Lovelace',
+  phone_number: '(239) 555-0100',
+  email: 'ada@example.com',
+  password: 'secret-pass',
+  image_url: '',
+};

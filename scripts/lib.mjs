@@ -1,0 +1,67 @@
+// Shared pieces of the project's scripts: the Node check, the web build and Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The SDK and the local backend need Node 22.13 or later; npm scripts bring the project's own. */
+export function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < 22 || (major === 22 && minor < 13)) {
+    console.error(
+      `Kerbly needs Node 22.13 or later (this is ${process.version}). Run it through npm ` +
+        '(npm start, npm test): `npm install` puts a Node 24 in node_modules/.bin for the scripts.',
+    );
+    process.exit(1);
+  }
+}
+
+function newest(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
+
+/** Builds the web app into dist/ unless the build there is newer than every source. */
+export function buildWebIfNeeded({ force = false } = {}) {
+  const marker = join(root, 'dist', 'index.html');
+  if (!force && existsSync(marker)) {
+    const built = statSync(marker).mtimeMs;
+    const changed = SOURCES.map((s) => join(root, s))
+      .filter(existsSync)
+      .some((s) => newest(s) > built);
+    if (!changed) return;
+  }
+  console.log('Building the web app…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** Chromium for the browser tests: the KERBLY_CHROMIUM setting, or the first one on PATH. */
+export function findChromium() {
+  const set = process.env.KERBLY_CHROMIUM;
+  if (set) return existsSync(set) ? set : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export const CHROMIUM_MISSING =
+  'Chromium not found: install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set KERBLY_CHROMIUM to its path.';

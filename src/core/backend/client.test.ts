@@ -1,0 +1,130 @@
+import { sessionStore } from '@/core/session';
+
+import {
+  apiHandler,
+  ApiError,
+  buildHeaders,
+  buildUrl,
+  callBackend,
+  failureText,
+  NO_RESPONSE_TEXT,
+} from './client';
+
+jest.mock('@/core/session', () => {
+  let token: string | null = null;
+  return {
+    sessionStore: {
+      getToken: jest.fn(async () => token),
+      __setToken: (value: string | null) => {
+        token = value;
+      },
+    },
+  };
+});
+
+const setToken = (sessionStore as unknown as { __setToken(v: string | null): void }).__setToken;
+
+function answer(status: number, body: string, headers: Record<string, string> = {}) {
+  return new Response(status === 204 ? null : body, { status, headers });
+}
+
+let fetchMock: jest.Mock;
+beforeEach(() => {
+  fetchMock = jest.fn();
+  global.fetch = fetchMock;
+  setToken(null);
+});
+
+describe('buildUrl', () => {
+  it.each([
+    ['https://api.kerbly.app', 'spots/nearby', 'https://api.kerbly.app/api/spots/nearby'],
+    ['https://api.kerbly.app/', 'spots/nearby', 'https://api.kerbly.app/api/spots/nearby'],
+    ['https://api.kerbly.app', '/spots/detail/12/', 'https://api.kerbly.app/api/spots/detail/12'],
+    ['http://127.0.0.1:8080', 'auth/user/login', 'http://127.0.0.1:8080/api/auth/user/login'],
+  ])('joins %s and %s with single slashes', (base, path, url) => {
+    expect(buildUrl(path, base)).toBe(url);
+  });
+});
+
+describe('buildHeaders', () => {
+  it('holds exactly the two JSON headers without a token', async () => {
+    expect(await buildHeaders()).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
+  });
+
+  it('adds the bearer token with one blank, read afresh each call', async () => {
+    setToken('abc123');
+    expect((await buildHeaders()).Authorization).toBe('Bearer abc123');
+    setToken('');
+    expect(await buildHeaders()).not.toHaveProperty('Authorization');
+  });
+});
+
+describe('apiHandler', () => {
+  it.each([
+    [200, '{"data":[1,2]}', { data: [1, 2] }],
+    [201, '{"user":{"id":1}}', { user: { id: 1 } }],
+    [422, '{"errors":{"email":["taken"]}}', { errors: { email: ['taken'] } }],
+    [401, '{"Message":"Unauthenticated."}', { Message: 'Unauthenticated.' }],
+    [500, '{"exception":"boom"}', { exception: 'boom' }],
+    [204, '', {}],
+    [502, '<html><body>Bad gateway</body></html>', {}],
+    [200, 'null', {}],
+  ])('yields status %i with its body read once', async (status, body, data) => {
+    fetchMock.mockResolvedValue(answer(status, body));
+    await expect(apiHandler({ method: 'GET', url: 'http://x/api/a' })).resolves.toEqual({
+      status,
+      data,
+    });
+  });
+
+  it('sends the method, the headers and the JSON-encoded body', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{}'));
+    await apiHandler({
+      method: 'POST',
+      url: 'http://x/api/a',
+      headers: { Accept: 'application/json' },
+      data: { email: 'a@b.co' },
+    });
+    expect(fetchMock).toHaveBeenCalledWith('http://x/api/a', {
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+      body: '{"email":"a@b.co"}',
+    });
+  });
+
+  it('fails with the one no-answer error when nothing came back', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    const failure = await apiHandler({ method: 'GET', url: 'http://x/api/a' }).catch((e) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure.response.data.error).toBe('Check your internet connection');
+    expect(failureText(failure)).toBe(NO_RESPONSE_TEXT);
+  });
+
+  it('fails the same way when the connection breaks during the body', async () => {
+    fetchMock.mockResolvedValue({ status: 200, text: () => Promise.reject(new Error('reset')) });
+    await expect(apiHandler({ method: 'GET', url: 'http://x/api/a' })).rejects.toBeInstanceOf(
+      ApiError,
+    );
+  });
+});
+
+describe('callBackend', () => {
+  it('uses a token stored just before the call', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{}'));
+    setToken('fresh');
+    await callBackend('GET', 'auth/user/me');
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toMatch(/\/api\/auth\/user\/me$/);
+    expect(init.headers.Authorization).toBe('Bearer fresh');
+    expect(init.body).toBeUndefined();
+  });
+});
+
+describe('failureText', () => {
+  it.each([[new Error('x')], [null], [undefined], ['text']])('is empty for %p', (failure) => {
+    expect(failureText(failure)).toBeUndefined();
+  });
+});

@@ -1,0 +1,27 @@
+import * as utils from '.';
+
+jest.mock('@/platform/position', () => ({ getCurrentPosition: jest.fn() }));
+
+it('exports the shared utilities under their names', () => {
+  expect(Object.keys(utils).sort()).toEqual(
+    [
+      'COLORS',
+      'IsValidZipCode',
+      'MessageTable',
+      'callBackToPromise',
+      'distance',
+      'getMyTimeZone',
+      'phoneValidation',
+      'resize',
+      'states',
+      'validEmail',
+      'validUrl',
+    ].sort(),
+  );
+  expect(utils.COLORS).toMatchObject({
+    buttonColor: 'rgb(255, 166, 27)',
+    potColorGreen: 'rgb(25,240,58)',
+    potColorSky: 'rgb(20,228,255)',
+    grayLight: '#5f5f5f',
+  });
+});

@@ -1,0 +1,10 @@
+export { COLORS } from './colors';
+export type { ColorName } from './colors';
+export { callBackToPromise, distance } from './geo';
+export { resize } from './layout';
+export { MessageTable } from './messages';
+export type { MessageKey } from './messages';
+export { states } from './states';
+export type { UsState } from './states';
+export { getMyTimeZone } from './time';
+export { IsValidZipCode, phoneValidation, validEmail, validUrl } from './validation';

@@ -1,0 +1,87 @@
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Dimensions } from 'react-native';
+
+import { GESTURES_OFF, type RouteName } from './routes';
+import { appStackScreens, authScreens, drawerScreens, SidePanel } from './screens';
+
+const RootStack = createNativeStackNavigator();
+const AuthStack = createNativeStackNavigator();
+const AppStack = createNativeStackNavigator();
+const Drawer = createDrawerNavigator();
+
+const gestures = (route: RouteName) => !GESTURES_OFF.includes(route);
+
+// Read once at start-up: the side panel is half as wide as the screen.
+const DRAWER_WIDTH = Dimensions.get('window').width * 0.5;
+
+function AuthNavigator() {
+  return (
+    <AuthStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+      {(Object.keys(authScreens) as (keyof typeof authScreens)[]).map((name) => (
+        <AuthStack.Screen
+          key={name}
+          name={name}
+          component={authScreens[name]}
+          options={{ gestureEnabled: gestures(name) }}
+        />
+      ))}
+    </AuthStack.Navigator>
+  );
+}
+
+function renderSidePanel(props: DrawerContentComponentProps) {
+  return <SidePanel {...props} />;
+}
+
+function DrawerNavigator() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Map"
+      drawerContent={renderSidePanel}
+      screenOptions={{
+        headerShown: false,
+        drawerType: 'front',
+        drawerStyle: { width: DRAWER_WIDTH, backgroundColor: '#1d1d1d' },
+      }}
+    >
+      {(Object.keys(drawerScreens) as (keyof typeof drawerScreens)[]).map((name) => (
+        <Drawer.Screen
+          key={name}
+          name={name}
+          component={drawerScreens[name]}
+          options={{ swipeEnabled: gestures(name) }}
+        />
+      ))}
+    </Drawer.Navigator>
+  );
+}
+
+function AppNavigator() {
+  return (
+    <AppStack.Navigator initialRouteName="Map" screenOptions={{ headerShown: false }}>
+      <AppStack.Screen name="Map" component={DrawerNavigator} />
+      {(Object.keys(appStackScreens) as (keyof typeof appStackScreens)[]).map((name) => (
+        <AppStack.Screen
+          key={name}
+          name={name}
+          component={appStackScreens[name]}
+          options={{ gestureEnabled: gestures(name) }}
+        />
+      ))}
+    </AppStack.Navigator>
+  );
+}
+
+/** The switch between the signed-out and the signed-in branches. */
+export function RootNavigator() {
+  return (
+    <RootStack.Navigator
+      initialRouteName="Auth"
+      screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}
+    >
+      <RootStack.Screen name="Auth" component={AuthNavigator} />
+      <RootStack.Screen name="App" component={AppNavigator} />
+    </RootStack.Navigator>
+  );
+}

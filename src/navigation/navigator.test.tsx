@@ -1,0 +1,129 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { RootNavigator } from './AppNavigator';
+import { guardState } from './linking';
+import {
+  branchState,
+  currentBranch,
+  goBack,
+  navigate,
+  navigationRef,
+  resetToMap,
+} from './navigator';
+
+// The splash screen decides by itself; these tests drive the tree by hand.
+jest.mock('@/screens/accounts/SplashScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { SplashScreen: () => <Text>splash</Text> };
+});
+
+function focused() {
+  type Level = { index?: number; routes: { name: string; state?: unknown; params?: unknown }[] };
+  let state = navigationRef.getRootState() as Level | undefined;
+  const names: string[] = [];
+  let params: unknown;
+  while (state) {
+    const route = state.routes[state.index ?? 0];
+    names.push(route.name);
+    params = route.params;
+    state = route.state as typeof state;
+  }
+  return { path: names.join('/'), params };
+}
+
+function stackLength(branch: 'App' | 'Auth') {
+  const root = navigationRef.getRootState();
+  const route = root?.routes.find((r) => r.name === branch);
+  return route?.state?.routes.length ?? 0;
+}
+
+async function mount() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <RootNavigator />
+    </NavigationContainer>,
+  );
+  await screen.findByText('splash');
+}
+
+describe('navigation tree', () => {
+  it('starts on the splash screen of the signed-out branch', async () => {
+    await mount();
+    expect(focused().path).toBe('Auth/SplashScreen');
+    expect(currentBranch()).toBe('Auth');
+  });
+
+  it('switches branches without a way back', async () => {
+    await mount();
+    await act(async () => navigate('Login'));
+    expect(focused().path).toBe('Auth/Login');
+    await act(async () => navigate('Map'));
+    expect(focused().path).toBe('App/Map/Map');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['App']);
+    await act(async () => goBack());
+    expect(focused().path).toBe('App/Map/Map');
+    await act(async () => navigate('SplashScreen'));
+    expect(focused().path).toBe('Auth/SplashScreen');
+    expect(stackLength('Auth')).toBe(1);
+  });
+
+  it('returns to a route already on the stack and merges the parameters', async () => {
+    await mount();
+    await act(async () => navigate('Map'));
+    await act(async () => navigate('PaySpot', { spot: { id: 1 }, step: 1 }));
+    await act(async () => navigate('ReservePaySpot', { total: 9 }));
+    expect(stackLength('App')).toBe(3);
+    await act(async () => navigate('PaySpot', { step: 2 }));
+    expect(focused()).toEqual({ path: 'App/PaySpot', params: { spot: { id: 1 }, step: 2 } });
+    expect(stackLength('App')).toBe(2);
+  });
+
+  it('reaches the drawer screens and resets the app stack to the map', async () => {
+    await mount();
+    await act(async () => navigate('Map'));
+    await act(async () => navigate('Profile', { tab: 1 }));
+    expect(focused()).toEqual({ path: 'App/Map/Profile', params: { tab: 1 } });
+    await act(async () => navigate('AddSpot'));
+    await act(async () => resetToMap());
+    expect(focused().path).toBe('App/Map/Map');
+    expect(stackLength('App')).toBe(1);
+  });
+
+  it('tells the different notification screens apart', async () => {
+    await mount();
+    await act(async () => navigate('Map'));
+    await act(async () => navigate('Notifications'));
+    expect(focused().path).toBe('App/Notifications');
+    await act(async () => navigate('ListOfNotification'));
+    expect(focused().path).toBe('App/Map/ListOfNotification');
+  });
+});
+
+describe('addresses', () => {
+  const mapState = branchState('Map');
+  const loginState = branchState('Login');
+  it.each([
+    [
+      'the first address of a run opens the splash',
+      mapState,
+      undefined,
+      branchState('SplashScreen'),
+    ],
+    [
+      'signed in, an address of the signed-out screens stays on the map',
+      loginState,
+      'App',
+      mapState,
+    ],
+    [
+      'signed out, an address of the app goes through the splash',
+      mapState,
+      'Auth',
+      branchState('SplashScreen'),
+    ],
+    ['an address of the shown branch is followed', loginState, 'Auth', loginState],
+  ] as const)('%s', (_, wanted, shown, expected) => {
+    expect(guardState(wanted, shown)).toEqual(expected);
+  });
+});

@@ -1,0 +1,85 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DrawerActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { locateRoute, type Branch, type RouteName, type RouteParams } from './routes';
+
+/** The one navigation container of the app. */
+export const navigationRef = createNavigationContainerRef();
+
+/** The navigation operations every screen is given. */
+export interface AppNavigation {
+  /** Goes to a route anywhere in the tree; a route already on its stack is returned to, with the
+   * given parameters merged into its own. A route of the other branch switches branches. */
+  navigate(route: RouteName, params?: RouteParams): void;
+  goBack(): void;
+  openDrawer(): void;
+  closeDrawer(): void;
+  /** Leaves the app stack with the map as its only route. */
+  resetToMap(): void;
+}
+
+/** The route a branch starts with when it is entered at `route`. */
+export function branchState(route: RouteName, params?: RouteParams): PartialState<NavigationState> {
+  const { branch, inDrawer } = locateRoute(route);
+  let inner: PartialState<NavigationState>;
+  if (branch === 'Auth') {
+    inner = { routes: [{ name: route, params }] };
+  } else if (inDrawer) {
+    inner = { routes: [{ name: 'Map', state: { routes: [{ name: route, params }] } }] };
+  } else {
+    inner = { index: 1, routes: [{ name: 'Map' }, { name: route, params }] };
+  }
+  return { index: 0, routes: [{ name: branch, state: inner }] };
+}
+
+export function currentBranch(
+  state = navigationRef.isReady() ? navigationRef.getRootState() : undefined,
+): Branch | undefined {
+  const name = state?.routes[state.index ?? 0]?.name;
+  return name === 'Auth' || name === 'App' ? name : undefined;
+}
+
+/** The navigate action for a route of the branch that is shown. */
+function navigateWithin(route: RouteName, params?: RouteParams) {
+  const { branch, inDrawer } = locateRoute(route);
+  const target = inDrawer
+    ? { screen: 'Map', params: { screen: route, params, merge: true, pop: true }, pop: true }
+    : { screen: route, params, merge: true, pop: true };
+  return CommonActions.navigate(branch, target);
+}
+
+export function navigate(route: RouteName, params?: RouteParams) {
+  if (!navigationRef.isReady()) return;
+  const { branch } = locateRoute(route);
+  if (currentBranch() !== branch) {
+    // Only one branch exists at a time: the other one is dropped, so "back" cannot return to it.
+    navigationRef.dispatch(
+      CommonActions.reset(branchState(route, params) as unknown as NavigationState),
+    );
+  } else {
+    navigationRef.dispatch(navigateWithin(route, params));
+  }
+}
+
+export function goBack() {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+export function resetToMap() {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset(branchState('Map') as unknown as NavigationState));
+}
+
+/** Navigation for code outside a screen (the root view's hosts, sign-out). */
+export const rootNavigation: AppNavigation = {
+  navigate,
+  goBack,
+  openDrawer: () => navigationRef.isReady() && navigationRef.dispatch(DrawerActions.openDrawer()),
+  closeDrawer: () => navigationRef.isReady() && navigationRef.dispatch(DrawerActions.closeDrawer()),
+  resetToMap,
+};
