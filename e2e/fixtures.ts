@@ -23,7 +23,7 @@ async function startBackend(): Promise<Backend & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'kerbly-e2e-'));
   const server = createDevServer({
     dbPath: join(dir, 'kerbly.sqlite'),
-    webDir: resolve(__dirname, '..', 'dist'),
+    webDir: process.env.KERBLY_WEB_DIST || resolve(__dirname, '..', 'dist'),
     seed: true,
   });
   const { url } = await server.listen(0, '127.0.0.1');

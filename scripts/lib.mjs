@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
+/** Where the web build goes; `KERBLY_WEB_DIST` moves it (parallel work trees keep their own). */
+export const webDist = process.env.KERBLY_WEB_DIST || join(root, 'dist');
+
 /** The SDK and the local backend need Node 22.13 or later; npm scripts bring the project's own. */
 export function checkNode() {
   const [major, minor] = process.versions.node.split('.').map(Number);
@@ -30,7 +33,7 @@ const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.conf
 
 /** Builds the web app into dist/ unless the build there is newer than every source. */
 export function buildWebIfNeeded({ force = false } = {}) {
-  const marker = join(root, 'dist', 'index.html');
+  const marker = join(webDist, 'index.html');
   if (!force && existsSync(marker)) {
     const built = statSync(marker).mtimeMs;
     const changed = SOURCES.map((s) => join(root, s))
@@ -39,11 +42,15 @@ export function buildWebIfNeeded({ force = false } = {}) {
     if (!changed) return;
   }
   console.log('Building the web app…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webDist],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, CI: '1' },
+    },
+  );
   if (result.status !== 0) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
