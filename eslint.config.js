@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const kerbly = require('./eslint-rules');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -25,8 +27,10 @@ module.exports = defineConfig([
         },
       },
     },
+    plugins: { kerbly },
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      'kerbly/control-has-label': 'error',
     },
   },
   {

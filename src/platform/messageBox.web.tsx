@@ -54,7 +54,12 @@ export function MessageBoxHost() {
         accessibilityLabel="Close"
         testID="message-box-backdrop"
       >
-        <Pressable style={styles.box} accessibilityRole="alert" testID="message-box">
+        <Pressable
+          style={styles.box}
+          accessibilityRole="alert"
+          accessibilityLabel={box.title}
+          testID="message-box"
+        >
           <Text style={styles.title} accessibilityRole="header">
             {box.title}
           </Text>
