@@ -40,9 +40,9 @@ describe('url opener', () => {
 describe('share sheet', () => {
   it('tells a dismissed sheet from a used one on the phone', async () => {
     const share = jest.spyOn(Share, 'share');
-    share.mockResolvedValueOnce({ action: Share.sharedAction });
+    share.mockResolvedValueOnce({ action: Share.sharedAction, activityType: undefined });
     await expect(nativeShare.share({ message: 'Spot', title: 'T' })).resolves.toBe('shared');
-    share.mockResolvedValueOnce({ action: Share.dismissedAction });
+    share.mockResolvedValueOnce({ action: Share.dismissedAction, activityType: undefined });
     await expect(nativeShare.share({ message: 'Spot' })).resolves.toBe('dismissed');
   });
 
