@@ -8,7 +8,7 @@ import { shareSheet as webShare } from './share.web';
 
 describe('url opener', () => {
   it('hands addresses to the system on the phone', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
     await nativeOpener.openUrl('mailto:support@kerbly.local');
     await nativeOpener.openSettings();
