@@ -77,7 +77,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-image-picker',
       { photosPermission: 'Kerbly picks photos of your spots and your profile.' },
     ],
-    ['expo-notifications', { icon: './src/assets/imgs/icon.png', defaultChannel: 'channelId' }],
+    [
+      // The notifications' small icon: Android draws it as a white silhouette.
+      'expo-notifications',
+      { icon: './src/assets/imgs/notification-icon.png', defaultChannel: 'channelId' },
+    ],
     ...(env('KERBLY_ANDROID_GOOGLE_SERVICES_FILE') || env('KERBLY_IOS_GOOGLE_SERVICES_FILE')
       ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
       : []),

@@ -19,7 +19,12 @@ import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/device';
 import { logwriteRoutes } from './routes/logwrite';
 import { pageRoutes } from './routes/pages';
+import { photoStoreRoutes } from './routes/photo-store';
+import { placeRoutes } from './routes/places';
+import { pushRoutes } from './routes/push';
 import { seedPhotoRoutes } from './routes/seed-photos';
+import { spotsNearbyRoutes } from './routes/spots-nearby';
+import { spotDetailRoutes } from './routes/spots-detail';
 import { seedDatabase } from './seed';
 import { DEFAULTS } from './settings';
 import { findUserByToken, type UserRow } from './users';
@@ -31,6 +36,11 @@ const ROUTE_MODULES: RouteModule[] = [
   logwriteRoutes,
   pageRoutes,
   seedPhotoRoutes,
+  photoStoreRoutes,
+  pushRoutes,
+  spotDetailRoutes,
+  spotsNearbyRoutes,
+  placeRoutes,
 ];
 
 export interface DevServerOptions {
@@ -71,7 +81,8 @@ function cors(origins: string[]): RequestHandler {
     if (origin && allowed.has(origin)) {
       res.set({
         'Access-Control-Allow-Origin': origin,
-        'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
+        'Access-Control-Allow-Headers':
+          'Content-Type, Accept, Authorization, X-Goog-Upload-Protocol, X-Firebase-Storage-Version, X-Firebase-Gmpid',
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
         Vary: 'Origin',
       });

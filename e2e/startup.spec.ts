@@ -7,11 +7,11 @@ test('opens on the splash picture and, signed out, reaches the login; back stays
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Kerbly' }).first()).toBeVisible();
   await expectPath(page, '/login');
-  await expect(page.getByTestId('placeholder-Login')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
   await page.goBack();
   await expectPath(page, '/login');
-  await expect(page.getByTestId('placeholder-Login')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
 test('an address of the signed-in app, opened while signed out, goes through the splash to the login', async ({

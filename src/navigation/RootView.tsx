@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 
 import type { AppStore } from '@/core/store';
 import { MessageBoxHost } from '@/platform/messageBox';
+import { PushNotificationHost } from '@/platform/push';
 import { ToastHost } from '@/platform/toast';
 
 import { RootNavigator } from './AppNavigator';
@@ -61,6 +62,7 @@ export function RootView({ store, RatingHost = PassThrough, onCreate }: RootView
             </RatingHost>
           </Provider>
           <MessageBoxHost />
+          <PushNotificationHost />
         </ToastHost>
         <StatusBar style="light" />
       </SafeAreaProvider>

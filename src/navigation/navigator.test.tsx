@@ -12,10 +12,20 @@ import {
   resetToMap,
 } from './navigator';
 
-// The splash screen decides by itself; these tests drive the tree by hand.
-jest.mock('@/screens/accounts/SplashScreen', () => {
+// The tree is tested with stand-in screens: the real ones have their own tests.
+jest.mock('./screens', () => {
   const { Text } = jest.requireActual('react-native');
-  return { SplashScreen: () => <Text>splash</Text> };
+  const routes = jest.requireActual('./routes');
+  const table = (names: readonly string[]) =>
+    Object.fromEntries(
+      names.map((name) => [name, () => <Text>{name === 'SplashScreen' ? 'splash' : name}</Text>]),
+    );
+  return {
+    authScreens: table(routes.AUTH_ROUTES),
+    drawerScreens: table(routes.DRAWER_ROUTES),
+    appStackScreens: table(routes.APP_STACK_ROUTES.filter((name: string) => name !== 'Map')),
+    SidePanel: () => null,
+  };
 });
 
 function focused() {

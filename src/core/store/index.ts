@@ -1,7 +1,7 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
 
-import { userReducer } from './userSlice';
+import { initialUserState, userReducer } from './userSlice';
 
 export * from './userSlice';
 
@@ -14,7 +14,11 @@ export type AppState = ReturnType<typeof rootReducer>;
 export function createAppStore(preloaded?: Partial<AppState>) {
   return configureStore({
     reducer: rootReducer,
-    preloadedState: preloaded as AppState | undefined,
+    // Each store starts from its own copy: the detail panel changes the `spots` list in place.
+    preloadedState: {
+      ...preloaded,
+      user: preloaded?.user ?? { ...initialUserState, spots: [] },
+    } as AppState,
     middleware: (getDefault) =>
       // Route records and answers of the backend pass through actions as they came.
       getDefault({ serializableCheck: false, immutableCheck: false }),

@@ -1,4 +1,7 @@
-import type { DecimalValue, SpotImage, SpotSeller } from '@/core/backend/contract';
+import type { DecimalValue, ServerSpot, SpotImage, SpotSeller } from '@/core/backend/contract';
+import type { MarkerData } from '@/platform/mapView.types';
+
+export type { LatLng, MarkerData } from '@/platform/mapView.types';
 
 /**
  * The client's record of one spot, built from the backend's spot record and passed from the map to
@@ -23,8 +26,98 @@ export interface MapSpot {
   favorite?: 0 | 1;
 }
 
-/** A latitude and longitude in degrees. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
+/** A server spot record as it may arrive: any field can be missing. */
+export type ServerSpotRecord = Partial<ServerSpot> & { id: number };
+
+/** A number, or a text read by its leading decimal number ("26.21abc" reads 26.21); NaN otherwise. */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseFloat(value);
+  return NaN;
+}
+
+function has<K extends keyof ServerSpot>(record: ServerSpotRecord, key: K): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined;
+}
+
+/**
+ * Builds the client's record of a spot. `roundRate` rounds the average rating to a whole number
+ * (halves upward), as the map does for the spots of the nearby search.
+ */
+export function mapSpotFromServer(
+  record: ServerSpotRecord,
+  { roundRate = false }: { roundRate?: boolean } = {},
+): MapSpot {
+  const spot: MapSpot = { id: record.id };
+  if (has(record, 'name')) spot.title = record.name;
+  if (has(record, 'latitude')) spot.latitude = readDecimal(record.latitude);
+  if (has(record, 'longitude')) spot.longitude = readDecimal(record.longitude);
+  if (has(record, 'address')) spot.address = record.address;
+  if (has(record, 'rate')) spot.rate = roundRate ? Math.round(Number(record.rate)) : record.rate;
+  if (has(record, 'base_price')) spot.base_price = record.base_price;
+  if (has(record, 'day_price')) spot.day_price = record.day_price;
+  if (has(record, 'spots_available_verify')) spot.stock = record.spots_available_verify;
+  if (has(record, 'spots_available')) spot.spots_available = record.spots_available;
+  if (has(record, 'images')) spot.images = record.images;
+  if (has(record, 'seller')) spot.seller = record.seller;
+  if (has(record, 'favorite')) spot.favorite = record.favorite;
+  return spot;
+}
+
+/** A spot of the nearby search: its rating rounded. */
+export function mapSpotFromNearby(record: ServerSpotRecord): MapSpot {
+  return mapSpotFromServer(record, { roundRate: true });
+}
+
+/**
+ * A spot handed to the map to show at once (from the calendar or the profile): the rating as it
+ * came, and as host a copy of the first seller carrying the record's `users_id` as its `id`.
+ */
+export function mapSpotFromReservation(record: ServerSpotRecord): MapSpot {
+  const spot = mapSpotFromServer(record);
+  if (has(record, 'users_id')) {
+    const first = Array.isArray(record.seller) ? record.seller[0] : undefined;
+    spot.seller = [{ ...(first ?? {}), id: record.users_id as number }];
+  }
+  return spot;
+}
+
+/**
+ * The price a marker shows: the whole-dollar part of the hourly price ("12.75" shows 12), and "0"
+ * when there is no price, it is not a number, or it is under a dollar.
+ */
+export function markerPrice(basePrice: unknown): string {
+  const value = Math.trunc(readDecimal(basePrice));
+  if (!Number.isFinite(value) || value === 0) return '0';
+  return String(value);
+}
+
+const markerCache = new WeakMap<MapSpot, MarkerData | null>();
+
+/**
+ * The marker of a spot, or null for a spot without a usable position (it cannot be placed on a
+ * map). Kept per spot record, so a record that did not change yields the same marker object.
+ */
+export function markerOf(spot: MapSpot): MarkerData | null {
+  const cached = markerCache.get(spot);
+  if (cached !== undefined) return cached;
+  const { latitude, longitude } = spot;
+  let marker: MarkerData | null = null;
+  if (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude)
+  ) {
+    const price = markerPrice(spot.base_price);
+    marker = {
+      id: spot.id,
+      latitude,
+      longitude,
+      price,
+      label: `${spot.title ?? 'Parking spot'}, $${price} per hour`,
+    };
+  }
+  markerCache.set(spot, marker);
+  return marker;
 }

@@ -1,0 +1,277 @@
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import express, { type Request, type Response } from 'express';
+
+import type { Db } from '../db';
+import type { RouteModule } from '../context';
+
+/**
+ * The local stand-in for the cloud file store: it answers the requests that the Firebase Storage
+ * SDK sends once it is pointed here with `connectStorageEmulator` — the multipart upload of
+ * `uploadBytes`, the metadata read of `getDownloadURL`, and the download of the address it yields.
+ *
+ * Like a bucket whose rules let anyone write (the app uploads the sign-up photo before the account
+ * exists, and the SDK carries no sign-in of the app), uploads are tied to no user. What it does
+ * hold to: pictures only, only under the app's two folders, at most `MAX_PHOTO_BYTES` each, and a
+ * download needs the object's random download token.
+ */
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** The top-level folders the app writes to: profile photos and spot photos. */
+export const PHOTO_FOLDERS = ['users', 'spots'] as const;
+export const PHOTO_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+] as const;
+
+/** The object resource the SDK reads back (the JSON API's field names). */
+export interface PhotoObject {
+  kind: 'storage#object';
+  id: string;
+  bucket: string;
+  name: string;
+  generation: string;
+  metageneration: string;
+  contentType: string;
+  size: string;
+  md5Hash: string;
+  timeCreated: string;
+  updated: string;
+  contentDisposition: string;
+  contentEncoding: 'identity';
+  downloadTokens: string;
+}
+
+interface ObjectStore {
+  put(key: string, object: PhotoObject, bytes: Buffer): void;
+  /** The object's record, without reading its bytes. */
+  head(key: string): PhotoObject | undefined;
+  bytes(key: string): Buffer | undefined;
+}
+
+/**
+ * Objects as files in a `photos` folder beside the database. A file's name is the hash of the
+ * bucket and object name, so no name sent by a client ever becomes part of a path.
+ */
+function folderStore(folder: string): ObjectStore {
+  mkdirSync(folder, { recursive: true });
+  const file = (key: string, ext: string) =>
+    join(folder, `${createHash('sha256').update(key, 'utf8').digest('hex')}.${ext}`);
+  const writeAtomically = (path: string, data: Buffer | string) => {
+    const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      writeFileSync(temporary, data);
+      renameSync(temporary, path);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+  };
+  const read = (path: string): Buffer | undefined => {
+    try {
+      return readFileSync(path);
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    put(key, object, bytes) {
+      // Bytes first: a record only ever names bytes that are all there.
+      writeAtomically(file(key, 'bin'), bytes);
+      writeAtomically(file(key, 'json'), JSON.stringify(object));
+    },
+    head(key) {
+      const text = read(file(key, 'json'));
+      if (!text) return undefined;
+      try {
+        return JSON.parse(text.toString('utf8')) as PhotoObject;
+      } catch {
+        return undefined;
+      }
+    },
+    bytes: (key) => read(file(key, 'bin')),
+  };
+}
+
+/** For a database in memory (tests), the objects live in memory too. */
+function memoryStore(): ObjectStore {
+  const objects = new Map<string, { object: PhotoObject; bytes: Buffer }>();
+  return {
+    put: (key, object, bytes) => void objects.set(key, { object, bytes }),
+    head: (key) => objects.get(key)?.object,
+    bytes: (key) => objects.get(key)?.bytes,
+  };
+}
+
+function storeFor(db: Db): ObjectStore {
+  const file = db.location();
+  return file ? folderStore(join(dirname(file), 'photos')) : memoryStore();
+}
+
+const BUCKET = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/i;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** An object name the store accepts: a picture's name under one of the app's folders. */
+export function isPhotoName(name: unknown): name is string {
+  if (typeof name !== 'string' || Buffer.byteLength(name, 'utf8') > 1024) return false;
+  if (CONTROL.test(name) || name.includes('\\')) return false;
+  const segments = name.split('/');
+  if (segments.length < 2) return false;
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return false;
+  return (PHOTO_FOLDERS as readonly string[]).includes(segments[0]);
+}
+
+export function isPhotoType(type: unknown): type is string {
+  return (
+    typeof type === 'string' && (PHOTO_TYPES as readonly string[]).includes(type.toLowerCase())
+  );
+}
+
+/** The JSON API's error body, which the SDK reads. */
+function refuse(res: Response, code: number, message: string) {
+  res.status(code).json({ error: { code, message } });
+}
+
+interface MultipartUpload {
+  metadata: Record<string, unknown>;
+  contentType: string;
+  bytes: Buffer;
+}
+
+/**
+ * Reads the SDK's multipart/related body: a JSON part with the metadata, then the file's part.
+ * The file's part runs up to the closing delimiter, so its bytes may hold anything.
+ */
+export function parseMultipartUpload(body: Buffer, contentType: string): MultipartUpload | null {
+  const boundary = /^multipart\/related;\s*boundary=("?)([^";]{1,200})\1\s*$/i.exec(
+    contentType,
+  )?.[2];
+  if (!boundary) return null;
+  const open = Buffer.from(`--${boundary}\r\n`);
+  const between = Buffer.from(`\r\n--${boundary}\r\n`);
+  const close = Buffer.from(`\r\n--${boundary}--`);
+  const blank = Buffer.from('\r\n\r\n');
+  if (!body.subarray(0, open.length).equals(open)) return null;
+
+  const metaHead = body.indexOf(blank, open.length);
+  const metaEnd = body.indexOf(between, open.length);
+  if (metaHead < 0 || metaEnd < 0 || metaHead > metaEnd) return null;
+  const fileStart = metaEnd + between.length;
+  const fileHead = body.indexOf(blank, fileStart);
+  const fileEnd = body.lastIndexOf(close);
+  if (fileHead < 0 || fileEnd < fileHead + blank.length) return null;
+
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(body.subarray(metaHead + blank.length, metaEnd).toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) return null;
+  const headers = body.subarray(fileStart, fileHead).toString('latin1');
+  const type = /^content-type:\s*([^\r\n;]+)/im.exec(headers)?.[1]?.trim() ?? '';
+  return {
+    metadata: metadata as Record<string, unknown>,
+    contentType: type,
+    bytes: body.subarray(fileHead + blank.length, fileEnd),
+  };
+}
+
+const keyOf = (bucket: string, name: string) => `${bucket}\n${name}`;
+
+/** True when `token` is one of the object's download tokens; compared in constant time. */
+function tokenMatches(object: PhotoObject, token: unknown): boolean {
+  if (typeof token !== 'string' || token === '') return false;
+  const given = Buffer.from(token);
+  return object.downloadTokens.split(',').some((known) => {
+    const expected = Buffer.from(known);
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  });
+}
+
+export const photoStoreRoutes: RouteModule = (_api, { app, db }) => {
+  const store = storeFor(db);
+  // Room for the metadata part and the delimiters around a picture of the largest size.
+  const body = express.raw({ type: () => true, limit: MAX_PHOTO_BYTES + 64 * 1024 });
+
+  app.post('/v0/b/:bucket/o', body, (req: Request<{ bucket: string }>, res: Response) => {
+    const { bucket } = req.params;
+    const name = req.query.name;
+    if (!BUCKET.test(bucket)) return refuse(res, 400, 'Invalid bucket name.');
+    if ((req.get('x-goog-upload-protocol') ?? '').toLowerCase() !== 'multipart') {
+      return refuse(res, 400, 'Only multipart uploads are accepted here.');
+    }
+    if (!isPhotoName(name)) {
+      return refuse(res, 403, 'Pictures go under users/ or spots/, with a plain object name.');
+    }
+    const upload = Buffer.isBuffer(req.body)
+      ? parseMultipartUpload(req.body, req.get('content-type') ?? '')
+      : null;
+    if (!upload) return refuse(res, 400, 'The upload is not a multipart/related body.');
+    const declared = upload.metadata.contentType;
+    if (
+      !isPhotoType(upload.contentType) ||
+      (declared !== undefined && declared !== upload.contentType)
+    ) {
+      return refuse(res, 403, 'Only pictures can be stored.');
+    }
+    if (upload.metadata.name !== undefined && upload.metadata.name !== name) {
+      return refuse(res, 400, 'The metadata names another object.');
+    }
+    if (upload.bytes.length > MAX_PHOTO_BYTES) return refuse(res, 413, 'The picture is too large.');
+
+    const now = new Date().toISOString();
+    const generation = String(Date.now() * 1000 + Math.floor(Math.random() * 1000));
+    const object: PhotoObject = {
+      kind: 'storage#object',
+      id: `${bucket}/${name}/${generation}`,
+      bucket,
+      name,
+      generation,
+      metageneration: '1',
+      contentType: upload.contentType.toLowerCase(),
+      size: String(upload.bytes.length),
+      md5Hash: createHash('md5').update(upload.bytes).digest('base64'),
+      timeCreated: now,
+      updated: now,
+      contentDisposition: 'inline',
+      contentEncoding: 'identity',
+      downloadTokens: randomUUID(),
+    };
+    store.put(keyOf(bucket, name), object, upload.bytes);
+    res.json(object);
+  });
+
+  app.get(
+    '/v0/b/:bucket/o/:object',
+    (req: Request<{ bucket: string; object: string }>, res: Response) => {
+      const { bucket, object: name } = req.params;
+      const object =
+        BUCKET.test(bucket) && isPhotoName(name) ? store.head(keyOf(bucket, name)) : undefined;
+      if (!object) return refuse(res, 404, 'Not Found.');
+      if (req.query.alt !== 'media') {
+        res.set('Cache-Control', 'no-store').json(object);
+        return;
+      }
+      if (!tokenMatches(object, req.query.token)) {
+        return refuse(res, 403, 'The download token is missing or wrong.');
+      }
+      const bytes = store.bytes(keyOf(bucket, name));
+      if (!bytes) return refuse(res, 404, 'Not Found.');
+      res
+        .set({
+          'Content-Type': object.contentType,
+          'Content-Disposition': 'inline',
+          'X-Content-Type-Options': 'nosniff',
+          'Cache-Control': 'private, max-age=3600',
+        })
+        .send(bytes);
+    },
+  );
+};

@@ -1,0 +1,207 @@
+import type { Request, Response } from 'express';
+
+import type { MessageAnswer } from '@/core/backend/contract/common';
+import type {
+  BookmarkToggleAnswer,
+  RatingAnswer,
+  ServerSpot,
+  SpotDetailAnswer,
+  SpotImage,
+  SpotSeller,
+} from '@/core/backend/contract/spots';
+
+import { isRecord, publicUrl, type RouteModule } from '../context';
+import { transaction, type Db } from '../db';
+
+/** A row of `spots` as stored. */
+export interface SpotRow {
+  id: number;
+  users_id: number;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  base_price: string | null;
+  day_price: string | null;
+  spots_available: number;
+  spots_available_verify: number;
+  /** JSON list of photo addresses. */
+  images: string;
+  rate: number;
+}
+
+export const SPOT_TEXTS = {
+  notFound: 'Spot not found.',
+  invalidSpot: 'The parking spot id must be a positive whole number.',
+  invalidRate: 'The rate must be a whole number from 1 to 5.',
+  bookmarked: 'Spot added to your bookmarks',
+  unbookmarked: 'Spot removed from your bookmarks',
+  rated: 'Thanks for rating this spot',
+} as const;
+
+/**
+ * The app reads status 200 of the bookmark toggle as "now bookmarked" and any other status as "not
+ * bookmarked"; a removal answers 202, a success that is not 200.
+ */
+export const BOOKMARK_REMOVED_STATUS = 202;
+
+/** A spot id from a path or a body: a positive whole number, as a number or a text of digits. */
+export function readSpotId(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  }
+  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) {
+    const id = Number(value);
+    return Number.isSafeInteger(id) ? id : undefined;
+  }
+  return undefined;
+}
+
+export function findSpot(db: Db, id: number): SpotRow | undefined {
+  return db.prepare('SELECT * FROM spots WHERE id = ?').get(id) as SpotRow | undefined;
+}
+
+/** The stored photo list: addresses, or records with `path`; anything else is skipped. */
+function photoPaths(images: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(images);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((item) => (isRecord(item) ? item.path : item))
+    .filter((path): path is string => typeof path === 'string' && path !== '');
+}
+
+/** The host as the spot record lists it: what the app shows of a host, never the private fields. */
+function sellerOf(db: Db, userId: number): SpotSeller[] {
+  const host = db
+    .prepare('SELECT id, first_name, last_name, phone_number FROM users WHERE id = ?')
+    .get(userId) as SpotSeller | undefined;
+  return host
+    ? [
+        {
+          id: host.id,
+          first_name: host.first_name,
+          last_name: host.last_name,
+          phone_number: host.phone_number,
+        },
+      ]
+    : [];
+}
+
+/** The spot record the app reads, with the viewer's bookmark and absolute photo addresses. */
+export function serverSpot(db: Db, req: Request, row: SpotRow, viewerId: number): ServerSpot {
+  const bookmarked = db
+    .prepare('SELECT 1 AS yes FROM bookmarks WHERE user_id = ? AND spot_id = ?')
+    .get(viewerId, row.id);
+  const images: SpotImage[] = photoPaths(row.images).map((path) => ({
+    path: publicUrl(req, path),
+  }));
+  return {
+    id: row.id,
+    name: row.name,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    address: row.address,
+    rate: row.rate,
+    base_price: row.base_price,
+    day_price: row.day_price,
+    spots_available: row.spots_available,
+    spots_available_verify: row.spots_available_verify,
+    images,
+    seller: sellerOf(db, row.users_id),
+    users_id: row.users_id,
+    favorite: bookmarked ? 1 : 0,
+  };
+}
+
+/** The average of a spot's ratings, to two decimals; 0 when it has none. */
+function averageRating(db: Db, spotId: number): number {
+  const { average } = db
+    .prepare('SELECT avg(rating) AS average FROM ratings WHERE spot_id = ?')
+    .get(spotId) as { average: number | null };
+  return average === null ? 0 : Math.round(average * 100) / 100;
+}
+
+/** A spot's details, the bookmark toggle and the rating of a spot. */
+export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf }) => {
+  api.get(
+    '/spots/detail/:id',
+    requireUser,
+    (req: Request<{ id: string }>, res: Response<SpotDetailAnswer | MessageAnswer>) => {
+      const id = readSpotId(req.params.id);
+      const row = id === undefined ? undefined : findSpot(db, id);
+      if (!row) {
+        res.status(404).json({ Message: SPOT_TEXTS.notFound });
+        return;
+      }
+      res.json({ data: serverSpot(db, req, row, userOf(req).id) });
+    },
+  );
+
+  api.post('/spots/bookmarks', requireUser, (req: Request, res: Response<BookmarkToggleAnswer>) => {
+    const id = readSpotId(isRecord(req.body) ? req.body.parking_spot_id : undefined);
+    if (id === undefined) {
+      res.status(422).json({ Message: SPOT_TEXTS.invalidSpot });
+      return;
+    }
+    if (!findSpot(db, id)) {
+      res.status(404).json({ Message: SPOT_TEXTS.notFound });
+      return;
+    }
+    const userId = userOf(req).id;
+    const added = transaction(db, () => {
+      const removed = db
+        .prepare('DELETE FROM bookmarks WHERE user_id = ? AND spot_id = ?')
+        .run(userId, id).changes;
+      if (removed > 0) return false;
+      db.prepare('INSERT INTO bookmarks (user_id, spot_id) VALUES (?, ?)').run(userId, id);
+      return true;
+    });
+    if (added) {
+      res.json({ Message: SPOT_TEXTS.bookmarked, data: { favorite: 1 } });
+    } else {
+      res
+        .status(BOOKMARK_REMOVED_STATUS)
+        .json({ Message: SPOT_TEXTS.unbookmarked, data: { favorite: 0 } });
+    }
+  });
+
+  api.post('/spots/rate', requireUser, (req: Request, res: Response<RatingAnswer>) => {
+    const body = isRecord(req.body) ? req.body : {};
+    const id = readSpotId(body.parking_spot_id);
+    if (id === undefined) {
+      res.status(422).json({ Message: SPOT_TEXTS.invalidSpot });
+      return;
+    }
+    const { rate } = body;
+    if (typeof rate !== 'number' || !Number.isInteger(rate) || rate < 1 || rate > 5) {
+      res.status(422).json({ Message: SPOT_TEXTS.invalidRate });
+      return;
+    }
+    if (!findSpot(db, id)) {
+      res.status(404).json({ Message: SPOT_TEXTS.notFound });
+      return;
+    }
+    const userId = userOf(req).id;
+    // One rating per driver and spot: a new one replaces the old, and the spot keeps the average.
+    const average = transaction(db, () => {
+      db.prepare(
+        `INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, spot_id) DO UPDATE SET
+           rating = excluded.rating,
+           created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+      ).run(userId, id, rate);
+      const value = averageRating(db, id);
+      db.prepare(
+        `UPDATE spots SET rate = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+         WHERE id = ?`,
+      ).run(value, id);
+      return value;
+    });
+    res.json({ Message: SPOT_TEXTS.rated, data: average });
+  });
+};

@@ -1,0 +1,172 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { demo, expect, expectPath, test, type Backend } from './fixtures';
+
+/** The spot the tests look at: moved next to the map's start and given a name no other spot has. */
+const SPOT = {
+  id: 1,
+  name: 'Kerbside Test Garage',
+  address: '4100 Test Loop, Naples, FL 34109',
+  latitude: 26.2131,
+  longitude: -81.7497,
+  stock: 3,
+  basePrice: '4.75',
+  dayPrice: '32.50',
+};
+
+function prepareSpot(backend: Backend) {
+  backend.server.db
+    .prepare(
+      `UPDATE spots SET name = ?, address = ?, latitude = ?, longitude = ?, spots_available = ?,
+         spots_available_verify = ?, base_price = ?, day_price = ? WHERE id = ?`,
+    )
+    .run(
+      SPOT.name,
+      SPOT.address,
+      SPOT.latitude,
+      SPOT.longitude,
+      SPOT.stock,
+      SPOT.stock,
+      SPOT.basePrice,
+      SPOT.dayPrice,
+      SPOT.id,
+    );
+}
+
+async function driverToken(request: APIRequestContext): Promise<string> {
+  const answer = await request.post('/api/auth/user/login', {
+    data: { username: demo.driver.email, password: demo.driver.password },
+  });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()).access_token as string;
+}
+
+/** Opens the app signed in as the driver, with `window.open` recording what it is given. */
+async function openSignedIn(page: Page, token: string) {
+  await page.addInitScript((value) => {
+    window.localStorage.setItem('secure:access-token', value);
+    const opened: string[] = [];
+    (window as unknown as { openedUrls: string[] }).openedUrls = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  }, token);
+  await page.goto('/');
+  await expectPath(page, '/map');
+}
+
+/** The marker of the test spot; its label holds the spot's title and price. */
+const marker = (page: Page) =>
+  page.getByRole('button', { name: new RegExp(`^${SPOT.name}, \\$4 per hour$`) });
+
+async function openPanel(page: Page) {
+  await expect(marker(page)).toBeVisible();
+  // Markers can overlap; the event goes to this one whatever lies on top of it.
+  await marker(page).dispatchEvent('click');
+  await expect(page.getByTestId('spot-detail-address')).toHaveText(SPOT.address);
+}
+
+const toast = (page: Page) => page.getByTestId('toast');
+
+test('a marker opens the spot panel: prices, photos, bookmark and directions', async ({
+  page,
+  request,
+  backend,
+}, testInfo) => {
+  prepareSpot(backend);
+  const token = await driverToken(request);
+  await openSignedIn(page, token);
+  await openPanel(page);
+
+  const panel = page.getByTestId('spot-detail');
+  await expect(panel.getByText(`${SPOT.stock} Available`, { exact: true })).toBeVisible();
+  await expect(panel.getByText(`${SPOT.basePrice}/hour`, { exact: true })).toBeVisible();
+  await expect(panel.getByText(`${SPOT.dayPrice}/day`, { exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('spot-panel.png') });
+
+  // The photo viewer opens at the pressed photo; the left half of a photo goes back one.
+  await page.getByRole('button', { name: 'Photo 2' }).click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  await expect(page.getByTestId('photo-viewer-photo-1')).toBeInViewport({ ratio: 0.9 });
+  await page.screenshot({ path: testInfo.outputPath('photo-viewer.png') });
+  await page.getByTestId('photo-viewer-previous-1').click();
+  await expect(page.getByTestId('photo-viewer-photo-0')).toBeInViewport({ ratio: 0.9 });
+  await page.getByTestId('photo-viewer-back').click();
+  await expect(page.getByTestId('photo-viewer')).toBeHidden();
+
+  // The bookmark toggles with the backend's own words, and the picture follows.
+  await expect(page.getByTestId('spot-detail-bookmark-off')).toBeVisible();
+  await page.getByRole('button', { name: 'Bookmark' }).click();
+  await expect(toast(page)).toContainText('Spot added to your bookmarks');
+  await expect(page.getByTestId('spot-detail-bookmark-on')).toBeVisible();
+  await page.getByRole('button', { name: 'Bookmark' }).click();
+  await expect(toast(page)).toContainText('Spot removed from your bookmarks');
+  await expect(page.getByTestId('spot-detail-bookmark-off')).toBeVisible();
+
+  // Without a device position the directions start at the map's default position.
+  await page.getByRole('button', { name: 'Directions' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls))
+    .toEqual([
+      `https://maps.google.com/maps?saddr=26.212485,-81.7503606&daddr=${SPOT.latitude},${SPOT.longitude}`,
+    ]);
+
+  // The close handle slides the panel away.
+  await page.getByTestId('spot-detail-close').click();
+  await expect(page.getByTestId('spot-detail-address')).toBeHidden();
+});
+
+test('a rating request by push opens the dialog; the fourth star rates the spot 4', async ({
+  page,
+  request,
+  backend,
+}, testInfo) => {
+  prepareSpot(backend);
+  const token = await driverToken(request);
+  await openSignedIn(page, token);
+  await expect(marker(page)).toBeVisible();
+
+  // Sent once the browser's push connection is up.
+  const push = {
+    data: {
+      type: '3',
+      spot_id: String(SPOT.id),
+      spot_name: SPOT.name,
+      title: 'How was your parking?',
+      body: `Rate ${SPOT.name}`,
+    },
+  };
+  await expect
+    .poll(async () => {
+      const answer = await request.post('/api/dev/push', {
+        data: push,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return (await answer.json()).delivered;
+    })
+    .toBeGreaterThan(0);
+
+  const dialog = page.getByTestId('rating-dialog');
+  await expect(dialog.getByText(`Thanks for parking in ${SPOT.name}`)).toBeVisible();
+  await expect(dialog.getByText('Rate your experience')).toBeVisible();
+  await expect(dialog).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: testInfo.outputPath('rating-dialog.png') });
+
+  const rated = page.waitForRequest(
+    (r) => r.url().endsWith('/api/spots/rate') && r.method() === 'POST',
+  );
+  await dialog.getByRole('button', { name: 'Rate 4 stars' }).click();
+  expect((await rated).postDataJSON()).toEqual({ parking_spot_id: String(SPOT.id), rate: 4 });
+  await expect(toast(page)).toContainText('Thanks for rating this spot');
+  await expect(dialog).toBeHidden();
+
+  // The driver is the only one who rates the demo spots, so the new average is the new rating.
+  const detail = await request.get(`/api/spots/detail/${SPOT.id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect((await detail.json()).data.rate).toBe(4);
+
+  // The map took the new rate: the spot's panel opens as before, the map still works.
+  await openPanel(page);
+});

@@ -1,0 +1,308 @@
+// `npm run bench`: how fast the map draws its markers in the browser build.
+//
+// Runs the web build in headless Chromium with the CPU slowed down (4× by default), signed in as the
+// demo driver, with no position (the map opens at its default place). The nearby searches are
+// answered by this script with generated spots, so their size and timing are known:
+//   1. one answer of 2,000 spots: the time from the answer's arrival to the markers drawn;
+//   2. further answers, each 2,000 new spots plus 500 already shown, as the map is dragged on,
+//      until 10,000 markers: the time of each merge, and whether any marker already on the map
+//      was removed or redrawn.
+// Options: --rate <n> (CPU slow-down), --first <n> (spots of the first answer), --total <n>.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  buildWebIfNeeded,
+  checkNode,
+  CHROMIUM_MISSING,
+  findChromium,
+  root,
+  webDist,
+} from './lib.mjs';
+
+checkNode();
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+  return value;
+}
+const RATE = option('rate', 4);
+const FIRST = option('first', 2000);
+const TOTAL = option('total', 10000);
+const BATCH_NEW = 2000;
+const BATCH_REPEATS = 500;
+const BUDGET_MS = 100;
+
+const { chromium } = createRequire(import.meta.url)('playwright-core');
+
+const START = { latitude: 26.212485, longitude: -81.7503606 };
+
+/** A deterministic spread of spots within about 3 km of the map's default place. */
+function makeSpots(fromId, count) {
+  const spots = [];
+  for (let i = 0; i < count; i++) {
+    const id = fromId + i;
+    const angle = (id * 2.399963) % (2 * Math.PI);
+    const radius = 3000 * Math.sqrt(((id * 7919) % 10007) / 10007);
+    const cents = 200 + ((id * 37) % 1800);
+    spots.push({
+      id,
+      name: `Bench spot ${id}`,
+      latitude: (START.latitude + (radius * Math.cos(angle)) / 111320).toFixed(7),
+      longitude: (START.longitude + (radius * Math.sin(angle)) / 99900).toFixed(7),
+      address: `${100 + (id % 9000)} Bench St, Naples, FL 34109`,
+      rate: (id % 50) / 10,
+      base_price: (cents / 100).toFixed(2),
+      day_price: ((cents * 6) / 100).toFixed(2),
+      spots_available: 1 + (id % 5),
+      spots_available_verify: 1 + (id % 4),
+      images: [{ path: `http://127.0.0.1/seed-photos/spot-${1 + (id % 48)}.png` }],
+      seller: [{ id: 2, first_name: 'Morgan', last_name: 'Hayes', phone_number: '(239) 555-0187' }],
+      users_id: 2,
+      favorite: 0,
+    });
+  }
+  return spots;
+}
+
+async function startBackend() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kerbly-bench-'));
+  const child = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'dev-server/main.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, PORT: '0', KERBLY_DATA_DIR: dataDir, KERBLY_WEB_DIR: webDist },
+    },
+  );
+  const url = await new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const match = /dev server at (http:\/\/\S+)/.exec(seen);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the dev server stopped (${code})`)));
+  });
+  child.stdout.resume();
+  return {
+    url,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Runs in the page: watches the marker pane and the nearby answers' arrival times.
+function installProbe() {
+  const probe = { arrivals: [], removed: 0, added: 0 };
+  window.__bench = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.endsWith('/api/spots/nearby')) probe.arrivals.push(entry.responseEnd);
+    }
+  }).observe({ type: 'resource', buffered: true });
+  probe.watch = () => {
+    const pane = document.querySelector('.kerbly-markers');
+    new MutationObserver((records) => {
+      for (const record of records) {
+        probe.removed += record.removedNodes.length;
+        probe.added += record.addedNodes.length;
+      }
+    }).observe(pane, { childList: true });
+  };
+  /** Resolves at the first frame after the marker pane holds `count` markers. */
+  probe.drawn = (count) =>
+    new Promise((resolve) => {
+      const pane = document.querySelector('.kerbly-markers');
+      const check = () => {
+        if (pane.childElementCount >= count) {
+          const inDom = performance.now();
+          // The frame that shows them: its start, and the moment after it has been drawn.
+          requestAnimationFrame(() => {
+            const frame = performance.now();
+            setTimeout(() => resolve({ inDom, frame, painted: performance.now() }), 0);
+          });
+          return true;
+        }
+        return false;
+      };
+      if (check()) return;
+      const observer = new MutationObserver(() => {
+        if (check()) observer.disconnect();
+      });
+      observer.observe(pane, { childList: true });
+    });
+  /** Tags every marker on the map, so a later check can tell whether they are the same nodes. */
+  probe.tag = () => {
+    probe.tagged = [...document.querySelectorAll('.kerbly-markers > .kerbly-marker')];
+    return probe.tagged.length;
+  };
+  probe.sameNodes = () => {
+    const now = new Set(document.querySelectorAll('.kerbly-markers > .kerbly-marker'));
+    return probe.tagged.filter((node) => !now.has(node) || !node.isConnected).length;
+  };
+}
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+async function main() {
+  buildWebIfNeeded();
+  const backend = await startBackend();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const login = await fetch(`${backend.url}/api/auth/user/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'driver@kerbly.local', password: 'driver-demo-1' }),
+    });
+    if (login.status !== 200) throw new Error(`login failed (${login.status})`);
+    const { access_token: token } = await login.json();
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.addInitScript((value) => {
+      window.localStorage.setItem('secure:access-token', value);
+    }, token);
+    await page.addInitScript(installProbe);
+
+    // The nearby searches wait here until the script answers them.
+    const pending = [];
+    let wake = () => {};
+    await page.route('**/api/spots/nearby', (route) => {
+      pending.push(route);
+      wake();
+    });
+    const nextSearch = () =>
+      pending.length > 0
+        ? Promise.resolve(pending.shift())
+        : new Promise((resolve) => {
+            wake = () => {
+              wake = () => {};
+              resolve(pending.shift());
+            };
+          });
+    const answer = (route, spots) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: spots }),
+      });
+
+    await page.goto(backend.url);
+    await page.waitForURL(/\/map$/);
+    await page.waitForSelector('.kerbly-markers', { state: 'attached' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await page.evaluate(() => window.__bench.watch());
+
+    console.log(`Kerbly map benchmark: Chromium, CPU slowed ${RATE}×, window 390×844`);
+
+    // 1. The first answer.
+    const first = await nextSearch();
+    await page.waitForTimeout(300);
+    const firstDrawn = page.evaluate((n) => window.__bench.drawn(n), FIRST);
+    await answer(first, makeSpots(1, FIRST));
+    const shown = await firstDrawn;
+    const arrival = await page.evaluate(() => window.__bench.arrivals.at(-1));
+    const toDom = shown.inDom - arrival;
+    const toFrame = shown.frame - arrival;
+    const toPaint = shown.painted - arrival;
+    console.log(`\n1. First answer of ${FIRST} spots, from its arrival:`);
+    console.log(`   markers in the page     ${ms(toDom)}`);
+    console.log(`   start of the next frame ${ms(toFrame)}`);
+    console.log(
+      `   frame drawn             ${ms(toPaint)}   ` +
+        `(goal ${BUDGET_MS} ms: ${toPaint <= BUDGET_MS ? 'met' : 'MISSED'})`,
+    );
+
+    // 2. More answers as the map is dragged on, until TOTAL markers.
+    console.log(
+      `\n2. Merging further answers (${BATCH_NEW} new + ${BATCH_REPEATS} already shown):`,
+    );
+    console.log('   markers before → after    in the page   frame drawn   removed or redrawn');
+    let count = FIRST;
+    let nextId = FIRST + 1;
+    const merges = [];
+    let redrawnTotal = 0;
+    const box = await page.locator('[data-testid="map-canvas"]').boundingBox();
+    let direction = 1;
+    while (count < TOTAL) {
+      const fresh = Math.min(BATCH_NEW, TOTAL - count);
+      const repeats = makeSpots(1 + ((nextId * 13) % (count - BATCH_REPEATS)), BATCH_REPEATS);
+      const spots = [...makeSpots(nextId, fresh), ...repeats];
+      await page.evaluate(() => window.__bench.tag());
+      const before = await page.evaluate(() => window.__bench.removed);
+      // A drag of 360 px moves the map well over 1000 m at the starting zoom.
+      const y = box.y + box.height * 0.55;
+      const x = box.x + box.width / 2 - direction * 180;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + direction * 360, y, { steps: 8 });
+      await page.waitForTimeout(120);
+      await page.mouse.up();
+      direction = -direction;
+      const route = await nextSearch();
+      const drawn = page.evaluate((n) => window.__bench.drawn(n), count + fresh);
+      await answer(route, spots);
+      const result = await drawn;
+      const at = await page.evaluate(() => window.__bench.arrivals.at(-1));
+      const after = await page.evaluate(() => ({
+        total: document.querySelectorAll('.kerbly-markers > .kerbly-marker').length,
+        removed: window.__bench.removed,
+        changed: window.__bench.sameNodes(),
+      }));
+      const redrawn = after.removed - before + after.changed;
+      redrawnTotal += redrawn;
+      merges.push(result.painted - at);
+      console.log(
+        `   ${String(count).padStart(6)} → ${String(after.total).padEnd(6)}   ` +
+          `${ms(result.inDom - at).padStart(11)}   ${ms(result.painted - at).padStart(11)}` +
+          `   ${redrawn}`,
+      );
+      if (after.total !== count + fresh) {
+        throw new Error(`expected ${count + fresh} markers, found ${after.total}`);
+      }
+      count += fresh;
+      nextId += fresh;
+    }
+    console.log(
+      `   median merge: ${ms(median(merges))} to the frame drawn; ` +
+        `markers removed or replaced over all merges: ${redrawnTotal}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    backend.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

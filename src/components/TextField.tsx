@@ -1,0 +1,79 @@
+import { forwardRef, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+  type TextInputProps,
+} from 'react-native';
+
+import { COLORS } from '@/core/utils';
+
+export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'accessibilityLabel'> {
+  /** A label above the field; screen readers read it, else the placeholder. */
+  label?: string;
+  testID: string;
+  /** Drawn at the right end inside the field, such as a check mark. */
+  accessory?: ReactNode;
+}
+
+/** A text field of the dark forms: a rounded box, an optional label above it. */
+export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function TextField(
+  { label, accessory, placeholder, testID, ...input },
+  ref,
+) {
+  return (
+    <View style={styles.root}>
+      {label ? (
+        <Text style={styles.label} nativeID={`${testID}-label`}>
+          {label}
+        </Text>
+      ) : null}
+      <View style={styles.box}>
+        <TextInput
+          ref={ref}
+          {...input}
+          placeholder={placeholder}
+          placeholderTextColor={COLORS.textMuted}
+          accessibilityLabel={label ?? placeholder}
+          testID={testID}
+          style={styles.input}
+          selectionColor={COLORS.buttonColor}
+        />
+        {accessory ? <View style={styles.accessory}>{accessory}</View> : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { marginBottom: 14 },
+  label: {
+    color: COLORS.textMuted,
+    fontSize: 13,
+    fontWeight: '600',
+    letterSpacing: 0.3,
+    marginBottom: 6,
+    marginLeft: 4,
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: 'rgba(255,255,255,0.05)',
+    paddingHorizontal: 14,
+  },
+  input: {
+    flex: 1,
+    height: '100%',
+    color: COLORS.text,
+    fontSize: 16,
+    // The browser draws its own focus ring around inputs; the box shows the field instead.
+    outlineStyle: 'none',
+  } as object,
+  accessory: { marginLeft: 8 },
+});

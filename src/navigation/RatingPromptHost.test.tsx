@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { createAppStore } from '@/core/store';
+import type { PushMessage } from '@/platform/push.types';
+import { hideToast, ToastHost } from '@/platform/toast';
+import { setRatingSpot } from '@/services/rating';
+
+import { RatingPromptHost } from './RatingPromptHost';
+
+jest.mock('@/services/rating', () => {
+  const setRatingSpot = jest.fn();
+  return { setRatingSpot, ratingService: { setRatingSpot } };
+});
+
+// The push service of the platform, replaced by one the test drives.
+const mockPush = { opened: new Set<(m: PushMessage) => void>() };
+let mockLaunch: PushMessage | null = null;
+jest.mock('@/platform/push', () => ({
+  pushService: {
+    getInitialNotification: async () => mockLaunch,
+    onNotificationOpened: (listener: (m: PushMessage) => void) => {
+      mockPush.opened.add(listener);
+      return () => mockPush.opened.delete(listener);
+    },
+    onMessage: () => () => undefined,
+  },
+}));
+
+const rateMe: PushMessage = {
+  data: { type: '3', spot_id: '7', spot_name: 'Garage on Pine Ridge Rd', title: 't', body: 'b' },
+};
+
+async function mount() {
+  const store = createAppStore();
+  await render(
+    <ToastHost>
+      <Provider store={store}>
+        <RatingPromptHost>
+          <Text>the app</Text>
+        </RatingPromptHost>
+      </Provider>
+    </ToastHost>,
+  );
+  // Lets the host's start-up (the launch notification, the listeners) run.
+  await act(async () => jest.advanceTimersByTime(0));
+  return store;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockLaunch = null;
+  jest.mocked(setRatingSpot).mockReset();
+});
+afterEach(() => {
+  hideToast();
+  jest.useRealTimers();
+});
+
+describe('rating prompt host', () => {
+  it('shows its content and, 5000 ms after a launch by a rating request, the dialog over it', async () => {
+    mockLaunch = rateMe;
+    await mount();
+    expect(screen.getByText('the app')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(4999));
+    expect(screen.queryByText('Rate your experience')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText('Thanks for parking in Garage on Pine Ridge Rd')).toBeTruthy();
+    expect(screen.getByText('Rate your experience')).toBeTruthy();
+    expect(screen.getByText('the app')).toBeTruthy();
+  });
+
+  it('rates with the fourth star: closes, shows the answer and stores the new rating', async () => {
+    jest.mocked(setRatingSpot).mockResolvedValue({
+      status: 200,
+      data: { Message: 'Thanks for rating this spot', data: 4 },
+    });
+    const store = await mount();
+    await act(async () => mockPush.opened.forEach((listener) => listener(rateMe)));
+    expect(screen.getAllByRole('button', { name: /^Rate \d stars?$/ })).toHaveLength(5);
+    await fireEvent.press(screen.getByRole('button', { name: 'Rate 4 stars' }));
+    expect(setRatingSpot).toHaveBeenCalledWith('7', 4);
+    expect(screen.queryByText('Rate your experience')).toBeNull();
+    expect(screen.getByText('Thanks for rating this spot')).toBeTruthy();
+    expect(store.getState().user.rating_spot.spot).toMatchObject({ spot_id: '7', rating: 4 });
+  });
+
+  it('leaves the dialog open when pressing its backdrop', async () => {
+    await mount();
+    await act(async () => mockPush.opened.forEach((listener) => listener(rateMe)));
+    await fireEvent.press(screen.getByTestId('rating-dialog-backdrop'));
+    expect(screen.getByText('Rate your experience')).toBeTruthy();
+  });
+});

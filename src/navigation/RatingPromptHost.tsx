@@ -1,0 +1,42 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { RATING_TEXTS, RatingDialog } from '@/components/RatingDialog';
+import { pushService } from '@/platform/push';
+
+import { createRatingPromptController } from './ratingPromptController';
+
+/**
+ * Wraps the app and shows the rating dialog over it when a rating request arrives by push: the
+ * notification that launched the app (after a short wait), one opened while it runs, or one that
+ * arrives while it is in the foreground.
+ */
+export function RatingPromptHost({ children }: { children?: ReactNode }) {
+  const [controller] = useState(() =>
+    createRatingPromptController({
+      push: pushService,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    }),
+  );
+  useEffect(() => {
+    void controller.start();
+    return controller.close;
+  }, [controller]);
+  const { showRaste, rating } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+  return (
+    <>
+      {children}
+      <RatingDialog
+        visible={showRaste}
+        title={RATING_TEXTS.title(rating.spot_name)}
+        subtitle={RATING_TEXTS.subtitle}
+        spot={rating}
+        onClose={controller.closeDialog}
+      />
+    </>
+  );
+}

@@ -1,0 +1,103 @@
+import type { PushData } from '@/core/backend/contract';
+import type { PushMessage, PushService } from '@/platform/push.types';
+
+/** The notification that asked for a rating, handed to the dialog as its spot. */
+export type RatingPrompt = PushData & { rating?: number; [key: string]: unknown };
+
+export interface RatingPromptState {
+  /** The rating dialog is shown. */
+  showRaste: boolean;
+  rating: RatingPrompt;
+}
+
+export interface RatingPromptDeps {
+  push: Pick<PushService, 'getInitialNotification' | 'onNotificationOpened' | 'onMessage'>;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+/** How long after a launch by notification the rating dialog waits, so the app can settle. */
+export const LAUNCH_PROMPT_DELAY_MS = 5000;
+
+/** The push type of a rating request. */
+export const RATING_REQUEST_TYPE = 3;
+
+const emptyPrompt = (): RatingPrompt => ({ spot_name: '', spot_id: '', type: '', rating: 0 });
+
+/** Whether a push message asks for a rating: its `type`, read as a number, is 3. */
+export function isRatingRequest(message: PushMessage | null | undefined): boolean {
+  const type: unknown = message?.data?.type;
+  if (typeof type === 'number') return type === RATING_REQUEST_TYPE;
+  return typeof type === 'string' && type.trim() !== '' && Number(type) === RATING_REQUEST_TYPE;
+}
+
+/**
+ * Watches the notification that launched the app, the ones opened while it runs and the ones that
+ * arrive in the foreground; a rating request opens the rating dialog over whatever is shown.
+ */
+export function createRatingPromptController(deps: RatingPromptDeps) {
+  let state: RatingPromptState = { showRaste: false, rating: emptyPrompt() };
+  const listeners = new Set<() => void>();
+  const unsubscribes: (() => void)[] = [];
+  let launchTimer: unknown = null;
+  let closed = true;
+  // Each start counts, so a launch notification read by an earlier start is not shown twice.
+  let run = 0;
+
+  function set(next: RatingPromptState) {
+    state = next;
+    listeners.forEach((listener) => listener());
+  }
+
+  function prompt(message: PushMessage | null | undefined) {
+    if (closed || !isRatingRequest(message)) return;
+    // A new request while the dialog is shown replaces the spot it rates.
+    set({ showRaste: true, rating: { ...message!.data } });
+  }
+
+  /** Starts listening; may run again after `close`. */
+  async function start() {
+    if (!closed) return;
+    closed = false;
+    const thisRun = ++run;
+    unsubscribes.push(deps.push.onNotificationOpened(prompt));
+    unsubscribes.push(deps.push.onMessage(prompt));
+    let launch: PushMessage | null = null;
+    try {
+      launch = await deps.push.getInitialNotification();
+    } catch {
+      // No launch notification can be read: the listeners still work.
+    }
+    if (!launch || closed || thisRun !== run) return;
+    launchTimer = deps.setTimeout(() => {
+      launchTimer = null;
+      prompt(launch);
+    }, LAUNCH_PROMPT_DELAY_MS);
+  }
+
+  /** The dialog's close action: hides it and forgets the spot. */
+  function closeDialog() {
+    set({ showRaste: false, rating: emptyPrompt() });
+  }
+
+  return {
+    start,
+    closeDialog,
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    /** Stops listening; used when the root view goes away. */
+    close() {
+      closed = true;
+      if (launchTimer !== null) deps.clearTimeout(launchTimer);
+      launchTimer = null;
+      unsubscribes.splice(0).forEach((unsubscribe) => unsubscribe());
+    },
+  };
+}
+
+export type RatingPromptController = ReturnType<typeof createRatingPromptController>;

@@ -1,0 +1,126 @@
+import { useState, useSyncExternalStore } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { PlaceSearch } from './placeSearch';
+
+const magnifier = require('@/assets/imgs/search.png');
+
+export interface PlaceSearchFieldProps {
+  search: PlaceSearch;
+  placeholder: string;
+  onFocus?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The place-search field with its suggestion list below it: one row per suggestion showing its
+ * description, and no attribution row.
+ */
+export function PlaceSearchField({ search, placeholder, onFocus, style }: PlaceSearchFieldProps) {
+  const { text, suggestions, listShown } = useSyncExternalStore(
+    search.subscribe,
+    search.get,
+    search.get,
+  );
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={style}>
+      <View style={[styles.field, focused && styles.fieldFocused]}>
+        <Image source={magnifier} style={styles.magnifier} accessibilityIgnoresInvertColors />
+        <TextInput
+          value={text}
+          onChangeText={search.type}
+          onFocus={() => {
+            setFocused(true);
+            search.focus();
+            onFocus?.();
+          }}
+          onBlur={() => {
+            setFocused(false);
+            search.blur();
+          }}
+          onSubmitEditing={search.submit}
+          placeholder={placeholder}
+          placeholderTextColor="#9a9a9a"
+          accessibilityLabel={placeholder}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          style={styles.input}
+        />
+      </View>
+      {listShown && suggestions.length > 0 ? (
+        <View style={styles.list} accessibilityRole="list" testID="place-suggestions">
+          {suggestions.map((prediction, index) => (
+            <Pressable
+              key={`${prediction.place_id}:${index}`}
+              onPress={() => search.choose(prediction)}
+              accessibilityRole="button"
+              accessibilityLabel={prediction.description}
+              style={({ pressed }) => [
+                styles.row,
+                index > 0 && styles.separator,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.rowText} numberOfLines={1}>
+                {prediction.description}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#262626',
+    borderWidth: 1,
+    borderColor: '#3a3a3a',
+    paddingHorizontal: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  fieldFocused: { borderColor: 'rgb(255, 166, 27)' },
+  magnifier: { width: 18, height: 18, marginRight: 8 },
+  // The field's border shows the focus, in place of the browser's own outline.
+  input: {
+    flex: 1,
+    color: '#ffffff',
+    fontSize: 15,
+    paddingVertical: 0,
+    minWidth: 0,
+    outlineWidth: 0,
+  },
+  list: {
+    marginTop: 6,
+    borderRadius: 12,
+    backgroundColor: '#262626',
+    borderWidth: 1,
+    borderColor: '#3a3a3a',
+    overflow: 'hidden',
+    elevation: 8,
+  },
+  row: { paddingHorizontal: 14, paddingVertical: 12 },
+  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3a3a3a' },
+  pressed: { backgroundColor: '#333333' },
+  rowText: { color: '#e6e6e6', fontSize: 14 },
+});

@@ -1,0 +1,169 @@
+import { useRef } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewInstance,
+  type TextInputInstance,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { sessionStore } from '@/core/session';
+import { useAppDispatch } from '@/core/store';
+import { COLORS } from '@/core/utils';
+import { setDeviceToken } from '@/core/push/deviceToken';
+import { navigate } from '@/navigation/navigator';
+import { toaster } from '@/platform/toast';
+import { logIn, reportFailure } from '@/services/accounts';
+
+import { useCellState, useController } from '@/components/controllerState';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { TextField } from '@/components/TextField';
+
+import { createLoginController } from './loginController';
+
+const background = require('@/assets/imgs/background.png');
+const logo = require('@/assets/imgs/logo.png');
+
+export function LoginScreen() {
+  const dispatch = useAppDispatch();
+  const controller = useController(() =>
+    createLoginController({
+      logIn,
+      report: reportFailure,
+      session: sessionStore,
+      registerDevice: () => setDeviceToken(),
+      dispatch,
+      navigate,
+      toaster,
+    }),
+  );
+  const state = useCellState(controller.state);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
+
+  return (
+    <ImageBackground source={background} style={styles.background} resizeMode="cover">
+      <SafeAreaView style={styles.root}>
+        <KeyboardAvoidingView
+          style={styles.root}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView
+            ref={scrollRef}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Image
+              source={logo}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityRole="image"
+              accessibilityLabel="Kerbly"
+            />
+            <View style={styles.form}>
+              <TextField
+                label="Email"
+                testID="login-email"
+                value={state.username ?? ''}
+                onChangeText={controller.setUsername}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="emailAddress"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordRef.current?.focus()}
+              />
+              <TextField
+                ref={passwordRef}
+                label="Password"
+                testID="login-password"
+                value={state.password ?? ''}
+                onChangeText={controller.setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={() => void controller.login()}
+                onFocus={() => setTimeout(() => scrollRef.current?.scrollToEnd(), 250)}
+              />
+              <PrimaryButton
+                title="Login"
+                testID="login-submit"
+                onPress={() => void controller.login()}
+                style={styles.button}
+              />
+              <Text
+                style={styles.link}
+                onPress={controller.forgotPassword}
+                accessibilityRole="link"
+                accessibilityLabel="Forgot Password?"
+                testID="login-forgot"
+              >
+                Forgot Password?
+              </Text>
+              <Text
+                style={styles.signUp}
+                onPress={controller.signUp}
+                accessibilityRole="link"
+                accessibilityLabel="Don’t Have an Account? Get Started Now"
+                testID="login-sign-up"
+              >
+                Don’t Have an Account? <Text style={styles.signUpLink}>Get Started Now</Text>
+              </Text>
+              {state.loading ? (
+                <ActivityIndicator
+                  size="small"
+                  color={COLORS.white}
+                  style={styles.busy}
+                  testID="login-busy"
+                />
+              ) : null}
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: COLORS.background },
+  root: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+    paddingVertical: 24,
+  },
+  logo: { width: 150, height: 150, alignSelf: 'center', marginBottom: 24 },
+  form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  button: { marginTop: 12 },
+  link: {
+    color: COLORS.text,
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+    fontSize: 15,
+    marginTop: 22,
+    paddingVertical: 4,
+  },
+  signUp: {
+    color: COLORS.textMuted,
+    textAlign: 'center',
+    fontSize: 15,
+    marginTop: 14,
+    paddingVertical: 4,
+  },
+  signUpLink: { color: COLORS.buttonColor, textDecorationLine: 'underline', fontWeight: '700' },
+  busy: { marginTop: 18 },
+});

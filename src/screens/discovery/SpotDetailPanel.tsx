@@ -1,0 +1,329 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useStore } from 'react-redux';
+
+import { AppConfig } from '@/core/config';
+import type { AppState } from '@/core/store';
+import { COLORS } from '@/core/utils/colors';
+import { navigate } from '@/navigation/navigator';
+import { urlOpener } from '@/platform/linking';
+import { messageBoxes } from '@/platform/messageBox';
+import { shareSheet } from '@/platform/share';
+import { toaster } from '@/platform/toast';
+import { spotDetailService } from '@/services/spotDetail';
+
+import type { LatLng, MapSpot } from './mapSpot';
+import { PhotoViewer } from './PhotoViewer';
+import {
+  createSpotDetailController,
+  readPanelSpot,
+  SPOT_DETAIL_TEXTS,
+  type SpotDetailController,
+} from './spotDetailController';
+
+const pictures = {
+  parking: require('@/assets/imgs/spot-parking.png'),
+  money: require('@/assets/imgs/spot-money.png'),
+  bookmark: require('@/assets/imgs/bookmark.png'),
+  bookmarkActive: require('@/assets/imgs/bookmark-active.png'),
+  share: require('@/assets/imgs/share.png'),
+  chat: require('@/assets/imgs/chat.png'),
+  directions: require('@/assets/imgs/directions.png'),
+};
+
+export interface SpotDetailPanelProps {
+  /** The driver's position: the start of the directions. */
+  position: LatLng;
+  /** The selected spot. */
+  detail: MapSpot;
+  /** Slides the panel away. */
+  onClose: () => void;
+}
+
+function useSpotDetailController(position: LatLng): SpotDetailController {
+  const store = useStore<AppState>();
+  const [controller] = useState(() =>
+    createSpotDetailController(
+      {
+        setFavoriteSpot: spotDetailService.setFavoriteSpot,
+        // The cache entries are the store's own; the panel changes them in place.
+        bookmarkCache: () => store.getState().user.spots,
+        toaster,
+        messageBoxes,
+        urlOpener,
+        shareSheet,
+        navigate,
+        mapsSiteUrl: AppConfig.MAPS_SITE_URL,
+        downloadUrl: AppConfig.DOWNLOAD_URL,
+        os: Platform.OS,
+      },
+      position,
+    ),
+  );
+  useEffect(() => controller.close, [controller]);
+  return controller;
+}
+
+function Item({
+  picture,
+  text,
+  testID,
+}: {
+  picture: ImageSourcePropType;
+  text: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.item} testID={testID}>
+      <Image source={picture} style={styles.itemIcon} />
+      <Text style={styles.itemText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function Option({
+  picture,
+  label,
+  onPress,
+  testID,
+  selected,
+}: {
+  picture: ImageSourcePropType;
+  label: string;
+  onPress: () => void;
+  testID: string;
+  selected?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      testID={testID}
+    >
+      <Image source={picture} style={styles.optionIcon} />
+      <Text style={styles.optionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** What the panel over the map shows of the selected spot, and what it offers. */
+export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelProps) {
+  const controller = useSpotDetailController(position);
+  const state = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+  const { width } = useWindowDimensions();
+
+  // Runs for the first spot and again whenever another spot is selected while the panel is open.
+  useEffect(() => {
+    controller.getStatusProps(position, detail);
+  }, [controller, detail, position]);
+
+  const handle = (
+    <Pressable
+      onPress={onClose}
+      style={styles.handleArea}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      testID="spot-detail-close"
+    >
+      <View style={styles.handle} />
+    </Pressable>
+  );
+
+  const spot = readPanelSpot(detail);
+  if (!spot) {
+    // A spot the panel cannot draw leaves it empty; the handle still slides it away.
+    return (
+      <View style={styles.root} testID="spot-detail-empty">
+        {handle}
+      </View>
+    );
+  }
+
+  const thumbWidth = width / 4;
+  const thumbnails = spot.photos.slice(0, 3);
+
+  return (
+    <View style={styles.root} testID="spot-detail">
+      {handle}
+      <Text style={styles.address} accessibilityRole="header" testID="spot-detail-address">
+        {spot.address}
+      </Text>
+
+      <View style={styles.items}>
+        <Item
+          picture={pictures.parking}
+          text={`${spot.stock}${SPOT_DETAIL_TEXTS.available}`}
+          testID="spot-detail-stock"
+        />
+        <Item
+          picture={pictures.money}
+          text={`${spot.basePrice}${SPOT_DETAIL_TEXTS.perHour}`}
+          testID="spot-detail-hourly"
+        />
+        <Item
+          picture={pictures.money}
+          text={`${spot.dayPrice}${SPOT_DETAIL_TEXTS.perDay}`}
+          testID="spot-detail-daily"
+        />
+      </View>
+
+      <View style={styles.thumbnails}>
+        {thumbnails.map((path, index) => (
+          <Pressable
+            key={`${index}-${path}`}
+            onPress={() => controller.toggleCarrousel(index)}
+            style={({ pressed }) => [
+              styles.thumbnail,
+              { width: thumbWidth },
+              pressed && styles.pressed,
+            ]}
+            accessibilityRole="button"
+            accessibilityLabel={`Photo ${index + 1}`}
+            testID={`spot-detail-photo-${index}`}
+          >
+            <Image source={{ uri: path }} style={styles.thumbnailImage} resizeMode="cover" />
+          </Pressable>
+        ))}
+      </View>
+
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={controller.reserve}
+          style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel={SPOT_DETAIL_TEXTS.reserve}
+          testID="spot-detail-reserve"
+        >
+          <Text style={[styles.buttonText, styles.primaryText]}>{SPOT_DETAIL_TEXTS.reserve}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void controller.showGoogleMaps(detail.latitude, detail.longitude)}
+          style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel={SPOT_DETAIL_TEXTS.directions}
+          testID="spot-detail-directions"
+        >
+          <Image source={pictures.directions} style={styles.buttonIcon} />
+          <Text style={styles.buttonText}>{SPOT_DETAIL_TEXTS.directions}</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.options}>
+        <Option
+          picture={pictures.chat}
+          label="Chat"
+          onPress={controller.goToChat}
+          testID="spot-detail-chat"
+        />
+        <Option
+          picture={state.favorite ? pictures.bookmarkActive : pictures.bookmark}
+          label="Bookmark"
+          selected={state.favorite}
+          onPress={() => void controller.addBookmark(detail.id)}
+          testID={state.favorite ? 'spot-detail-bookmark-on' : 'spot-detail-bookmark-off'}
+        />
+        <Option
+          picture={pictures.share}
+          label="Share"
+          onPress={() => void controller.shareSpot(detail.title, detail.address)}
+          testID="spot-detail-share"
+        />
+      </View>
+
+      <PhotoViewer
+        visible={state.showDetailPic}
+        photos={spot.photos}
+        startIndex={state.currentImage}
+        onClose={() => controller.toggleCarrousel()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: COLORS.background,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+  },
+  handleArea: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 32 },
+  handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: '#5a5a5a' },
+  address: {
+    color: COLORS.text,
+    fontSize: 18,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 16,
+  },
+  items: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: COLORS.surface,
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    marginBottom: 16,
+  },
+  item: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  itemIcon: { width: 22, height: 22, marginRight: 6 },
+  itemText: { color: COLORS.text, fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  thumbnails: { flexDirection: 'row', justifyContent: 'center', marginBottom: 18 },
+  thumbnail: {
+    aspectRatio: 1,
+    marginHorizontal: 5,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: COLORS.surface,
+  },
+  thumbnailImage: { width: '100%', height: '100%' },
+  buttons: { flexDirection: 'row', marginBottom: 18 },
+  button: {
+    flex: 1,
+    height: 48,
+    borderRadius: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 5,
+  },
+  primary: { backgroundColor: COLORS.buttonColor },
+  secondary: { borderWidth: 1.5, borderColor: COLORS.buttonColor },
+  buttonIcon: { width: 20, height: 20, marginRight: 8 },
+  buttonText: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
+  primaryText: { color: '#1d1d1d' },
+  options: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.border,
+    paddingTop: 14,
+  },
+  option: { alignItems: 'center', paddingHorizontal: 14, paddingVertical: 4, borderRadius: 10 },
+  optionIcon: { width: 28, height: 28, marginBottom: 4 },
+  optionText: { color: COLORS.textMuted, fontSize: 12 },
+  pressed: { opacity: 0.6 },
+});

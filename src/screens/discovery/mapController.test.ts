@@ -1,0 +1,540 @@
+import { ApiError } from '@/core/backend/client';
+import { distance } from '@/core/utils/geo';
+import { PositionError } from '@/platform/position.types';
+
+import {
+  createMapController,
+  DEFAULT_POSITION,
+  POSITION_RETRY_MS,
+  SELECTION_OFFSETS,
+  SPOT_DELTAS,
+  type MapDeps,
+} from './mapController';
+
+const WIDTH = 390;
+const SCREEN_HEIGHT = 844;
+
+function record(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Spot ${id}`,
+    latitude: '26.2125',
+    longitude: -81.75,
+    address: `${id} Pine Ridge Rd`,
+    rate: 3.5,
+    base_price: '4.75',
+    day_price: null,
+    spots_available: 3,
+    spots_available_verify: 2,
+    images: [{ path: 'https://photos/1.png' }],
+    seller: [{ id: 9, first_name: 'Morgan' }],
+    users_id: 9,
+    favorite: 0,
+    ...fields,
+  };
+}
+
+const ok = (data: unknown) => ({ status: 200, data: { data } });
+
+/** A point this many metres north of another. */
+const north = (from: { latitude: number; longitude: number }, meters: number) => ({
+  latitude: from.latitude + meters / 111_195,
+  longitude: from.longitude,
+  latitudeDelta: 0.02,
+  longitudeDelta: 0.02,
+});
+
+function setup(options: { height?: number; android?: boolean; map?: boolean } = {}) {
+  const animateToRegion = jest.fn();
+  const panelDone: ((finished: boolean) => void)[] = [];
+  let mapShown = options.map ?? true;
+  const deps = {
+    getNearbyParking: jest.fn(async (_: { latitude: number; longitude: number }) =>
+      ok([] as unknown[]),
+    ),
+    getFirstResult: jest.fn(async (_: string) => ({}) as Record<string, unknown>),
+    getCurrentPosition: jest.fn(
+      async (): Promise<{ coords: { latitude: number; longitude: number } }> => {
+        throw new PositionError(1, 'denied');
+      },
+    ),
+    distance,
+    resize: (size: number) => (WIDTH * size) / 375,
+    windowHeight: () => options.height ?? 844,
+    screenHeight: () => SCREEN_HEIGHT,
+    map: () => (mapShown ? { animateToRegion } : null),
+    animatePanel: jest.fn((_: number, done: (finished: boolean) => void) => panelDone.push(done)),
+    dismissKeyboard: jest.fn(),
+    afterRender: jest.fn(async () => {}),
+    openDrawer: jest.fn(),
+    navigate: jest.fn(),
+    clearRouteParams: jest.fn(),
+    isAndroid: options.android ?? false,
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  const controller = createMapController(deps as unknown as MapDeps);
+  return {
+    deps,
+    controller,
+    animateToRegion,
+    panelDone,
+    showMap: (shown: boolean) => (mapShown = shown),
+    state: () => controller.get(),
+  };
+}
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('position', () => {
+  it('without a position opens at the default place, searches there once and retries every 3 s until one comes', async () => {
+    const { deps, controller, state, animateToRegion } = setup();
+    deps.getNearbyParking.mockResolvedValue(ok([record(1)]));
+    expect(state().getLocation).toBe(true);
+    controller.start();
+    await flush();
+    expect(state()).toMatchObject({
+      getLocation: false,
+      region: { ...DEFAULT_POSITION, latitudeDelta: 0.02, longitudeDelta: 0.02 },
+      userPosition: DEFAULT_POSITION,
+    });
+    expect(deps.getNearbyParking.mock.calls).toEqual([[DEFAULT_POSITION]]);
+
+    for (const calls of [2, 3]) {
+      jest.advanceTimersByTime(POSITION_RETRY_MS - 1);
+      await flush();
+      expect(deps.getCurrentPosition).toHaveBeenCalledTimes(calls - 1);
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(deps.getCurrentPosition).toHaveBeenCalledTimes(calls);
+    }
+    // Markers were found meanwhile, so the failed retries searched no more.
+    expect(deps.getNearbyParking).toHaveBeenCalledTimes(1);
+
+    deps.getCurrentPosition.mockResolvedValueOnce({ coords: { latitude: 26.3, longitude: -81.8 } });
+    jest.advanceTimersByTime(POSITION_RETRY_MS);
+    await flush();
+    const region = { latitude: 26.3, longitude: -81.8, latitudeDelta: 0.02, longitudeDelta: 0.02 };
+    expect(state().region).toEqual(region);
+    expect(state().userPosition).toEqual({ latitude: 26.3, longitude: -81.8 });
+    expect(deps.getNearbyParking).toHaveBeenLastCalledWith({ latitude: 26.3, longitude: -81.8 });
+    expect(animateToRegion).toHaveBeenLastCalledWith(region);
+
+    jest.advanceTimersByTime(POSITION_RETRY_MS * 5);
+    await flush();
+    expect(deps.getCurrentPosition).toHaveBeenCalledTimes(4);
+  });
+
+  it('searches again on a failed retry while no marker has been found', async () => {
+    const { deps, controller } = setup();
+    controller.start();
+    await flush();
+    jest.advanceTimersByTime(POSITION_RETRY_MS);
+    await flush();
+    expect(deps.getNearbyParking).toHaveBeenCalledTimes(2);
+  });
+
+  it('with a position at once, opens there and schedules no retry', async () => {
+    const { deps, controller, state } = setup({ map: false });
+    deps.getCurrentPosition.mockResolvedValueOnce({ coords: { latitude: 26.1, longitude: -81.7 } });
+    controller.start();
+    await flush();
+    expect(state()).toMatchObject({ getLocation: false, region: { latitude: 26.1 } });
+    jest.advanceTimersByTime(POSITION_RETRY_MS * 3);
+    expect(deps.getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('once closed, cancels the retry and ignores a position that arrives late', async () => {
+    const { deps, controller, state } = setup();
+    controller.start();
+    await flush();
+    controller.close();
+    jest.advanceTimersByTime(POSITION_RETRY_MS * 3);
+    await flush();
+    expect(deps.getCurrentPosition).toHaveBeenCalledTimes(1);
+
+    const late = setup();
+    let give!: (p: { coords: { latitude: number; longitude: number } }) => void;
+    late.deps.getCurrentPosition.mockReturnValueOnce(new Promise((resolve) => (give = resolve)));
+    late.controller.start();
+    late.controller.close();
+    give({ coords: { latitude: 1, longitude: 2 } });
+    await flush();
+    expect(late.state().getLocation).toBe(true);
+    expect(late.deps.getNearbyParking).not.toHaveBeenCalled();
+    expect(state().markers).toEqual([]);
+  });
+});
+
+describe('nearby search', () => {
+  async function searched(...answers: unknown[]) {
+    const t = setup();
+    t.controller.start();
+    await flush();
+    for (const answer of answers) {
+      t.deps.getNearbyParking.mockResolvedValueOnce(answer as never);
+      await t.controller.nearbyParkingSearch(26.2, -81.75);
+    }
+    return t;
+  }
+
+  it('reads a keyed record as the array of its values', async () => {
+    const spots = [record(1), record(2), record(3)];
+    const asArray = await searched(ok(spots));
+    const asRecord = await searched(ok({ a: spots[0], b: spots[1], c: spots[2] }));
+    expect(asRecord.state().markers).toEqual(asArray.state().markers);
+    expect(asArray.state().markers.map((s) => s.id)).toEqual([1, 2, 3]);
+  });
+
+  it('builds the marker record with the rating rounded and the position read as numbers', async () => {
+    const { state } = await searched(ok([record(7)]));
+    expect(state().markers[0]).toEqual({
+      id: 7,
+      title: 'Spot 7',
+      latitude: 26.2125,
+      longitude: -81.75,
+      address: '7 Pine Ridge Rd',
+      rate: 4,
+      base_price: '4.75',
+      day_price: null,
+      stock: 2,
+      spots_available: 3,
+      images: [{ path: 'https://photos/1.png' }],
+      seller: [{ id: 9, first_name: 'Morgan' }],
+      favorite: 0,
+    });
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])('a spot with %p places free now gets a marker: %p', async (free, shown) => {
+    const { state } = await searched(ok([record(4, { spots_available_verify: free })]));
+    expect(state().markers.length).toBe(shown ? 1 : 0);
+  });
+
+  it('keeps the first copy of a spot seen in two answers, and adds the new ones', async () => {
+    const { state } = await searched(
+      ok([record(1, { name: 'First' }), record(2)]),
+      ok([record(2, { name: 'Later' }), record(1, { name: 'Later' }), record(3)]),
+    );
+    expect(state().markers.map((s) => [s.id, s.title])).toEqual([
+      [1, 'First'],
+      [2, 'Spot 2'],
+      [3, 'Spot 3'],
+    ]);
+  });
+
+  it('merges large answers without duplicates', async () => {
+    const first = Array.from({ length: 6000 }, (_, i) => record(i + 1));
+    const second = Array.from({ length: 6000 }, (_, i) => record(i + 3001));
+    const { state } = await searched(ok(first), ok(second));
+    expect(state().markers.length).toBe(9000);
+    expect(new Set(state().markers.map((s) => s.id)).size).toBe(9000);
+  });
+
+  it.each([
+    ['a refusal', { status: 500, data: { data: [record(1)] } }],
+    ['a body without spots', { status: 200, data: { Message: 'none' } }],
+    ['a malformed list', { status: 200, data: { data: [null, 'x', 3] } }],
+  ])('changes nothing for %s', async (_, answer) => {
+    const { state } = await searched(answer);
+    expect(state().markers).toEqual([]);
+  });
+
+  it('changes nothing without an answer or once the screen has closed', async () => {
+    const t = setup();
+    t.controller.start();
+    await flush();
+    t.deps.getNearbyParking.mockRejectedValueOnce(new ApiError());
+    await expect(t.controller.nearbyParkingSearch(1, 2)).resolves.toBeUndefined();
+    t.controller.close();
+    t.deps.getNearbyParking.mockResolvedValueOnce(ok([record(1)]));
+    await t.controller.nearbyParkingSearch(1, 2);
+    expect(t.state().markers).toEqual([]);
+  });
+});
+
+describe('moving the map', () => {
+  it('searches only once the centre is more than 1000 m from the last search centre', async () => {
+    const { deps, controller, state } = setup();
+    controller.start();
+    await flush();
+    deps.getNearbyParking.mockClear();
+    const start = state().region;
+
+    controller.getNewSpots(north(start, 900));
+    expect(deps.getNearbyParking).not.toHaveBeenCalled();
+    expect(state().region).toEqual(start);
+
+    const further = north(start, 1100);
+    controller.getNewSpots(further);
+    expect(deps.getNearbyParking).toHaveBeenCalledWith({
+      latitude: further.latitude,
+      longitude: further.longitude,
+    });
+    expect(state().region).toEqual(further);
+
+    // The new centre is the reference now: 900 m back from it is not far enough.
+    controller.getNewSpots(north(further, -900));
+    expect(deps.getNearbyParking).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('selecting a spot', () => {
+  const spot = { id: 5, latitude: 26.2, longitude: -81.7, title: 'Garage' };
+
+  it.each([
+    [811, SELECTION_OFFSETS.small],
+    [812, SELECTION_OFFSETS.tall],
+  ])('with a window %p tall, centres the map south-west of the spot', async (height, offsets) => {
+    const { deps, controller, state, animateToRegion } = setup({ height });
+    controller.start();
+    await flush();
+    await controller.selectMaker(spot);
+    expect(deps.dismissKeyboard).toHaveBeenCalled();
+    expect(state()).toMatchObject({ select: true, selectSpot: spot });
+    expect(animateToRegion).toHaveBeenCalledWith({
+      latitude: 26.2 - (offsets.latitude * WIDTH) / 375,
+      longitude: -81.7 - (offsets.longitude * WIDTH) / 375,
+      ...SPOT_DELTAS,
+    });
+    expect(deps.animatePanel).toHaveBeenLastCalledWith(0.1 * SCREEN_HEIGHT, expect.any(Function));
+  });
+
+  it('moves the map only after the panel shows the spot', async () => {
+    const { deps, controller, animateToRegion } = setup();
+    controller.start();
+    await flush();
+    let shown!: () => void;
+    deps.afterRender.mockReturnValueOnce(new Promise<void>((resolve) => (shown = resolve)));
+    const selecting = controller.selectMaker(spot);
+    expect(controller.get().selectSpot).toBe(spot);
+    expect(animateToRegion).not.toHaveBeenCalled();
+    shown();
+    await selecting;
+    expect(animateToRegion).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the map is not shown yet', { id: 6, latitude: 1, longitude: 2 }, false],
+    ['the spot has no position', { id: 6 }, true],
+  ])('opens the panel even when %s', async (_, target, map) => {
+    const { deps, controller, state, animateToRegion } = setup({ map });
+    controller.start();
+    await flush();
+    await controller.selectMaker(target);
+    expect(animateToRegion).not.toHaveBeenCalled();
+    expect(state().select).toBe(true);
+    expect(deps.animatePanel).toHaveBeenLastCalledWith(0.1 * SCREEN_HEIGHT, expect.any(Function));
+  });
+
+  it('selects the spot of a pressed marker', async () => {
+    const { deps, controller, state } = setup();
+    deps.getNearbyParking.mockResolvedValue(ok([record(1), record(2)]));
+    controller.start();
+    await flush();
+    controller.pressMarker(2);
+    await flush();
+    expect(state().selectSpot?.id).toBe(2);
+  });
+});
+
+describe('the panel', () => {
+  it('slides away and clears the selection when it is out of sight', async () => {
+    const { deps, controller, state, panelDone } = setup();
+    controller.start();
+    await flush();
+    await controller.selectMaker({ id: 1, latitude: 1, longitude: 1 });
+    controller.scrollDow();
+    expect(deps.animatePanel).toHaveBeenLastCalledWith(0, expect.any(Function));
+    expect(state().select).toBe(true);
+    panelDone[panelDone.length - 1](true);
+    expect(state().select).toBe(false);
+  });
+
+  it('stays when its slide is interrupted by another selection', async () => {
+    const { controller, state, panelDone } = setup();
+    controller.start();
+    await flush();
+    await controller.selectMaker({ id: 1, latitude: 1, longitude: 1 });
+    controller.scrollDow();
+    const down = panelDone[panelDone.length - 1];
+    await controller.selectMaker({ id: 2, latitude: 1, longitude: 1 });
+    down(true);
+    expect(state()).toMatchObject({ select: true, selectSpot: { id: 2 } });
+  });
+
+  it('on Android empties at once and rises when its content lays out', async () => {
+    const { deps, controller, state } = setup({ android: true });
+    controller.start();
+    await flush();
+    await controller.selectMaker({ id: 1, latitude: 1, longitude: 1 });
+    controller.scrollDow();
+    expect(state()).toMatchObject({ select: false, selectSpot: undefined });
+    deps.animatePanel.mockClear();
+    controller.panelLaidOut(0);
+    expect(deps.animatePanel).not.toHaveBeenCalled();
+    controller.panelLaidOut(300);
+    expect(deps.animatePanel).toHaveBeenCalledWith(0.1 * SCREEN_HEIGHT, expect.any(Function));
+  });
+
+  it('slides away when the place search gains the focus', async () => {
+    const { deps, controller } = setup();
+    controller.searchFocused();
+    expect(deps.animatePanel).toHaveBeenCalledWith(0, expect.any(Function));
+  });
+});
+
+describe('map controls', () => {
+  it('a tap on the map with no markers only hides the keyboard', async () => {
+    const { deps, controller, animateToRegion } = setup();
+    controller.start();
+    await flush();
+    controller.centerFirstMarker();
+    expect(deps.dismissKeyboard).toHaveBeenCalledTimes(1);
+    expect(deps.animatePanel).not.toHaveBeenCalled();
+    expect(animateToRegion).not.toHaveBeenCalled();
+  });
+
+  it('a tap on the map goes to the oldest marker, closing the panel', async () => {
+    const { deps, controller, animateToRegion } = setup();
+    deps.getNearbyParking.mockResolvedValueOnce(ok([record(1, { latitude: 26.5 })]));
+    controller.start();
+    await flush();
+    await controller.nearbyParkingSearch(0, 0);
+    deps.getNearbyParking.mockResolvedValueOnce(ok([record(2, { latitude: 26.1 })]));
+    await controller.nearbyParkingSearch(0, 0);
+    controller.centerFirstMarker();
+    expect(deps.animatePanel).toHaveBeenCalledWith(0, expect.any(Function));
+    expect(animateToRegion).toHaveBeenLastCalledWith({
+      latitude: 26.5,
+      longitude: -81.75,
+      latitudeDelta: 0.01,
+      longitudeDelta: 0.01,
+    });
+  });
+
+  it('"Search Nearby Parking" goes to the position and shows its dot, without a search', async () => {
+    const { deps, controller, state, animateToRegion } = setup();
+    controller.start();
+    await flush();
+    deps.getNearbyParking.mockClear();
+    controller.nearbyParkingShow();
+    expect(animateToRegion).toHaveBeenCalledWith({
+      ...DEFAULT_POSITION,
+      latitudeDelta: 0.01,
+      longitudeDelta: 0.01,
+    });
+    expect(state().nearBySelect).toBe(true);
+    expect(deps.getNearbyParking).not.toHaveBeenCalled();
+  });
+
+  it('the menu opens the drawer and the add button the add-spot form', () => {
+    const { deps, controller } = setup();
+    controller.openMenu();
+    controller.addSpot();
+    expect(deps.openDrawer).toHaveBeenCalled();
+    expect(deps.navigate).toHaveBeenCalledWith('AddSpot');
+  });
+});
+
+describe('place search', () => {
+  const place = { result: { geometry: { location: { lat: 26.13, lng: -81.8 } } }, status: 'OK' };
+  const region = { latitude: 26.13, longitude: -81.8, latitudeDelta: 0.01, longitudeDelta: 0.01 };
+
+  it('a chosen suggestion moves the map to the place', async () => {
+    const { deps, controller, animateToRegion } = setup();
+    controller.start();
+    deps.getFirstResult.mockResolvedValueOnce(place);
+    await controller.autoCompleteZoom({ description: 'Naples Pier', place_id: 'p1' });
+    expect(deps.getFirstResult).toHaveBeenCalledWith('p1');
+    expect(animateToRegion).toHaveBeenCalledWith(region);
+  });
+
+  it('the return key closes the panel and moves the map to the first suggestion', async () => {
+    const { deps, controller, animateToRegion } = setup();
+    controller.start();
+    deps.getFirstResult.mockResolvedValueOnce(place);
+    await controller.autoCompleteLeftToDigit({ description: 'Naples Pier', place_id: 'p1' });
+    expect(deps.getFirstResult).toHaveBeenCalledWith('p1');
+    expect(deps.animatePanel).toHaveBeenCalledWith(0, expect.any(Function));
+    expect(animateToRegion).toHaveBeenCalledWith(region);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new TypeError('offline'))],
+    ['finds no place', () => Promise.resolve({ status: 'NOT_FOUND' })],
+  ])('the map stays when the details request %s', async (_, answer) => {
+    const { deps, controller, animateToRegion } = setup();
+    controller.start();
+    deps.getFirstResult.mockImplementation(answer as never);
+    await controller.autoCompleteZoom({ description: 'x', place_id: 'p' });
+    await controller.autoCompleteLeftToDigit({ description: 'x', place_id: 'p' });
+    expect(animateToRegion).not.toHaveBeenCalled();
+  });
+});
+
+describe('inputs', () => {
+  async function withMarkers() {
+    const t = setup();
+    t.deps.getNearbyParking.mockResolvedValue(ok([record(5), record(6)]));
+    t.controller.start();
+    await flush();
+    return t;
+  }
+
+  it('a successful rating changes the rated marker', async () => {
+    const { controller, state } = await withMarkers();
+    controller.applyInputs({ ratingSpot: { spot: { spot_id: '5', rating: 4.5 } } });
+    expect(state().markers.map((s) => s.rate)).toEqual([4.5, 4]);
+  });
+
+  it.each([
+    ['a spot without a marker', { spot: { spot_id: 99, rating: 1 } }],
+    ['a failed rating', { spot: { spot_id: 5 } }],
+    ['no rating yet', {}],
+  ])('%s changes nothing', async (_, ratingSpot) => {
+    const { controller, state } = await withMarkers();
+    const before = state().markers;
+    controller.applyInputs({ ratingSpot });
+    expect(state().markers).toBe(before);
+  });
+
+  it('a spot handed by the route is selected once, not added, with its host id', async () => {
+    const { deps, controller, state } = await withMarkers();
+    const reservation = record(40, {
+      rate: 3.5,
+      users_id: 12,
+      seller: [{ id: 3, first_name: 'Ana' }],
+    });
+    controller.applyInputs({ reservation });
+    await flush();
+    expect(state().selectSpot).toMatchObject({
+      id: 40,
+      rate: 3.5,
+      seller: [{ id: 12, first_name: 'Ana' }],
+    });
+    expect(deps.clearRouteParams).toHaveBeenCalledTimes(1);
+    expect(state().markers.map((s) => s.id)).toEqual([5, 6]);
+    controller.applyInputs({ reservation });
+    expect(deps.clearRouteParams).toHaveBeenCalledTimes(1);
+  });
+
+  it('a spot handed while the map is still loading opens the panel all the same', async () => {
+    const { deps, controller, state, animateToRegion } = setup({ map: false });
+    deps.getCurrentPosition.mockReturnValue(new Promise(() => {}));
+    controller.start();
+    controller.applyInputs({ reservation: record(41, { seller: [] }) });
+    await flush();
+    expect(state().getLocation).toBe(true);
+    expect(state()).toMatchObject({ select: true, selectSpot: { id: 41, seller: [{ id: 9 }] } });
+    expect(animateToRegion).not.toHaveBeenCalled();
+    expect(deps.animatePanel).toHaveBeenCalledWith(0.1 * SCREEN_HEIGHT, expect.any(Function));
+  });
+});

@@ -1,0 +1,414 @@
+import type { ApiResponse } from '@/core/backend/client';
+import type { NearbySearchAnswer, NearbySearchRequest } from '@/core/backend/contract';
+import type { RatingOutcome } from '@/core/store';
+import type { RouteName } from '@/navigation/routes';
+import type { MapViewHandle, Region } from '@/platform/mapView.types';
+import type { PlaceDetailsAnswer, PlacePrediction } from '@/platform/placeSearch';
+import type { DevicePosition } from '@/platform/position.types';
+
+import {
+  mapSpotFromNearby,
+  mapSpotFromReservation,
+  readDecimal,
+  type LatLng,
+  type MapSpot,
+  type ServerSpotRecord,
+} from './mapSpot';
+
+/** Where the map opens until the device's position is known (Naples, Florida). */
+export const DEFAULT_POSITION: LatLng = { latitude: 26.212485, longitude: -81.7503606 };
+/** Spans of the starting region and of a region around the device's position. */
+export const START_DELTA = 0.02;
+/** Spans of the close-up regions: own position, a found place, the first marker. */
+export const CLOSE_DELTA = 0.01;
+/** Spans of the region of a selected spot. */
+export const SPOT_DELTAS = {
+  latitudeDelta: 0.017270995984191018,
+  longitudeDelta: 0.009999610483660604,
+} as const;
+/** How far the map centre must move from the last search centre before a new search. */
+export const NEW_SEARCH_METERS = 1000;
+/** Wait before a new position attempt after a failed one. */
+export const POSITION_RETRY_MS = 3000;
+/** Windows at least this tall take the larger selection offsets. */
+export const TALL_WINDOW_HEIGHT = 812;
+/** How far south-west of a selected spot the map centres, in degrees for a 375-wide window. */
+export const SELECTION_OFFSETS = {
+  small: { latitude: 0.0063934466, longitude: 0.0001 },
+  tall: { latitude: 0.008, longitude: 0.0003 },
+} as const;
+/** The detail panel is this share of the screen height tall. */
+export const PANEL_HEIGHT_SHARE = 0.9;
+/** The panel's position parameter when it is up, as a share of the screen height. */
+export const PANEL_UP_SHARE = 0.1;
+
+const MILES_PER_METER = 0.00062137;
+
+/** What the map screen shows. */
+export interface MapState {
+  /** The first position attempt has not finished: a loading view stands in for the map. */
+  getLocation: boolean;
+  /** The device's position dot shows. */
+  nearBySelect: boolean;
+  /** A spot is selected and the detail panel is shown. */
+  select: boolean;
+  selectSpot?: MapSpot;
+  /** Every spot found so far, oldest first; one marker each, never two with one id. */
+  markers: readonly MapSpot[];
+  /** The device's position once known; the default position until then. */
+  userPosition: LatLng;
+  /** The centre of the last nearby search, and the map's starting region. */
+  region: Region;
+  /** The map has reported that it is ready; markers are drawn only after this. */
+  isMapReady: boolean;
+}
+
+/** What the screen receives from outside: the last rating and the route's `reservation`. */
+export interface MapInputs {
+  ratingSpot?: RatingOutcome;
+  reservation?: unknown;
+}
+
+export interface MapDeps {
+  getNearbyParking(position: NearbySearchRequest): Promise<ApiResponse<NearbySearchAnswer>>;
+  getFirstResult(placeId: string): Promise<PlaceDetailsAnswer>;
+  /** The device's current position (`callBackToPromise`). */
+  getCurrentPosition(): Promise<DevicePosition>;
+  /** Great-circle distance in miles, as a text with two decimals. */
+  distance(lat1: number, lon1: number, lat2: number, lon2: number): string;
+  /** A design size scaled to the window's width. */
+  resize(size: number): number;
+  windowHeight(): number;
+  screenHeight(): number;
+  /** The map, while it is shown. */
+  map(): MapViewHandle | null;
+  /** Moves the detail panel's position parameter; `done` tells whether it got there. */
+  animatePanel(to: number, done: (finished: boolean) => void): void;
+  dismissKeyboard(): void;
+  /** Resolves once the view shows the state set just before. */
+  afterRender(): Promise<void>;
+  openDrawer(): void;
+  navigate(route: RouteName): void;
+  /** Empties the route parameters, so that a handed spot is shown once. */
+  clearRouteParams(): void;
+  /** Android empties the panel before it slides away and raises it when its content lays out. */
+  isAndroid: boolean;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const finite = (...values: (number | undefined)[]) =>
+  values.every((v) => typeof v === 'number' && Number.isFinite(v));
+
+export function initialMapState(): MapState {
+  return {
+    getLocation: true,
+    nearBySelect: false,
+    select: false,
+    selectSpot: undefined,
+    markers: [],
+    userPosition: { ...DEFAULT_POSITION },
+    region: { ...DEFAULT_POSITION, latitudeDelta: START_DELTA, longitudeDelta: START_DELTA },
+    isMapReady: false,
+  };
+}
+
+/** The region around a device position (`calcDelta`). */
+export function regionAround(position: DevicePosition): Region {
+  const latitude = readDecimal(position.coords.latitude);
+  const longitude = readDecimal(position.coords.longitude);
+  if (!finite(latitude, longitude)) throw new Error('The position has no coordinates');
+  return { latitude, longitude, latitudeDelta: START_DELTA, longitudeDelta: START_DELTA };
+}
+
+/** The spot records of a nearby answer's `data`: an array, or the values of a keyed record. */
+export function nearbyRecords(data: unknown): unknown[] {
+  if (Array.isArray(data)) return data;
+  if (isRecord(data)) return Object.values(data);
+  return [];
+}
+
+/**
+ * The map screen: finds the spots around the driver and keeps them as markers while it is open,
+ * follows the map's moves, selects spots into the detail panel and moves the map to found places.
+ */
+export function createMapController(deps: MapDeps) {
+  let state = initialMapState();
+  const listeners = new Set<() => void>();
+  // The ids of `markers`, with their positions, so that merging an answer is linear in its size.
+  const positions = new Map<unknown, number>();
+  let open = false;
+  let retry: unknown = null;
+  let handledReservation: unknown;
+  // Bumped by every move of the panel, so that an older slide ending late changes nothing.
+  let panelMove = 0;
+
+  const set = (patch: Partial<MapState>) => {
+    state = { ...state, ...patch };
+    listeners.forEach((listener) => listener());
+  };
+
+  const cancelRetry = () => {
+    if (retry !== null) deps.clearTimeout(retry);
+    retry = null;
+  };
+
+  const animateMap = (region: Region) => {
+    if (!finite(region.latitude, region.longitude)) throw new Error('No position to move to');
+    const map = deps.map();
+    if (!map) throw new Error('The map is not shown');
+    map.animateToRegion(region);
+  };
+
+  const tryAnimateMap = (region: Region) => {
+    try {
+      animateMap(region);
+    } catch {
+      // The map is not shown yet; it opens where the state says.
+    }
+  };
+
+  async function nearbyParkingSearch(latitude: number, longitude: number): Promise<void> {
+    let answer: ApiResponse<NearbySearchAnswer>;
+    try {
+      answer = await deps.getNearbyParking({
+        latitude: Number(latitude),
+        longitude: Number(longitude),
+      });
+    } catch {
+      return;
+    }
+    if (answer.status !== 200 || !open) return;
+    const added: MapSpot[] = [];
+    const start = state.markers.length;
+    for (const record of nearbyRecords((answer.data as { data?: unknown } | null)?.data)) {
+      if (!isRecord(record) || record.spots_available_verify === 0) continue;
+      if (positions.has(record.id)) continue;
+      positions.set(record.id, start + added.length);
+      added.push(mapSpotFromNearby(record as unknown as ServerSpotRecord));
+    }
+    if (added.length > 0) set({ markers: [...state.markers, ...added] });
+  }
+
+  async function getPosition(): Promise<void> {
+    try {
+      const position = await deps.getCurrentPosition();
+      const region = regionAround(position);
+      if (!open) return;
+      cancelRetry();
+      set({
+        region,
+        getLocation: false,
+        userPosition: { latitude: region.latitude, longitude: region.longitude },
+      });
+      void nearbyParkingSearch(region.latitude, region.longitude);
+      tryAnimateMap(region);
+    } catch {
+      if (!open) return;
+      set({ getLocation: false });
+      if (state.markers.length === 0) {
+        void nearbyParkingSearch(state.region.latitude, state.region.longitude);
+      }
+      cancelRetry();
+      retry = deps.setTimeout(() => {
+        retry = null;
+        if (open) void getPosition();
+      }, POSITION_RETRY_MS);
+    }
+  }
+
+  function scrollUp() {
+    panelMove++;
+    deps.animatePanel(PANEL_UP_SHARE * deps.screenHeight(), () => {});
+  }
+
+  function scrollDow() {
+    if (deps.isAndroid) set({ select: false, selectSpot: undefined });
+    const move = ++panelMove;
+    deps.animatePanel(0, (finished) => {
+      // Once the panel is out of sight nothing is selected, unless another spot came meanwhile.
+      if (finished && move === panelMove && state.select) set({ select: false });
+    });
+  }
+
+  async function selectMaker(spot: MapSpot): Promise<void> {
+    deps.dismissKeyboard();
+    const height = deps.windowHeight();
+    panelMove++;
+    set({ select: true, selectSpot: spot });
+    await deps.afterRender();
+    if (!open) return;
+    try {
+      const offsets =
+        height < TALL_WINDOW_HEIGHT ? SELECTION_OFFSETS.small : SELECTION_OFFSETS.tall;
+      animateMap({
+        latitude: (spot.latitude as number) - deps.resize(offsets.latitude),
+        longitude: (spot.longitude as number) - deps.resize(offsets.longitude),
+        ...SPOT_DELTAS,
+      });
+    } catch {
+      // The panel opens all the same.
+    }
+    scrollUp();
+  }
+
+  function moveToPlace(details: PlaceDetailsAnswer | undefined): Region | undefined {
+    const location = details?.result?.geometry?.location;
+    const latitude = readDecimal(location?.lat);
+    const longitude = readDecimal(location?.lng);
+    if (!finite(latitude, longitude)) return undefined;
+    return { latitude, longitude, latitudeDelta: CLOSE_DELTA, longitudeDelta: CLOSE_DELTA };
+  }
+
+  return {
+    get: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    /** The screen was created. */
+    start() {
+      open = true;
+      void getPosition();
+    },
+
+    /** The screen was closed: nothing that arrives later changes it. */
+    close() {
+      open = false;
+      cancelRetry();
+    },
+
+    getPosition,
+    nearbyParkingSearch,
+
+    /** The map reports that a change of its region has completed. */
+    getNewSpots(region: Region) {
+      if (!open || !finite(region.latitude, region.longitude)) return;
+      const from = state.region;
+      const miles = Number(
+        deps.distance(from.latitude, from.longitude, region.latitude, region.longitude),
+      );
+      if (miles / MILES_PER_METER > NEW_SEARCH_METERS) {
+        set({ region: { ...region } });
+        void nearbyParkingSearch(region.latitude, region.longitude);
+      }
+    },
+
+    mapReady() {
+      if (!state.isMapReady) set({ isMapReady: true });
+    },
+
+    selectMaker,
+
+    /** A marker was pressed. */
+    pressMarker(id: number) {
+      const index = positions.get(id);
+      const spot = index === undefined ? undefined : state.markers[index];
+      if (spot) void selectMaker(spot);
+    },
+
+    scrollUp,
+    scrollDow,
+
+    /** Android: the panel's content laid out with this height. */
+    panelLaidOut(height: number) {
+      if (deps.isAndroid && height > 0) scrollUp();
+    },
+
+    /** The empty map was tapped (`centerFirstMarker`). */
+    centerFirstMarker() {
+      deps.dismissKeyboard();
+      const first = state.markers[0];
+      if (!first) return;
+      scrollDow();
+      tryAnimateMap({
+        latitude: first.latitude as number,
+        longitude: first.longitude as number,
+        latitudeDelta: CLOSE_DELTA,
+        longitudeDelta: CLOSE_DELTA,
+      });
+    },
+
+    /** "Search Nearby Parking": back to the device's position, with its dot (`nearbyParkingShow`). */
+    nearbyParkingShow() {
+      tryAnimateMap({
+        ...state.userPosition,
+        latitudeDelta: CLOSE_DELTA,
+        longitudeDelta: CLOSE_DELTA,
+      });
+      if (!state.nearBySelect) set({ nearBySelect: true });
+    },
+
+    /** The place-search field gained the focus. */
+    searchFocused() {
+      scrollDow();
+    },
+
+    /** A suggestion was chosen: to the place (`autoCompleteZoom`). */
+    async autoCompleteZoom(prediction: PlacePrediction) {
+      try {
+        const region = moveToPlace(await deps.getFirstResult(prediction.place_id));
+        if (region && open) animateMap(region);
+      } catch {
+        // The map stays where it is.
+      }
+    },
+
+    /** The return key with suggestions listed: to the first of them (`autoCompleteLeftToDigit`). */
+    async autoCompleteLeftToDigit(first: PlacePrediction) {
+      try {
+        const details = await deps.getFirstResult(first.place_id);
+        if (!open) return;
+        scrollDow();
+        const region = moveToPlace(details);
+        if (region) animateMap(region);
+      } catch {
+        // The map stays where it is.
+      }
+    },
+
+    /** The rating update, then a spot handed by the route; run whenever the inputs change. */
+    applyInputs({ ratingSpot, reservation }: MapInputs) {
+      const rated = ratingSpot?.spot;
+      if (isRecord(rated)) {
+        const index = positions.get(Number(rated.spot_id));
+        const rating = rated.rating;
+        const rate = readDecimal(rating);
+        // A rating that failed carries no new value; the marker keeps its own.
+        if (index !== undefined && Number.isFinite(rate)) {
+          const spot = state.markers[index];
+          if (spot.rate !== rate) {
+            const markers = state.markers.slice();
+            markers[index] = { ...spot, rate };
+            set({ markers });
+          }
+        }
+      }
+      if (isRecord(reservation) && reservation !== handledReservation) {
+        handledReservation = reservation;
+        const spot = mapSpotFromReservation(reservation as unknown as ServerSpotRecord);
+        void selectMaker(spot);
+        deps.clearRouteParams();
+      }
+    },
+
+    /** The menu button: the side menu. */
+    openMenu() {
+      deps.openDrawer();
+    },
+
+    /** The add button: the add-spot form. */
+    addSpot() {
+      deps.navigate('AddSpot');
+    },
+  };
+}
+
+export type MapController = ReturnType<typeof createMapController>;

@@ -1,0 +1,78 @@
+import {
+  mapSpotFromNearby,
+  mapSpotFromReservation,
+  mapSpotFromServer,
+  markerOf,
+  markerPrice,
+} from './mapSpot';
+
+describe('marker price', () => {
+  it.each([
+    [12.75, '12'],
+    ['12.75', '12'],
+    ['5.00', '5'],
+    [7, '7'],
+    [0.5, '0'],
+    ['0.99', '0'],
+    [0, '0'],
+    [null, '0'],
+    [undefined, '0'],
+    ['free', '0'],
+  ])('%p shows %p', (price, shown) => {
+    expect(markerPrice(price)).toBe(shown);
+  });
+});
+
+describe('spot records', () => {
+  it('leaves out what the server record lacks and reads a text position by its number', () => {
+    expect(mapSpotFromServer({ id: 3, latitude: '26.2125abc', longitude: '-81.75' })).toEqual({
+      id: 3,
+      latitude: 26.2125,
+      longitude: -81.75,
+    });
+  });
+
+  it.each([
+    [2.5, 3],
+    [3.49, 3],
+    [0, 0],
+  ])('the nearby search rounds a rating of %p to %p; other sources keep it', (rate, rounded) => {
+    expect(mapSpotFromNearby({ id: 1, rate }).rate).toBe(rounded);
+    expect(mapSpotFromServer({ id: 1, rate }).rate).toBe(rate);
+  });
+
+  it.each([
+    [
+      'the first seller with the host id',
+      [{ id: 3, first_name: 'Ana' }, { id: 4 }],
+      [{ id: 12, first_name: 'Ana' }],
+    ],
+    ['only the host id without a seller', [], [{ id: 12 }]],
+  ])('a handed spot lists as host %s', (_, seller, expected) => {
+    expect(mapSpotFromReservation({ id: 1, users_id: 12, seller }).seller).toEqual(expected);
+  });
+
+  it('keeps one marker per unchanged record, labelled with the title and price', () => {
+    const spot = mapSpotFromNearby({
+      id: 8,
+      name: 'Garage',
+      latitude: 1,
+      longitude: 2,
+      base_price: '4.50',
+    });
+    const marker = markerOf(spot);
+    expect(marker).toEqual({
+      id: 8,
+      latitude: 1,
+      longitude: 2,
+      price: '4',
+      label: 'Garage, $4 per hour',
+    });
+    expect(markerOf(spot)).toBe(marker);
+  });
+
+  it('gives no marker to a spot that cannot be placed', () => {
+    expect(markerOf({ id: 1, latitude: NaN, longitude: 2 })).toBeNull();
+    expect(markerOf({ id: 2 })).toBeNull();
+  });
+});
