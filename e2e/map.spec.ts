@@ -75,6 +75,15 @@ async function openMap(page: Page) {
 const marker = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}, \\$\\d+ per hour$`) });
 
+/** How many markers the map holds, as it reports on the page's performance timeline. */
+function markersOnMap(page: Page) {
+  return page.evaluate(() => {
+    const marks = performance.getEntriesByName('kerbly:markers-painted');
+    const last = marks[marks.length - 1] as PerformanceMark | undefined;
+    return (last?.detail as { total?: number } | undefined)?.total ?? 0;
+  });
+}
+
 async function centreOf(page: Page, name: string) {
   const box = await marker(page, name).boundingBox();
   if (!box) throw new Error(`no marker for ${name}`);
@@ -103,22 +112,32 @@ test.describe('without the position', () => {
     addSpot(backend, 'Unpriced Lot', near(-150, 40), { base_price: null });
     addSpot(backend, 'Cheap Lot', near(60, -160), { base_price: '0.50' });
     addSpot(backend, 'Full Lot', near(-60, -100), { free: 0 });
+    addSpot(backend, 'Bold <b>"Lot"</b> & Co', near(-100, 120));
     const nearby = recordNearby(page);
     await signIn(page, request);
     await openMap(page);
 
+    // Each marker in view carries its spot's title and whole-dollar price for screen readers.
     await expect(marker(page, 'Quarter Lot')).toHaveAccessibleName('Quarter Lot, $12 per hour');
-    await expect(marker(page, 'Quarter Lot')).toHaveText('12');
-    await expect(marker(page, 'Unpriced Lot')).toHaveText('0');
-    await expect(marker(page, 'Cheap Lot')).toHaveText('0');
+    await expect(marker(page, 'Unpriced Lot')).toHaveAccessibleName('Unpriced Lot, $0 per hour');
+    await expect(marker(page, 'Cheap Lot')).toHaveAccessibleName('Cheap Lot, $0 per hour');
     await expect(marker(page, 'Full Lot')).toHaveCount(0);
-    // Every seeded spot of the answer has its marker, once.
-    await expect(page.locator('.kerbly-marker')).toHaveCount(36 + 3);
+    // A title is text, never markup.
+    await expect(
+      page.getByRole('button', { name: 'Bold <b>"Lot"</b> & Co, $3 per hour' }),
+    ).toBeVisible();
+    await expect(page.locator('.kerbly-markers b')).toHaveCount(0);
+    // Every spot of the answer with a free place has its marker, once: the seeded ones and four.
+    await expect.poll(() => markersOnMap(page)).toBe(36 + 4);
     expect(nearby).toEqual([START]);
 
     await expect(page.getByPlaceholder('Find your spot')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Search Nearby Parking' })).toBeVisible();
+    // Without the device's position there is no position dot to show.
+    await page.getByRole('button', { name: 'Search Nearby Parking' }).click();
+    await page.waitForTimeout(600);
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
   });
 
   test('moving the map less than 1000 m searches nothing; further on it searches there', async ({

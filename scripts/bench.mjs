@@ -105,54 +105,72 @@ async function startBackend() {
   };
 }
 
-// Runs in the page: watches the marker pane and the nearby answers' arrival times.
+// Runs in the page: the nearby answers' arrival times, the map's timing marks and its buttons.
 function installProbe() {
-  const probe = { arrivals: [], removed: 0, added: 0 };
+  const probe = { arrivals: [], marks: [], removed: 0, waiting: [] };
   window.__bench = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name.endsWith('/api/spots/nearby')) probe.arrivals.push(entry.responseEnd);
     }
   }).observe({ type: 'resource', buffered: true });
-  probe.watch = () => {
-    const pane = document.querySelector('.kerbly-markers');
-    new MutationObserver((records) => {
-      for (const record of records) {
-        probe.removed += record.removedNodes.length;
-        probe.added += record.addedNodes.length;
-      }
-    }).observe(pane, { childList: true });
-  };
-  /** Resolves at the first frame after the marker pane holds `count` markers. */
-  probe.drawn = (count) =>
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.name.startsWith('kerbly:')) continue;
+      const mark = { name: entry.name, at: entry.startTime, ...entry.detail };
+      probe.marks.push(mark);
+      probe.waiting = probe.waiting.filter((wait) => !wait(mark));
+    }
+  }).observe({ type: 'mark' });
+  /** The first mark of that name after `after` whose detail passes `test`. */
+  probe.mark = (name, after, min = 0) =>
     new Promise((resolve) => {
-      const pane = document.querySelector('.kerbly-markers');
-      const check = () => {
-        if (pane.childElementCount >= count) {
-          const inDom = performance.now();
-          // The frame that shows them: its start, and the moment after it has been drawn.
-          requestAnimationFrame(() => {
-            const frame = performance.now();
-            setTimeout(() => resolve({ inDom, frame, painted: performance.now() }), 0);
-          });
-          return true;
-        }
-        return false;
+      const test = (mark) => {
+        if (mark.name !== name || mark.at <= after || (mark.total ?? Infinity) < min) return false;
+        resolve(mark);
+        return true;
       };
-      if (check()) return;
-      const observer = new MutationObserver(() => {
-        if (check()) observer.disconnect();
-      });
-      observer.observe(pane, { childList: true });
+      if (!probe.marks.some(test)) probe.waiting.push(test);
     });
-  /** Tags every marker on the map, so a later check can tell whether they are the same nodes. */
-  probe.tag = () => {
-    probe.tagged = [...document.querySelectorAll('.kerbly-markers > .kerbly-marker')];
-    return probe.tagged.length;
+  /** When the markers are on the canvas: the mark, the next frame's start and its end. */
+  probe.painted = async (after, total) => {
+    const mark = await probe.mark('kerbly:markers-painted', after, total);
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        setTimeout(() => resolve({ ...mark, frame, drawn: performance.now() }), 0);
+      }),
+    );
   };
-  probe.sameNodes = () => {
-    const now = new Set(document.querySelectorAll('.kerbly-markers > .kerbly-marker'));
-    return probe.tagged.filter((node) => !now.has(node) || !node.isConnected).length;
+  probe.watch = () => {
+    const root = document.querySelector('.kerbly-markers');
+    new MutationObserver((records) => {
+      for (const record of records) probe.removed += record.removedNodes.length;
+    }).observe(root, { childList: true });
+  };
+  const buttons = () =>
+    new Map(
+      [...document.querySelectorAll('.kerbly-markers > .kerbly-marker')].map((node) => [
+        node.dataset.id,
+        node,
+      ]),
+    );
+  probe.snapshot = () => {
+    probe.before = buttons();
+    probe.removedBefore = probe.removed;
+    return probe.before.size;
+  };
+  /** Buttons kept across the merge, buttons replaced by another node, and buttons removed. */
+  probe.compare = () => {
+    const now = buttons();
+    let kept = 0;
+    let replaced = 0;
+    for (const [id, node] of probe.before) {
+      if (!now.has(id)) continue;
+      if (now.get(id) === node) kept++;
+      else replaced++;
+    }
+    return { kept, replaced, removed: probe.removed - probe.removedBefore, buttons: now.size };
   };
 }
 
@@ -226,38 +244,55 @@ async function main() {
     // 1. The first answer.
     const first = await nextSearch();
     await page.waitForTimeout(300);
-    const firstDrawn = page.evaluate((n) => window.__bench.drawn(n), FIRST);
-    await answer(first, makeSpots(1, FIRST));
-    const shown = await firstDrawn;
+    const since = await page.evaluate(() => performance.now());
+    const firstPainted = page.evaluate(([t, n]) => window.__bench.painted(t, n), [since, FIRST]);
+    const firstSpots = makeSpots(1, FIRST);
+    await answer(first, firstSpots);
+    const shown = await firstPainted;
     const arrival = await page.evaluate(() => window.__bench.arrivals.at(-1));
-    const toDom = shown.inDom - arrival;
-    const toFrame = shown.frame - arrival;
-    const toPaint = shown.painted - arrival;
+    const firstButtons = await page.evaluate(
+      (t) => window.__bench.mark('kerbly:marker-buttons', t),
+      since,
+    );
+    const toFrame = shown.drawn - arrival;
     console.log(`\n1. First answer of ${FIRST} spots, from its arrival:`);
-    console.log(`   markers in the page     ${ms(toDom)}`);
-    console.log(`   start of the next frame ${ms(toFrame)}`);
+    console.log(`   markers painted on the map canvas  ${ms(shown.at - arrival)}`);
     console.log(
-      `   frame drawn             ${ms(toPaint)}   ` +
-        `(goal ${BUDGET_MS} ms: ${toPaint <= BUDGET_MS ? 'met' : 'MISSED'})`,
+      `   the frame showing them drawn       ${ms(toFrame)}   ` +
+        `(goal ${BUDGET_MS} ms: ${toFrame <= BUDGET_MS ? 'met' : 'MISSED'})`,
+    );
+    const body = JSON.stringify({ data: firstSpots });
+    const parse = await page.evaluate((text) => {
+      const started = performance.now();
+      JSON.parse(text);
+      return performance.now() - started;
+    }, body);
+    console.log(
+      `   (reading the ${(body.length / 1e6).toFixed(1)} MB answer as JSON alone takes ${ms(parse)})`,
+    );
+    console.log(
+      `   buttons for the ${firstButtons.buttons} markers in view ready ${ms(firstButtons.at - arrival)}` +
+        ' (made after the frame, for screen readers, keys and presses)',
     );
 
     // 2. More answers as the map is dragged on, until TOTAL markers.
     console.log(
-      `\n2. Merging further answers (${BATCH_NEW} new + ${BATCH_REPEATS} already shown):`,
+      `\n2. Merging further answers (${BATCH_NEW} new + ${BATCH_REPEATS} already shown), ` +
+        'the map dragged on between them:',
     );
-    console.log('   markers before → after    in the page   frame drawn   removed or redrawn');
+    console.log(
+      '   markers before → after   painted   frame drawn   newly painted   buttons kept / replaced / removed',
+    );
     let count = FIRST;
     let nextId = FIRST + 1;
     const merges = [];
-    let redrawnTotal = 0;
+    let disturbed = 0;
     const box = await page.locator('[data-testid="map-canvas"]').boundingBox();
     let direction = 1;
     while (count < TOTAL) {
       const fresh = Math.min(BATCH_NEW, TOTAL - count);
       const repeats = makeSpots(1 + ((nextId * 13) % (count - BATCH_REPEATS)), BATCH_REPEATS);
       const spots = [...makeSpots(nextId, fresh), ...repeats];
-      await page.evaluate(() => window.__bench.tag());
-      const before = await page.evaluate(() => window.__bench.removed);
       // A drag of 360 px moves the map well over 1000 m at the starting zoom.
       const y = box.y + box.height * 0.55;
       const x = box.x + box.width / 2 - direction * 180;
@@ -265,35 +300,43 @@ async function main() {
       await page.mouse.down();
       await page.mouse.move(x + direction * 360, y, { steps: 8 });
       await page.waitForTimeout(120);
+      const dragEnd = await page.evaluate(() => performance.now());
+      const settled = page.evaluate(
+        (t) => window.__bench.mark('kerbly:marker-buttons', t),
+        dragEnd,
+      );
       await page.mouse.up();
       direction = -direction;
       const route = await nextSearch();
-      const drawn = page.evaluate((n) => window.__bench.drawn(n), count + fresh);
-      await answer(route, spots);
-      const result = await drawn;
-      const at = await page.evaluate(() => window.__bench.arrivals.at(-1));
-      const after = await page.evaluate(() => ({
-        total: document.querySelectorAll('.kerbly-markers > .kerbly-marker').length,
-        removed: window.__bench.removed,
-        changed: window.__bench.sameNodes(),
-      }));
-      const redrawn = after.removed - before + after.changed;
-      redrawnTotal += redrawn;
-      merges.push(result.painted - at);
-      console.log(
-        `   ${String(count).padStart(6)} → ${String(after.total).padEnd(6)}   ` +
-          `${ms(result.inDom - at).padStart(11)}   ${ms(result.painted - at).padStart(11)}` +
-          `   ${redrawn}`,
+      await settled;
+      await page.evaluate(() => window.__bench.snapshot());
+      const before = await page.evaluate(() => performance.now());
+      const painted = page.evaluate(
+        ([t, n]) => window.__bench.painted(t, n),
+        [before, count + fresh],
       );
-      if (after.total !== count + fresh) {
-        throw new Error(`expected ${count + fresh} markers, found ${after.total}`);
+      await answer(route, spots);
+      const result = await painted;
+      await page.evaluate((t) => window.__bench.mark('kerbly:marker-buttons', t), result.at);
+      const at = await page.evaluate(() => window.__bench.arrivals.at(-1));
+      const check = await page.evaluate(() => window.__bench.compare());
+      disturbed += check.replaced + check.removed;
+      merges.push(result.drawn - at);
+      if (result.total !== count + fresh) {
+        throw new Error(`expected ${count + fresh} markers, found ${result.total}`);
       }
+      if (result.painted > fresh) throw new Error('markers already shown were painted again');
+      console.log(
+        `   ${String(count).padStart(6)} → ${String(result.total).padEnd(6)}  ` +
+          `${ms(result.at - at).padStart(9)}   ${ms(result.drawn - at).padStart(11)}` +
+          `   ${String(result.painted).padStart(13)}   ${check.kept} / ${check.replaced} / ${check.removed}`,
+      );
       count += fresh;
       nextId += fresh;
     }
     console.log(
-      `   median merge: ${ms(median(merges))} to the frame drawn; ` +
-        `markers removed or replaced over all merges: ${redrawnTotal}`,
+      `   median merge: ${ms(median(merges))} to the frame drawn; buttons of markers in view ` +
+        `replaced or removed by a merge: ${disturbed}`,
     );
     await context.close();
   } finally {

@@ -13,17 +13,44 @@ import type { MarkerData } from './mapView.types';
 export const MARKER_WIDTH = 64;
 export const MARKER_HEIGHT = 62;
 /** The canvas reaches this share of the view beyond each edge, so short drags show no gap. */
-const PADDING = 0.5;
+const PADDING = 0.25;
 /** Buttons made per task, so a large view never blocks the page for long. */
 const BUTTONS_PER_TASK = 250;
 const FONT = '700 13px -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 interface Entry {
   marker: MarkerData;
-  latlng: L.LatLng;
-  /** Position in the map's pixel space at `zoom`. */
-  point: L.Point;
-  zoom: number;
+  /** Position on the Web Mercator square, 0 to 1 across and down, whatever the zoom. */
+  wx: number;
+  wy: number;
+}
+
+/** A marker's picture, as narrow as its price allows. */
+interface Sprite {
+  image: CanvasImageSource;
+  width: number;
+}
+
+/** Where the map's pixel space lies at the current zoom and origin, and the area to paint. */
+interface Frame {
+  scale: number;
+  ox: number;
+  oy: number;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+const MAX_LATITUDE = 85.0511287798;
+
+function worldPoint(latitude: number, longitude: number): { wx: number; wy: number } {
+  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    wx: longitude / 360 + 0.5,
+    wy: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
+  };
 }
 
 /** What the layer uses of Leaflet's map beyond its typed interface. */
@@ -52,9 +79,16 @@ function roundedRect(
 
 const pinPath = typeof Path2D !== 'undefined' ? new Path2D(PIN.path) : null;
 
-/** Draws one marker: the pin, and over it the badge with the money picture and the price. */
-function drawMarker(ctx: CanvasRenderingContext2D, price: string) {
-  const left = (MARKER_WIDTH - PIN.width) / 2;
+/** The width of a marker's badge for a price. */
+function badgeWidth(ctx: CanvasRenderingContext2D, price: string): number {
+  ctx.font = FONT;
+  const textWidth = Math.ceil(ctx.measureText(price).width);
+  return Math.min(MARKER_WIDTH - 8, 4 + MONEY.width + 4 + textWidth + 6);
+}
+
+/** Draws one marker `width` wide: the pin, and over it the badge with money and the price. */
+function drawMarker(ctx: CanvasRenderingContext2D, price: string, width: number) {
+  const left = (width - PIN.width) / 2;
   const top = MARKER_HEIGHT - PIN.height;
   ctx.save();
   ctx.translate(left, top);
@@ -75,23 +109,21 @@ function drawMarker(ctx: CanvasRenderingContext2D, price: string) {
   ctx.fill();
   ctx.restore();
 
-  ctx.font = FONT;
-  const textWidth = Math.ceil(ctx.measureText(price).width);
-  const width = Math.min(MARKER_WIDTH - 2, 4 + MONEY.width + 4 + textWidth + 6);
+  const badge = badgeWidth(ctx, price);
   const height = 21;
-  const x = (MARKER_WIDTH - width) / 2;
+  const x = (width - badge) / 2;
   const y = 1;
   ctx.save();
   ctx.shadowColor = 'rgba(0,0,0,0.5)';
   ctx.shadowBlur = 4;
   ctx.shadowOffsetY = 1;
   ctx.fillStyle = DARK;
-  roundedRect(ctx, x, y, width, height, height / 2);
+  roundedRect(ctx, x, y, badge, height, height / 2);
   ctx.fill();
   ctx.restore();
   ctx.strokeStyle = ACCENT;
   ctx.lineWidth = 1.5;
-  roundedRect(ctx, x, y, width, height, height / 2);
+  roundedRect(ctx, x, y, badge, height, height / 2);
   ctx.stroke();
 
   const mx = x + 4;
@@ -115,8 +147,25 @@ function drawMarker(ctx: CanvasRenderingContext2D, price: string) {
   ctx.fillText(price, mx + MONEY.width + 4, y + height / 2 + 0.5);
 }
 
+/** Runs `work` once the page is idle (after the frames due); yields its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 50);
+  return () => clearTimeout(handle);
+}
+
+/** A mark on the page's performance timeline, for the browser's tools and the benchmark. */
+function timing(name: string, detail: Record<string, number>) {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(name, { detail });
+  }
+}
+
 /** Markers further south lie over those north of them, whatever the zoom. */
-const stackOrder = (entry: Entry) => Math.round((90 - entry.marker.latitude) * 1e5);
+const stackOrder = (entry: Entry) => Math.round(entry.wy * 1e8);
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -137,7 +186,7 @@ export class SpotMarkerLayer extends L.Layer {
   /** North first, so that markers further south lie over those north of them. */
   private drawOrder: Entry[] = [];
   private sorted = true;
-  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  private readonly sprites = new Map<string, Sprite>();
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private buttonRoot: HTMLElement | null = null;
@@ -146,7 +195,10 @@ export class SpotMarkerLayer extends L.Layer {
   private center: L.LatLng | null = null;
   private zoom = 0;
   private ratio = 1;
-  private buttonTask: ReturnType<typeof setTimeout> | null = null;
+  /** Markers on the canvas but out of view, painted once the page is idle. */
+  private deferred: Entry[] = [];
+  private cancelDeferred: (() => void) | null = null;
+  private cancelButtons: (() => void) | null = null;
 
   constructor(private readonly onPress: (id: number) => void) {
     super();
@@ -163,11 +215,16 @@ export class SpotMarkerLayer extends L.Layer {
     root.addEventListener('keypress', (event) => event.stopPropagation());
     this.buttonRoot = root;
     this.repaint();
+    whenIdle(() => this.warmUp());
     return this;
   }
 
   onRemove() {
-    if (this.buttonTask) clearTimeout(this.buttonTask);
+    this.cancelDeferred?.();
+    this.cancelButtons?.();
+    this.cancelDeferred = null;
+    this.cancelButtons = null;
+    this.deferred = [];
     this.canvas?.remove();
     this.buttonRoot?.remove();
     this.canvas = null;
@@ -189,39 +246,40 @@ export class SpotMarkerLayer extends L.Layer {
 
   /** The markers of spots not drawn yet are added; the ones on the map stay as they are. */
   add(markers: readonly MarkerData[]) {
-    const map = this._map;
     const fresh: Entry[] = [];
     for (const marker of markers) {
       if (this.entries.has(marker.id)) continue;
-      const latlng = L.latLng(marker.latitude, marker.longitude);
-      const zoom = map ? map.getZoom() : 0;
-      const entry = {
-        marker,
-        latlng,
-        point: map ? map.project(latlng, zoom) : L.point(0, 0),
-        zoom,
-      };
+      const { wx, wy } = worldPoint(marker.latitude, marker.longitude);
+      const entry: Entry = { marker, wx, wy };
       this.entries.set(marker.id, entry);
       this.drawOrder.push(entry);
       fresh.push(entry);
     }
     if (fresh.length === 0) return;
     this.sorted = false;
-    if (!map || !this.ctx || !this.bounds || (map as unknown as MapInternals)._animatingZoom)
-      return;
-    for (const entry of fresh) this.paint(entry);
+    const map = this._map;
+    const animating = (map as unknown as MapInternals | undefined)?._animatingZoom;
+    // While the map zooms the whole canvas is repainted at the end; nothing to add before.
+    if (!map || !this.ctx || !this.bounds || animating) return;
+    const view = this.frame(this.viewBounds());
+    let painted = 0;
+    for (const entry of fresh) {
+      if (this.paint(entry, view)) painted++;
+      else this.deferred.push(entry);
+    }
+    timing('kerbly:markers-painted', { total: this.entries.size, painted });
+    this.scheduleDeferred();
     this.scheduleButtons();
   }
 
   /** The spot whose marker lies at a point of the map (the topmost), if any. */
   markerAt(layerPoint: L.Point): number | undefined {
-    const map = this._map;
-    if (!map) return undefined;
+    if (!this._map) return undefined;
+    const { scale, ox, oy } = this.frame(this.viewBounds());
     const order = this.order();
     for (let i = order.length - 1; i >= 0; i--) {
-      const at = this.layerPoint(order[i]);
-      const dx = layerPoint.x - at.x;
-      const dy = at.y - layerPoint.y;
+      const dx = layerPoint.x - (order[i].wx * scale - ox);
+      const dy = order[i].wy * scale - oy - layerPoint.y;
       if (Math.abs(dx) <= MARKER_WIDTH / 2 && dy >= 0 && dy <= MARKER_HEIGHT) {
         return order[i].marker.id;
       }
@@ -231,61 +289,84 @@ export class SpotMarkerLayer extends L.Layer {
 
   private order(): Entry[] {
     if (!this.sorted) {
-      this.drawOrder.sort((a, b) => b.marker.latitude - a.marker.latitude);
+      this.drawOrder.sort((a, b) => a.wy - b.wy);
       this.sorted = true;
     }
     return this.drawOrder;
   }
 
-  private layerPoint(entry: Entry): L.Point {
+  /** The current zoom's pixel space, with an area of it (in layer pixels) to work on. */
+  private frame(area: L.Bounds): Frame {
     const map = this._map;
-    const zoom = map.getZoom();
-    if (entry.zoom !== zoom) {
-      entry.point = map.project(entry.latlng, zoom);
-      entry.zoom = zoom;
-    }
-    return entry.point.subtract(map.getPixelOrigin());
+    const origin = map.getPixelOrigin();
+    return {
+      scale: 256 * Math.pow(2, map.getZoom()),
+      ox: origin.x,
+      oy: origin.y,
+      minX: area.min!.x - MARKER_WIDTH / 2,
+      minY: area.min!.y,
+      maxX: area.max!.x + MARKER_WIDTH / 2,
+      maxY: area.max!.y + MARKER_HEIGHT,
+    };
   }
 
-  private sprite(price: string): HTMLCanvasElement {
+  /** The picture of a marker with this price, drawn once and then copied. */
+  private sprite(price: string): Sprite {
     let sprite = this.sprites.get(price);
     if (!sprite) {
-      sprite = document.createElement('canvas');
-      sprite.width = Math.ceil(MARKER_WIDTH * this.ratio);
-      sprite.height = Math.ceil(MARKER_HEIGHT * this.ratio);
-      const ctx = sprite.getContext('2d');
+      const measure = document.createElement('canvas').getContext('2d');
+      // Wide enough for the badge and its shadow, and no wider: copies cost by their size.
+      const width = Math.min(
+        MARKER_WIDTH,
+        Math.max(PIN.width + 4, (measure ? badgeWidth(measure, price) : MARKER_WIDTH) + 8),
+      );
+      const pixelsWide = Math.ceil(width * this.ratio);
+      const pixelsHigh = Math.ceil(MARKER_HEIGHT * this.ratio);
+      // A bitmap copies faster than a canvas, where the browser can make one at once.
+      const surface =
+        typeof OffscreenCanvas !== 'undefined'
+          ? new OffscreenCanvas(pixelsWide, pixelsHigh)
+          : Object.assign(document.createElement('canvas'), {
+              width: pixelsWide,
+              height: pixelsHigh,
+            });
+      const ctx = surface.getContext('2d') as CanvasRenderingContext2D | null;
       if (ctx) {
         ctx.scale(this.ratio, this.ratio);
-        drawMarker(ctx, price);
+        drawMarker(ctx, price, width);
       }
+      const image =
+        surface instanceof HTMLCanvasElement ? surface : surface.transferToImageBitmap();
+      sprite = { image, width };
       this.sprites.set(price, sprite);
     }
     return sprite;
   }
 
-  private paint(entry: Entry) {
-    const ctx = this.ctx;
-    const bounds = this.bounds;
-    if (!ctx || !bounds) return;
-    const at = this.layerPoint(entry);
-    if (
-      at.x + MARKER_WIDTH / 2 < bounds.min!.x ||
-      at.x - MARKER_WIDTH / 2 > bounds.max!.x ||
-      at.y < bounds.min!.y ||
-      at.y - MARKER_HEIGHT > bounds.max!.y
-    ) {
-      return;
-    }
-    ctx.drawImage(
-      this.sprite(entry.marker.price),
-      Math.round(at.x - MARKER_WIDTH / 2),
-      Math.round(at.y - MARKER_HEIGHT),
-      MARKER_WIDTH,
-      MARKER_HEIGHT,
-    );
+  /** Draws the pictures of the usual prices ahead, while the page waits for spots. */
+  private warmUp() {
+    for (let price = 0; price <= 40; price++) this.sprite(String(price));
   }
 
-  /** Paints every marker afresh over the view and its margin. */
+  /** Paints one marker when it lies within the frame's area; tells whether it did. */
+  private paint(entry: Entry, frame: Frame): boolean {
+    const ctx = this.ctx;
+    if (!ctx) return false;
+    const x = entry.wx * frame.scale - frame.ox;
+    const y = entry.wy * frame.scale - frame.oy;
+    if (x < frame.minX || x > frame.maxX || y < frame.minY || y > frame.maxY) return false;
+    const sprite = this.sprite(entry.marker.price);
+    ctx.drawImage(
+      sprite.image,
+      Math.round(x - sprite.width / 2),
+      Math.round(y - MARKER_HEIGHT),
+      sprite.width,
+      MARKER_HEIGHT,
+    );
+    return true;
+  }
+
+  /** Paints every marker afresh: those in view at once, those of the margin when idle. */
   private repaint() {
     const map = this._map;
     const canvas = this.canvas;
@@ -309,8 +390,35 @@ export class SpotMarkerLayer extends L.Layer {
     canvas.style.width = `${extent.x}px`;
     canvas.style.height = `${extent.y}px`;
     ctx.setTransform(ratio, 0, 0, ratio, -min.x * ratio, -min.y * ratio);
-    for (const entry of this.order()) this.paint(entry);
+    const view = this.frame(this.viewBounds());
+    this.deferred = [];
+    for (const entry of this.order()) {
+      if (!this.paint(entry, view)) this.deferred.push(entry);
+    }
+    this.scheduleDeferred();
     this.scheduleButtons();
+  }
+
+  /** The part of the map's pixel space that shows. */
+  private viewBounds(): L.Bounds {
+    const map = this._map;
+    return L.bounds(
+      map.containerPointToLayerPoint([0, 0]),
+      map.containerPointToLayerPoint(map.getSize()),
+    );
+  }
+
+  /** Paints the markers of the canvas margin once the page is idle. */
+  private scheduleDeferred() {
+    if (this.cancelDeferred || this.deferred.length === 0) return;
+    this.cancelDeferred = whenIdle(() => {
+      this.cancelDeferred = null;
+      const waiting = this.deferred;
+      this.deferred = [];
+      if (!this._map || !this.bounds) return;
+      const frame = this.frame(this.bounds);
+      for (const entry of waiting) this.paint(entry, frame);
+    });
   }
 
   /** Scales the painted canvas along while the map zooms, until the repaint at its end. */
@@ -338,36 +446,31 @@ export class SpotMarkerLayer extends L.Layer {
 
   /** Gives the markers in view their buttons, and takes them from the markers out of view. */
   private scheduleButtons() {
-    if (this.buttonTask) clearTimeout(this.buttonTask);
-    this.buttonTask = setTimeout(() => this.placeButtons(), 0);
+    if (this.cancelButtons) return;
+    // The painted markers show first; their buttons follow when the page is idle.
+    this.cancelButtons = whenIdle(() => {
+      this.cancelButtons = null;
+      this.placeButtons();
+    });
   }
 
   private placeButtons() {
-    this.buttonTask = null;
     const map = this._map;
     const root = this.buttonRoot;
     if (!map || !root) return;
-    const size = map.getSize();
-    const min = map.containerPointToLayerPoint([0, 0]);
-    const max = map.containerPointToLayerPoint(size);
+    const view = this.frame(this.viewBounds());
     const inView = new Set<number>();
     let html = '';
     let made = 0;
     let more = false;
     for (const entry of this.order()) {
-      const at = this.layerPoint(entry);
-      if (
-        at.x + MARKER_WIDTH / 2 < min.x ||
-        at.x - MARKER_WIDTH / 2 > max.x ||
-        at.y < min.y ||
-        at.y - MARKER_HEIGHT > max.y
-      ) {
-        continue;
-      }
+      const px = entry.wx * view.scale - view.ox;
+      const py = entry.wy * view.scale - view.oy;
+      if (px < view.minX || px > view.maxX || py < view.minY || py > view.maxY) continue;
       const id = entry.marker.id;
       inView.add(id);
-      const x = Math.round(at.x - MARKER_WIDTH / 2);
-      const y = Math.round(at.y - MARKER_HEIGHT);
+      const x = Math.round(px - MARKER_WIDTH / 2);
+      const y = Math.round(py - MARKER_HEIGHT);
       const button = this.buttons.get(id);
       if (button) {
         button.style.transform = `translate(${x}px,${y}px)`;
@@ -396,6 +499,7 @@ export class SpotMarkerLayer extends L.Layer {
       }
     }
     if (more) this.scheduleButtons();
+    else timing('kerbly:marker-buttons', { buttons: this.buttons.size });
   }
 
   private press(target: EventTarget | null, event: Event) {

@@ -21,6 +21,9 @@ import {
 
 export * from './mapView.types';
 
+// The provider takes a list it may keep; the style stays one shared constant.
+const MAP_STYLE = mapStyle.map((rule) => ({ ...rule, stylers: [...rule.stylers] }));
+
 const pin = require('@/assets/imgs/pin.png');
 const money = require('@/assets/imgs/money.png');
 
@@ -118,7 +121,7 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
       style={[styles.map, style]}
       testID={testID}
       provider={PROVIDER_GOOGLE}
-      customMapStyle={mapStyle as never}
+      customMapStyle={MAP_STYLE}
       initialRegion={initialRegion}
       showsUserLocation={showsUserLocation}
       showsMyLocationButton={false}

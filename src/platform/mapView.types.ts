@@ -38,7 +38,10 @@ export interface MapViewProps {
   markers: readonly MarkerData[];
   /** Shows the device's position dot. */
   showsUserLocation: boolean;
-  /** Where the position dot goes on maps that do not find the device themselves (the browser). */
+  /**
+   * Where the position dot goes on maps that do not find the device themselves (the browser);
+   * without it they draw no dot.
+   */
   userPosition?: LatLng;
   onMapReady?: () => void;
   /** A change of the shown region has completed, by the user or by an animation. */

@@ -74,7 +74,9 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
   const dotRef = useRef<L.CircleMarker | null>(null);
   // The latest callbacks, read by the map's own event handlers.
   const handlers = useRef(props);
-  handlers.current = props;
+  useLayoutEffect(() => {
+    handlers.current = props;
+  });
 
   useLayoutEffect(() => {
     addCss();

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,14 +19,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppSelector } from '@/core/store';
 import { callBackToPromise, COLORS, distance, resize } from '@/core/utils';
-import { useScreenNavigation } from '@/navigation/screen';
+import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen';
 import { AppMapView, type MapViewHandle, type MarkerData } from '@/platform/mapView';
-import { createPlaceSearch, fetchPlacePredictions } from '@/platform/placeSearch';
+import { createPlaceSearch, fetchPlacePredictions, type PlaceSearch } from '@/platform/placeSearch';
 import { PlaceSearchField } from '@/platform/placeSearch.view';
 import { spotServices } from '@/services/spots';
 
 import { createMapController, PANEL_HEIGHT_SHARE, type MapController } from './mapController';
-import { markerOf } from './mapSpot';
+import { markerOf, type LatLng, type MapSpot } from './mapSpot';
 import { SpotDetailPanel } from './SpotDetailPanel';
 
 const pictures = {
@@ -53,6 +53,80 @@ function screenHeightNow(): number {
   return Platform.OS === 'web' ? Dimensions.get('window').height : Dimensions.get('screen').height;
 }
 
+type RouteNavigation = { setParams(params: Record<string, unknown>): void };
+
+/**
+ * What the controller reaches after it is made: the shown map, the latest navigation, and the
+ * operations that wait for the view to show the state they set.
+ */
+class ScreenLinks {
+  map: MapViewHandle | null = null;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    public navigation: ScreenNavigation,
+    public routeNavigation: RouteNavigation,
+  ) {}
+
+  setMap(handle: MapViewHandle | null) {
+    this.map = handle;
+  }
+
+  follow(navigation: ScreenNavigation, routeNavigation: RouteNavigation) {
+    this.navigation = navigation;
+    this.routeNavigation = routeNavigation;
+  }
+
+  /** Resolves once the view has drawn. */
+  rendered(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  drawn() {
+    this.waiting.splice(0).forEach((resolve) => resolve());
+  }
+}
+
+/** The map screen's controller and its place search, wired to the platform. */
+function createScreenControllers(links: ScreenLinks, panelOffset: Animated.Value) {
+  const controller: MapController = createMapController({
+    getNearbyParking: spotServices.getNearbyParking,
+    getFirstResult: spotServices.getFirstResult,
+    getCurrentPosition: () => callBackToPromise(),
+    distance,
+    resize: (size) => resize(size),
+    windowHeight: () => Dimensions.get('window').height,
+    screenHeight: screenHeightNow,
+    map: () => links.map,
+    animatePanel(to, done) {
+      Animated.timing(panelOffset, {
+        toValue: to,
+        duration: PANEL_MOVE_MS,
+        easing: Easing.out(Easing.cubic),
+        // The panel's top margin follows the same value, which only the JS driver can animate.
+        useNativeDriver: false,
+      }).start(({ finished }) => done(finished));
+    },
+    dismissKeyboard: () => Keyboard.dismiss(),
+    afterRender: () => links.rendered(),
+    openDrawer: () => links.navigation.openDrawer(),
+    navigate: (route) => links.navigation.navigate(route),
+    clearRouteParams: () =>
+      links.routeNavigation.setParams({ reservation: undefined, goToSpot: undefined }),
+    isAndroid: Platform.OS === 'android',
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+  const search = createPlaceSearch({
+    predictions: fetchPlacePredictions,
+    onChoose: (prediction) => void controller.autoCompleteZoom(prediction),
+    onSubmit: (first) => void controller.autoCompleteLeftToDigit(first),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+  return { controller, search };
+}
+
 /** The home screen: the dark map with the nearby spots, the place search and the detail panel. */
 export function MapScreen() {
   const navigation = useScreenNavigation();
@@ -64,54 +138,15 @@ export function MapScreen() {
   const insets = useSafeAreaInsets();
   const screenHeight = screenHeightNow();
 
-  const mapRef = useRef<MapViewHandle>(null);
   const [panelOffset] = useState(() => new Animated.Value(0));
-  const rendered = useRef<(() => void)[]>([]);
-  // The controller outlives renders; it reaches navigation through this.
-  const nav = useRef({ navigation, routeNavigation });
-  nav.current = { navigation, routeNavigation };
-
-  const [{ controller, search }] = useState(() => {
-    const made: MapController = createMapController({
-      getNearbyParking: spotServices.getNearbyParking,
-      getFirstResult: spotServices.getFirstResult,
-      getCurrentPosition: () => callBackToPromise(),
-      distance,
-      resize: (size) => resize(size),
-      windowHeight: () => Dimensions.get('window').height,
-      screenHeight: screenHeightNow,
-      map: () => mapRef.current,
-      animatePanel(to, done) {
-        Animated.timing(panelOffset, {
-          toValue: to,
-          duration: PANEL_MOVE_MS,
-          easing: Easing.out(Easing.cubic),
-          // The panel's top margin follows the same value, which only the JS driver can animate.
-          useNativeDriver: false,
-        }).start(({ finished }) => done(finished));
-      },
-      dismissKeyboard: () => Keyboard.dismiss(),
-      afterRender: () => new Promise<void>((resolve) => rendered.current.push(resolve)),
-      openDrawer: () => nav.current.navigation.openDrawer(),
-      navigate: (route) => nav.current.navigation.navigate(route),
-      clearRouteParams: () =>
-        nav.current.routeNavigation.setParams({
-          reservation: undefined,
-          goToSpot: undefined,
-        } as never),
-      isAndroid: Platform.OS === 'android',
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    });
-    const placeSearch = createPlaceSearch({
-      predictions: fetchPlacePredictions,
-      onChoose: (prediction) => void made.autoCompleteZoom(prediction),
-      onSubmit: (first) => void made.autoCompleteLeftToDigit(first),
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    });
-    return { controller: made, search: placeSearch };
-  });
+  const [links] = useState(
+    () => new ScreenLinks(navigation, routeNavigation as unknown as RouteNavigation),
+  );
+  useEffect(() => {
+    links.follow(navigation, routeNavigation as unknown as RouteNavigation);
+  }, [links, navigation, routeNavigation]);
+  const setMap = useCallback((handle: MapViewHandle | null) => links.setMap(handle), [links]);
+  const [{ controller, search }] = useState(() => createScreenControllers(links, panelOffset));
 
   const state = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
 
@@ -125,8 +160,7 @@ export function MapScreen() {
 
   // Whatever waited for the view to show the latest state goes on now.
   useEffect(() => {
-    const waiting = rendered.current.splice(0);
-    waiting.forEach((resolve) => resolve());
+    links.drawn();
   });
 
   const reservation = (navigation.params as { reservation?: unknown }).reservation;
@@ -148,21 +182,7 @@ export function MapScreen() {
     [controller],
   );
 
-  const panelHeight = PANEL_HEIGHT_SHARE * screenHeight;
-  // Down by the screen height at rest, rising to 0.13 of it as the parameter grows.
-  const panelShift = panelOffset.interpolate({
-    inputRange: [0, 0.13 * screenHeight],
-    outputRange: [screenHeight, 0.13 * screenHeight],
-    extrapolate: 'clamp',
-  });
-  const panelMargin = panelOffset.interpolate({
-    inputRange: [0, PANEL_MAX_MARGIN],
-    outputRange: [0, PANEL_MAX_MARGIN],
-    extrapolate: 'clamp',
-  });
   const softNavigationBar = Platform.OS === 'android' && insets.bottom > 0;
-  const buttonWidth = width / 5;
-  const badge = newMessages || newNotification;
 
   return (
     <View style={styles.root} testID="map-screen">
@@ -179,88 +199,179 @@ export function MapScreen() {
         </View>
       ) : (
         <AppMapView
-          ref={mapRef}
+          ref={setMap}
           style={StyleSheet.absoluteFill}
           testID="map"
           initialRegion={state.region}
           markers={state.isMapReady ? markers : NO_MARKERS}
           showsUserLocation={state.nearBySelect}
-          userPosition={state.userPosition}
+          userPosition={state.positionKnown ? state.userPosition : undefined}
           onMapReady={controller.mapReady}
           onRegionChangeComplete={controller.getNewSpots}
           onPress={controller.centerFirstMarker}
           onMarkerPress={controller.pressMarker}
         />
       )}
-
-      <View style={[styles.top, { top: insets.top + 10 }]} pointerEvents="box-none">
-        <Pressable
-          onPress={controller.openMenu}
-          accessibilityRole="button"
-          accessibilityLabel={MAP_TEXTS.menu}
-          testID="map-menu"
-          style={[styles.corner, { width: buttonWidth }]}
-        >
-          <View style={styles.roundButton}>
-            <Image source={pictures.menu} style={styles.menuPicture} />
-            {badge ? <View style={styles.badge} testID="map-menu-badge" /> : null}
-          </View>
-        </Pressable>
-        <PlaceSearchField
-          search={search}
-          placeholder={MAP_TEXTS.searchPlaceholder}
-          onFocus={controller.searchFocused}
-          style={styles.search}
-        />
-        <Pressable
-          onPress={controller.addSpot}
-          accessibilityRole="button"
-          accessibilityLabel={MAP_TEXTS.addSpot}
-          testID="map-add-spot"
-          style={[styles.corner, { width: buttonWidth }]}
-        >
-          <Image source={pictures.add} style={styles.addPicture} />
-        </Pressable>
-      </View>
-
+      <TopBar
+        top={insets.top + 10}
+        buttonWidth={width / 5}
+        badge={newMessages || newNotification}
+        controller={controller}
+        search={search}
+      />
       {!state.select ? (
-        <View style={[styles.bottom, { bottom: insets.bottom + 28 }]} pointerEvents="box-none">
-          <Pressable
-            onPress={controller.nearbyParkingShow}
-            accessibilityRole="button"
-            accessibilityLabel={MAP_TEXTS.nearby}
-            style={({ pressed }) => [styles.nearby, pressed && styles.nearbyPressed]}
-          >
-            <Image source={pictures.nearby} style={styles.nearbyPicture} />
-            <Text style={styles.nearbyText}>{MAP_TEXTS.nearby}</Text>
-          </Pressable>
-        </View>
+        <NearbyButton bottom={insets.bottom + 28} onPress={controller.nearbyParkingShow} />
       ) : null}
-
-      <Animated.View
-        pointerEvents={state.select ? 'box-none' : 'none'}
-        testID="spot-panel"
-        style={[
-          styles.panel,
-          { height: panelHeight, width, transform: [{ translateY: panelShift }] },
-          softNavigationBar ? { bottom: insets.bottom } : { top: 0 },
-        ]}
-      >
-        <Animated.View style={[styles.panelInner, { paddingTop: panelMargin }]}>
-          {state.select && state.selectSpot ? (
-            <View onLayout={onPanelLayout} style={styles.panelContent}>
-              <SpotDetailPanel
-                position={state.userPosition}
-                detail={state.selectSpot}
-                onClose={controller.scrollDow}
-              />
-            </View>
-          ) : null}
-        </Animated.View>
-      </Animated.View>
+      <DetailSheet
+        offset={panelOffset}
+        screenHeight={screenHeight}
+        width={width}
+        bottomBar={softNavigationBar ? insets.bottom : 0}
+        spot={state.select ? state.selectSpot : undefined}
+        position={state.userPosition}
+        onClose={controller.scrollDow}
+        onLayout={onPanelLayout}
+      />
     </View>
   );
 }
+
+// The parts around the map are drawn apart from it, so that a new batch of markers redraws only
+// the map.
+
+interface TopBarProps {
+  top: number;
+  buttonWidth: number;
+  badge: boolean;
+  controller: MapController;
+  search: PlaceSearch;
+}
+
+/** The menu button with its unread badge, the place search and the add button. */
+const TopBar = memo(function TopBar({ top, buttonWidth, badge, controller, search }: TopBarProps) {
+  return (
+    <View style={[styles.top, { top }]} pointerEvents="box-none">
+      <Pressable
+        onPress={controller.openMenu}
+        accessibilityRole="button"
+        accessibilityLabel={MAP_TEXTS.menu}
+        testID="map-menu"
+        style={[styles.corner, { width: buttonWidth }]}
+      >
+        <View style={styles.roundButton}>
+          <Image source={pictures.menu} style={styles.menuPicture} />
+          {badge ? <View style={styles.badge} testID="map-menu-badge" /> : null}
+        </View>
+      </Pressable>
+      <PlaceSearchField
+        search={search}
+        placeholder={MAP_TEXTS.searchPlaceholder}
+        onFocus={controller.searchFocused}
+        style={styles.search}
+      />
+      <Pressable
+        onPress={controller.addSpot}
+        accessibilityRole="button"
+        accessibilityLabel={MAP_TEXTS.addSpot}
+        testID="map-add-spot"
+        style={[styles.corner, { width: buttonWidth }]}
+      >
+        <Image source={pictures.add} style={styles.addPicture} />
+      </Pressable>
+    </View>
+  );
+});
+
+/** "Search Nearby Parking", near the bottom centre. */
+const NearbyButton = memo(function NearbyButton({
+  bottom,
+  onPress,
+}: {
+  bottom: number;
+  onPress: () => void;
+}) {
+  return (
+    <View style={[styles.bottom, { bottom }]} pointerEvents="box-none">
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={MAP_TEXTS.nearby}
+        style={({ pressed }) => [styles.nearby, pressed && styles.nearbyPressed]}
+      >
+        <Image source={pictures.nearby} style={styles.nearbyPicture} />
+        <Text style={styles.nearbyText}>{MAP_TEXTS.nearby}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+interface DetailSheetProps {
+  offset: Animated.Value;
+  screenHeight: number;
+  width: number;
+  /** Height of the phone's soft navigation bar, which the sheet rests on; 0 without one. */
+  bottomBar: number;
+  /** The selected spot, while the panel is shown. */
+  spot?: MapSpot;
+  position: LatLng;
+  onClose: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
+}
+
+/**
+ * The sheet of the detail panel, 0.9 of the screen tall. Its offset parameter p moves it down by
+ * the screen height at 0, rising linearly to 0.13 of it at p = 0.13 of it; its inner top margin is
+ * p, up to 90.
+ */
+const DetailSheet = memo(function DetailSheet({
+  offset,
+  screenHeight,
+  width,
+  bottomBar,
+  spot,
+  position,
+  onClose,
+  onLayout,
+}: DetailSheetProps) {
+  const { shift, margin } = useMemo(
+    () => ({
+      shift: offset.interpolate({
+        inputRange: [0, 0.13 * screenHeight],
+        outputRange: [screenHeight, 0.13 * screenHeight],
+        extrapolate: 'clamp',
+      }),
+      margin: offset.interpolate({
+        inputRange: [0, PANEL_MAX_MARGIN],
+        outputRange: [0, PANEL_MAX_MARGIN],
+        extrapolate: 'clamp',
+      }),
+    }),
+    [offset, screenHeight],
+  );
+  return (
+    <Animated.View
+      pointerEvents={spot ? 'box-none' : 'none'}
+      testID="spot-panel"
+      style={[
+        styles.panel,
+        {
+          height: PANEL_HEIGHT_SHARE * screenHeight,
+          width,
+          transform: [{ translateY: shift }],
+        },
+        bottomBar > 0 ? { bottom: bottomBar } : { top: 0 },
+      ]}
+    >
+      <Animated.View style={[styles.panelInner, { paddingTop: margin }]}>
+        {spot ? (
+          <View onLayout={onLayout} style={styles.panelContent}>
+            <SpotDetailPanel position={position} detail={spot} onClose={onClose} />
+          </View>
+        ) : null}
+      </Animated.View>
+    </Animated.View>
+  );
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#1d1d1d', overflow: 'hidden' },

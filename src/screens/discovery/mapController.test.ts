@@ -102,6 +102,7 @@ describe('position', () => {
       getLocation: false,
       region: { ...DEFAULT_POSITION, latitudeDelta: 0.02, longitudeDelta: 0.02 },
       userPosition: DEFAULT_POSITION,
+      positionKnown: false,
     });
     expect(deps.getNearbyParking.mock.calls).toEqual([[DEFAULT_POSITION]]);
 
@@ -121,7 +122,10 @@ describe('position', () => {
     await flush();
     const region = { latitude: 26.3, longitude: -81.8, latitudeDelta: 0.02, longitudeDelta: 0.02 };
     expect(state().region).toEqual(region);
-    expect(state().userPosition).toEqual({ latitude: 26.3, longitude: -81.8 });
+    expect(state()).toMatchObject({
+      userPosition: { latitude: 26.3, longitude: -81.8 },
+      positionKnown: true,
+    });
     expect(deps.getNearbyParking).toHaveBeenLastCalledWith({ latitude: 26.3, longitude: -81.8 });
     expect(animateToRegion).toHaveBeenLastCalledWith(region);
 

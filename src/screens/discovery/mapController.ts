@@ -57,6 +57,8 @@ export interface MapState {
   markers: readonly MapSpot[];
   /** The device's position once known; the default position until then. */
   userPosition: LatLng;
+  /** `userPosition` came from the device (the browser's map draws its dot only then). */
+  positionKnown: boolean;
   /** The centre of the last nearby search, and the map's starting region. */
   region: Region;
   /** The map has reported that it is ready; markers are drawn only after this. */
@@ -112,6 +114,7 @@ export function initialMapState(): MapState {
     selectSpot: undefined,
     markers: [],
     userPosition: { ...DEFAULT_POSITION },
+    positionKnown: false,
     region: { ...DEFAULT_POSITION, latitudeDelta: START_DELTA, longitudeDelta: START_DELTA },
     isMapReady: false,
   };
@@ -204,6 +207,7 @@ export function createMapController(deps: MapDeps) {
         region,
         getLocation: false,
         userPosition: { latitude: region.latitude, longitude: region.longitude },
+        positionKnown: true,
       });
       void nearbyParkingSearch(region.latitude, region.longitude);
       tryAnimateMap(region);

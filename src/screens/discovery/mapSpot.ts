@@ -36,10 +36,6 @@ export function readDecimal(value: unknown): number {
   return NaN;
 }
 
-function has<K extends keyof ServerSpot>(record: ServerSpotRecord, key: K): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined;
-}
-
 /**
  * Builds the client's record of a spot. `roundRate` rounds the average rating to a whole number
  * (halves upward), as the map does for the spots of the nearby search.
@@ -48,19 +44,21 @@ export function mapSpotFromServer(
   record: ServerSpotRecord,
   { roundRate = false }: { roundRate?: boolean } = {},
 ): MapSpot {
+  // A field missing from the record (JSON has no undefined values) stays missing here.
   const spot: MapSpot = { id: record.id };
-  if (has(record, 'name')) spot.title = record.name;
-  if (has(record, 'latitude')) spot.latitude = readDecimal(record.latitude);
-  if (has(record, 'longitude')) spot.longitude = readDecimal(record.longitude);
-  if (has(record, 'address')) spot.address = record.address;
-  if (has(record, 'rate')) spot.rate = roundRate ? Math.round(Number(record.rate)) : record.rate;
-  if (has(record, 'base_price')) spot.base_price = record.base_price;
-  if (has(record, 'day_price')) spot.day_price = record.day_price;
-  if (has(record, 'spots_available_verify')) spot.stock = record.spots_available_verify;
-  if (has(record, 'spots_available')) spot.spots_available = record.spots_available;
-  if (has(record, 'images')) spot.images = record.images;
-  if (has(record, 'seller')) spot.seller = record.seller;
-  if (has(record, 'favorite')) spot.favorite = record.favorite;
+  if (record.name !== undefined) spot.title = record.name;
+  if (record.latitude !== undefined) spot.latitude = readDecimal(record.latitude);
+  if (record.longitude !== undefined) spot.longitude = readDecimal(record.longitude);
+  if (record.address !== undefined) spot.address = record.address;
+  if (record.rate !== undefined)
+    spot.rate = roundRate ? Math.round(Number(record.rate)) : record.rate;
+  if (record.base_price !== undefined) spot.base_price = record.base_price;
+  if (record.day_price !== undefined) spot.day_price = record.day_price;
+  if (record.spots_available_verify !== undefined) spot.stock = record.spots_available_verify;
+  if (record.spots_available !== undefined) spot.spots_available = record.spots_available;
+  if (record.images !== undefined) spot.images = record.images;
+  if (record.seller !== undefined) spot.seller = record.seller;
+  if (record.favorite !== undefined) spot.favorite = record.favorite;
   return spot;
 }
 
@@ -75,7 +73,7 @@ export function mapSpotFromNearby(record: ServerSpotRecord): MapSpot {
  */
 export function mapSpotFromReservation(record: ServerSpotRecord): MapSpot {
   const spot = mapSpotFromServer(record);
-  if (has(record, 'users_id')) {
+  if (record.users_id !== undefined) {
     const first = Array.isArray(record.seller) ? record.seller[0] : undefined;
     spot.seller = [{ ...(first ?? {}), id: record.users_id as number }];
   }
