@@ -68,6 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Kerbly',
+    favicon: './src/assets/imgs/notification-icon.png',
     backgroundColor: '#1d1d1d',
   },
   plugins: [

@@ -4,31 +4,12 @@ import type { MessageAnswer } from '@/core/backend/contract/common';
 import type {
   BookmarkToggleAnswer,
   RatingAnswer,
-  ServerSpot,
   SpotDetailAnswer,
-  SpotImage,
-  SpotSeller,
 } from '@/core/backend/contract/spots';
 
-import { isRecord, publicUrl, type RouteModule } from '../context';
+import { isRecord, type RouteModule } from '../context';
 import { transaction, type Db } from '../db';
-
-/** A row of `spots` as stored. */
-export interface SpotRow {
-  id: number;
-  users_id: number;
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  base_price: string | null;
-  day_price: string | null;
-  spots_available: number;
-  spots_available_verify: number;
-  /** JSON list of photo addresses. */
-  images: string;
-  rate: number;
-}
+import { findSpotFor, spotRecord } from '../spots';
 
 export const SPOT_TEXTS = {
   notFound: 'Spot not found.',
@@ -57,65 +38,9 @@ export function readSpotId(value: unknown): number | undefined {
   return undefined;
 }
 
-export function findSpot(db: Db, id: number): SpotRow | undefined {
-  return db.prepare('SELECT * FROM spots WHERE id = ?').get(id) as SpotRow | undefined;
-}
-
-/** The stored photo list: addresses, or records with `path`; anything else is skipped. */
-function photoPaths(images: string): string[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(images);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  return list
-    .map((item) => (isRecord(item) ? item.path : item))
-    .filter((path): path is string => typeof path === 'string' && path !== '');
-}
-
-/** The host as the spot record lists it: what the app shows of a host, never the private fields. */
-function sellerOf(db: Db, userId: number): SpotSeller[] {
-  const host = db
-    .prepare('SELECT id, first_name, last_name, phone_number FROM users WHERE id = ?')
-    .get(userId) as SpotSeller | undefined;
-  return host
-    ? [
-        {
-          id: host.id,
-          first_name: host.first_name,
-          last_name: host.last_name,
-          phone_number: host.phone_number,
-        },
-      ]
-    : [];
-}
-
-/** The spot record the app reads, with the viewer's bookmark and absolute photo addresses. */
-export function serverSpot(db: Db, req: Request, row: SpotRow, viewerId: number): ServerSpot {
-  const bookmarked = db
-    .prepare('SELECT 1 AS yes FROM bookmarks WHERE user_id = ? AND spot_id = ?')
-    .get(viewerId, row.id);
-  const images: SpotImage[] = photoPaths(row.images).map((path) => ({
-    path: publicUrl(req, path),
-  }));
-  return {
-    id: row.id,
-    name: row.name,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    address: row.address,
-    rate: row.rate,
-    base_price: row.base_price,
-    day_price: row.day_price,
-    spots_available: row.spots_available,
-    spots_available_verify: row.spots_available_verify,
-    images,
-    seller: sellerOf(db, row.users_id),
-    users_id: row.users_id,
-    favorite: bookmarked ? 1 : 0,
-  };
+/** Whether a spot of that id exists. */
+function spotExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 AS yes FROM spots WHERE id = ?').get(id) !== undefined;
 }
 
 /** The average of a spot's ratings, to two decimals; 0 when it has none. */
@@ -133,12 +58,12 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf }) 
     requireUser,
     (req: Request<{ id: string }>, res: Response<SpotDetailAnswer | MessageAnswer>) => {
       const id = readSpotId(req.params.id);
-      const row = id === undefined ? undefined : findSpot(db, id);
+      const row = id === undefined ? undefined : findSpotFor(db, userOf(req).id, id);
       if (!row) {
         res.status(404).json({ Message: SPOT_TEXTS.notFound });
         return;
       }
-      res.json({ data: serverSpot(db, req, row, userOf(req).id) });
+      res.json({ data: spotRecord(req, row) });
     },
   );
 
@@ -148,7 +73,7 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf }) 
       res.status(422).json({ Message: SPOT_TEXTS.invalidSpot });
       return;
     }
-    if (!findSpot(db, id)) {
+    if (!spotExists(db, id)) {
       res.status(404).json({ Message: SPOT_TEXTS.notFound });
       return;
     }
@@ -182,7 +107,7 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf }) 
       res.status(422).json({ Message: SPOT_TEXTS.invalidRate });
       return;
     }
-    if (!findSpot(db, id)) {
+    if (!spotExists(db, id)) {
       res.status(404).json({ Message: SPOT_TEXTS.notFound });
       return;
     }
