@@ -32,6 +32,44 @@ import { createSignUpController, passwordMarks, validateSignUp } from './signUpC
 
 const PHOTO_SIZE = 112;
 
+type Mark = ReturnType<typeof passwordMarks>['password'];
+
+/** A new-password field with its check mark: none until typed, then good or bad. */
+function PasswordField({
+  mark,
+  labels: [goodLabel, badLabel],
+  testID,
+  ...field
+}: {
+  placeholder: string;
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  mark: Mark;
+  labels: [string, string];
+}) {
+  return (
+    <TextField
+      {...field}
+      testID={testID}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="new-password"
+      textContentType="newPassword"
+      accessory={
+        mark === 'none' ? null : (
+          <CheckMark
+            good={mark === 'good'}
+            accessibilityLabel={mark === 'good' ? goodLabel : badLabel}
+            testID={`${testID}-${mark}`}
+          />
+        )
+      }
+    />
+  );
+}
+
 export function SignUpScreen() {
   const dispatch = useAppDispatch();
   const navigation = useScreenNavigation();
@@ -125,49 +163,21 @@ export function SignUpScreen() {
             autoComplete="email"
             textContentType="emailAddress"
           />
-          <TextField
+          <PasswordField
             placeholder="Password"
             testID="sign-up-password"
             value={state.password}
             onChangeText={(text) => controller.setField('password', text)}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            accessory={
-              marks.password === 'none' ? null : (
-                <CheckMark
-                  good={marks.password === 'good'}
-                  accessibilityLabel={
-                    marks.password === 'good' ? 'Password long enough' : 'Password too short'
-                  }
-                  testID={`sign-up-password-${marks.password}`}
-                />
-              )
-            }
+            mark={marks.password}
+            labels={['Password long enough', 'Password too short']}
           />
-          <TextField
+          <PasswordField
             placeholder="Confirm Password"
             testID="sign-up-confirm-password"
             value={state.confirmPassword}
             onChangeText={(text) => controller.setField('confirmPassword', text)}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            accessory={
-              marks.confirmPassword === 'none' ? null : (
-                <CheckMark
-                  good={marks.confirmPassword === 'good'}
-                  accessibilityLabel={
-                    marks.confirmPassword === 'good' ? 'Passwords match' : 'Passwords do not match'
-                  }
-                  testID={`sign-up-confirm-password-${marks.confirmPassword}`}
-                />
-              )
-            }
+            mark={marks.confirmPassword}
+            labels={['Passwords match', 'Passwords do not match']}
           />
 
           <Pressable
