@@ -262,6 +262,8 @@ export class SpotMarkerLayer extends L.Layer {
     // While the map zooms the whole canvas is repainted at the end; nothing to add before.
     if (!map || !this.ctx || !this.bounds || animating) return;
     const view = this.frame(this.viewBounds());
+    // Among themselves too, the new markers further south lie over those north of them.
+    fresh.sort((a, b) => a.wy - b.wy);
     let painted = 0;
     for (const entry of fresh) {
       if (this.paint(entry, view)) painted++;
