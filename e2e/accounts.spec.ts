@@ -96,6 +96,11 @@ test('sign up with a photo and the terms, see yourself in the menu, log out and 
   await page.getByRole('button', { name: 'Close menu' }).click();
 
   await logOut(page);
+  // "Back" from the login does not lead into the signed-in app again.
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('map-screen')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
   await logIn(page, 'ada@example.com', 'analytical');
   await expectPath(page, '/map');
@@ -140,9 +145,23 @@ test('a wrong password is refused; "back" on the map does not return to the logi
 
   await logIn(page, demo.driver.email, demo.driver.password);
   await expectPath(page, '/map');
+  await expect(page.getByTestId('map-screen')).toBeVisible();
+  // Neither the splash nor the login may show, not even for a moment.
+  await page.evaluate(() => {
+    const seen = window as unknown as { signedOutShown?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"], [data-testid="login-submit"]')) {
+        seen.signedOutShown = true;
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.goBack();
+  await page.waitForTimeout(1500);
   await expectPath(page, '/map');
   await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { signedOutShown?: boolean }).signedOutShown)).toBe(
+    undefined,
+  );
 });
 
 test('the reset screen checks the address and shows the backend answer', async ({ page }) => {

@@ -102,7 +102,7 @@ describe('rating form', () => {
       data: {
         type: 0,
         rating: undefined,
-        spot: { spot_name: '120 Pine Ridge Rd', spot_id: 7, type: '3', rating: 0 },
+        spot: { spot_name: '120 Pine Ridge Rd', spot_id: 7, type: '3' },
       },
     });
   });

@@ -72,8 +72,11 @@ export function createStarRatingController(deps: StarRatingDeps) {
     if (typeof body.Message === 'string' && body.Message) {
       deps.toaster.show({ text: body.Message, ...TOAST });
     }
+    // A refused rating carries no rating at all: the host's own value (0 from the profile) is
+    // not the spot's, and the map must not take it for one.
+    const { rating: _given, ...unrated } = spot;
     const rated: RatedSpot =
-      answer.status === 200 ? { ...spot, rating: body.data as number | string } : { ...spot };
+      answer.status === 200 ? { ...spot, rating: body.data as number | string } : unrated;
     const outcome: RatingOutcome = { type, rating, spot: rated };
     deps.dispatch(setRating(outcome));
   }

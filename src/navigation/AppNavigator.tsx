@@ -1,7 +1,8 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 
+import { isOwnReset } from './navigator';
 import { GESTURES_OFF, type RouteName } from './routes';
 import { appStackScreens, authScreens, drawerScreens, SidePanel } from './screens';
 
@@ -73,6 +74,20 @@ function AppNavigator() {
   );
 }
 
+/**
+ * In the browser, Back and Forward restore the tree saved with each history entry, which can be
+ * one of the other branch (the login behind the map). A branch only ever gives way to the app's
+ * own switch; the browser's attempt is refused and its history put back where it was.
+ */
+const keepBranch =
+  Platform.OS === 'web'
+    ? {
+        beforeRemove: (event: { preventDefault(): void }) => {
+          if (!isOwnReset()) event.preventDefault();
+        },
+      }
+    : undefined;
+
 /** The switch between the signed-out and the signed-in branches. */
 export function RootNavigator() {
   return (
@@ -80,8 +95,8 @@ export function RootNavigator() {
       initialRouteName="Auth"
       screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}
     >
-      <RootStack.Screen name="Auth" component={AuthNavigator} />
-      <RootStack.Screen name="App" component={AppNavigator} />
+      <RootStack.Screen name="Auth" component={AuthNavigator} listeners={keepBranch} />
+      <RootStack.Screen name="App" component={AppNavigator} listeners={keepBranch} />
     </RootStack.Navigator>
   );
 }

@@ -37,6 +37,23 @@ export function branchState(route: RouteName, params?: RouteParams): PartialStat
   return { index: 0, routes: [{ name: branch, state: inner }] };
 }
 
+/** Set while the app itself replaces the whole tree (a branch switch, the reset to the map). */
+let ownReset = false;
+
+/** Whether the tree is being replaced by the app, not by the browser's Back or Forward. */
+export function isOwnReset(): boolean {
+  return ownReset;
+}
+
+function resetTree(state: PartialState<NavigationState>) {
+  ownReset = true;
+  try {
+    navigationRef.dispatch(CommonActions.reset(state as unknown as NavigationState));
+  } finally {
+    ownReset = false;
+  }
+}
+
 export function currentBranch(
   state = navigationRef.isReady() ? navigationRef.getRootState() : undefined,
 ): Branch | undefined {
@@ -58,9 +75,7 @@ export function navigate(route: RouteName, params?: RouteParams) {
   const { branch } = locateRoute(route);
   if (currentBranch() !== branch) {
     // Only one branch exists at a time: the other one is dropped, so "back" cannot return to it.
-    navigationRef.dispatch(
-      CommonActions.reset(branchState(route, params) as unknown as NavigationState),
-    );
+    resetTree(branchState(route, params));
   } else {
     navigationRef.dispatch(navigateWithin(route, params));
   }
@@ -72,7 +87,7 @@ export function goBack() {
 
 export function resetToMap() {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.reset(branchState('Map') as unknown as NavigationState));
+  resetTree(branchState('Map'));
 }
 
 /** Navigation for code outside a screen (the root view's hosts, sign-out). */

@@ -44,6 +44,18 @@ describe('share sheet', () => {
     await expect(nativeShare.share({ message: 'Spot', title: 'T' })).resolves.toBe('shared');
     share.mockResolvedValueOnce({ action: Share.dismissedAction, activityType: undefined });
     await expect(nativeShare.share({ message: 'Spot' })).resolves.toBe('dismissed');
+    share.mockResolvedValueOnce({ action: Share.sharedAction, activityType: undefined });
+    const excluded = ['com.apple.UIKit.activity.PostToTwitter'];
+    await nativeShare.share({
+      message: 'Spot',
+      title: 'T',
+      dialogTitle: 'Share Spot',
+      excludedActivityTypes: excluded,
+    });
+    expect(share).toHaveBeenLastCalledWith(
+      { message: 'Spot', title: 'T', url: undefined },
+      { dialogTitle: 'Share Spot', subject: 'T', excludedActivityTypes: excluded },
+    );
   });
 
   it('copies the text in a browser without a share sheet', async () => {

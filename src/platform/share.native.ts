@@ -5,10 +5,10 @@ import type { ShareSheet } from './share.types';
 export type { ShareContent, ShareOutcome, ShareSheet } from './share.types';
 
 export const shareSheet: ShareSheet = {
-  async share({ message, title, url }) {
+  async share({ message, title, url, dialogTitle, excludedActivityTypes }) {
     const result = await Share.share(
       { message, title, url },
-      { dialogTitle: title, subject: title },
+      { dialogTitle: dialogTitle ?? title, subject: title, excludedActivityTypes },
     );
     return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
   },
