@@ -49,6 +49,11 @@ describe('session store', () => {
     expect(kv.items.size).toBe(0);
   });
 
+  it('reads a token that the keystore cannot give as no sign-in', async () => {
+    const secure = { ...memory(), getItem: async () => Promise.reject(new Error('key lost')) };
+    expect(await createSessionStore(memory(), secure).getToken()).toBeNull();
+  });
+
   it.each([['not json'], ['"a text"'], ['']])(
     'reads a damaged user record %p as none',
     async (text) => {

@@ -24,8 +24,14 @@ export interface SessionStore {
 export function createSessionStore(kv: KeyValueStore, secure: SecureStore): SessionStore {
   return {
     async getToken() {
-      const token = await secure.getItem(SESSION_KEYS.token);
-      return token ? token : null;
+      try {
+        const token = await secure.getItem(SESSION_KEYS.token);
+        return token ? token : null;
+      } catch {
+        // A keystore that cannot be read (its key lost with a restored backup, say) holds no
+        // usable sign-in: the user signs in again instead of every request failing.
+        return null;
+      }
     },
     setToken: (token) => secure.setItem(SESSION_KEYS.token, token),
     async getCurrentUser() {

@@ -1,4 +1,5 @@
 import {
+  getPathFromState as defaultGetPathFromState,
   getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
   type NavigationState,
@@ -35,9 +36,46 @@ export function guardState(state: State | undefined, shown: Branch | undefined):
   return state as State;
 }
 
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/**
+ * The state without the parameters that are records (a whole spot, say): an address can only hold
+ * texts, and a record would show as "[object Object]" in the address bar and the history.
+ */
+export function withoutRecordParams<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const {
+        params,
+        state: inner,
+        ...rest
+      } = route as typeof route & {
+        params?: Record<string, unknown>;
+        state?: AnyState;
+      };
+      const kept = params
+        ? Object.fromEntries(
+            Object.entries(params).filter(
+              ([, value]) => value === null || typeof value !== 'object',
+            ),
+          )
+        : undefined;
+      return {
+        ...rest,
+        ...(kept ? { params: kept } : {}),
+        ...(inner ? { state: withoutRecordParams(inner) } : {}),
+      };
+    }),
+  } as S;
+}
+
 export const linking: LinkingOptions<ParamListBase> = {
   prefixes: ['kerbly://'],
   config,
+  getPathFromState(state, options) {
+    return defaultGetPathFromState(withoutRecordParams(state), options);
+  },
   getStateFromPath(path, options) {
     return guardState(defaultGetStateFromPath(path, options), currentBranch()) as ReturnType<
       typeof defaultGetStateFromPath

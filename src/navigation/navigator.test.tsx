@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { RootNavigator } from './AppNavigator';
-import { guardState } from './linking';
+import { guardState, linking } from './linking';
 import {
   branchState,
   currentBranch,
@@ -135,5 +135,15 @@ describe('addresses', () => {
     ['an address of the shown branch is followed', loginState, 'Auth', loginState],
   ] as const)('%s', (_, wanted, shown, expected) => {
     expect(guardState(wanted, shown)).toEqual(expected);
+  });
+});
+
+describe('the address of a route', () => {
+  it('holds its text parameters, never a record given to the screen', () => {
+    const state = branchState('PaySpot', { spot: { id: 4, title: 'Garage' }, from: 'map', n: 2 });
+    const path = linking.getPathFromState!(state as never, linking.config as never);
+    expect(path).not.toContain('object');
+    expect(path).toContain('from=map');
+    expect(path).toContain('n=2');
   });
 });

@@ -10,11 +10,18 @@ export const appStore = createAppStore();
 
 /** The cloud SDK and the foreground push display; yields the display's removal. */
 async function onCreate() {
+  // Each step on its own: one that fails (no cloud project on this build) stops none of the others.
   try {
     inititalizeFirebaseApp();
+  } catch {
+    // The app runs on without the cloud SDK.
+  }
+  // The notification channel exists before the system shows any message on it.
+  await pushService.prepareDisplay().catch(() => undefined);
+  try {
     return await installForegroundDisplay(pushService);
   } catch {
-    // Without a working push service (no cloud project on this build) the app runs on without it.
+    // Without a working push service the app runs on without it.
     return undefined;
   }
 }

@@ -6,7 +6,13 @@ export * from './messageBox.types';
 
 /** The system alert of the phone. */
 export function showMessageBox({ title, text, buttons, dismissable = false }: MessageBoxOptions) {
-  Alert.alert(title, text, buttons ?? DEFAULT_BUTTONS, { cancelable: dismissable });
+  const shown = buttons ?? DEFAULT_BUTTONS;
+  // A box closed by a tap outside it (Android) counts as its cancel button, as in the browser.
+  const cancel = shown.find((button) => button.style === 'cancel');
+  Alert.alert(title, text, shown, {
+    cancelable: dismissable,
+    ...(dismissable && cancel?.onPress ? { onDismiss: () => cancel.onPress?.() } : {}),
+  });
 }
 
 export const messageBoxes: MessageBoxes = { show: showMessageBox };

@@ -14,6 +14,14 @@ describe('message boxes on the phone', () => {
     expect(alert).toHaveBeenLastCalledWith('coordinates not valid', undefined, [{ text: 'OK' }], {
       cancelable: true,
     });
+    const onCancel = jest.fn();
+    showNative({
+      title: 'Leave?',
+      buttons: [{ text: 'No', style: 'cancel', onPress: onCancel }],
+      dismissable: true,
+    });
+    alert.mock.lastCall?.[3]?.onDismiss?.();
+    expect(onCancel).toHaveBeenCalledTimes(1);
   });
 });
 

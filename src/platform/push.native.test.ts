@@ -171,6 +171,14 @@ describe('messages', () => {
     expect(() => push.registerBackgroundHandler(async () => {})).not.toThrow();
     expect(messaging.setBackgroundMessageHandler).not.toHaveBeenCalled();
   });
+
+  it('tells a build without push from one with it', () => {
+    expect(push.pushService.isAvailable()).toBe(true);
+    messaging.getMessaging.mockImplementationOnce(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    expect(push.pushService.isAvailable()).toBe(false);
+  });
 });
 
 describe('display', () => {
@@ -201,6 +209,9 @@ describe('display', () => {
 
   it('on Android posts it at once on the channel "channelId", made once', async () => {
     load('android');
+    // Start-up makes the channel before any message comes.
+    await push.pushService.prepareDisplay();
+    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
     await push.pushService.displayNotification(notification);
     await push.pushService.displayNotification(notification);
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(1);

@@ -35,7 +35,7 @@ let messagingModule: MessagingModule | undefined;
 
 /**
  * The messaging module, loaded on first use: it needs its native half at load time, so a build or
- * a test without it still starts, and only the push calls fail (their callers go on without).
+ * a test without it still starts; `isAvailable` tells such a build, and its push calls fail.
  */
 function fcm(): MessagingModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -99,6 +99,15 @@ async function askAndroid(): Promise<void> {
 
 /** Firebase Cloud Messaging for the messages, expo-notifications for what the app shows. */
 export const pushService: PushService = {
+  isAvailable() {
+    try {
+      messaging();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  prepareDisplay: setUpDisplay,
   async hasPermission() {
     return permitted(await fcm().hasPermission(messaging()));
   },

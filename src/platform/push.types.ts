@@ -22,6 +22,10 @@ export type Unsubscribe = () => void;
 
 /** Push messaging: permission, the device's token, and the messages as they arrive. */
 export interface PushService {
+  /** False on a phone build without the cloud messaging set-up: there is no token to register. */
+  isAvailable(): boolean;
+  /** Gets the device ready to show the app's notifications (the Android channel); once a run. */
+  prepareDisplay(): Promise<void>;
   /** Whether the app may show notifications. */
   hasPermission(): Promise<boolean>;
   /** Asks the user; yields whether the app may now show notifications. */

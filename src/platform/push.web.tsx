@@ -131,6 +131,10 @@ export function createWebPush(deps: WebPushDeps): WebPush {
   }
 
   const pushService: PushService = {
+    // The local backend's push connection is always there to ask for.
+    isAvailable: () => true,
+    // The page's banners need nothing set up.
+    prepareDisplay: async () => {},
     // Banners inside the page need no browser permission.
     hasPermission: async () => true,
     requestPermission: async () => true,

@@ -16,6 +16,7 @@ function setup(os: string, permission: boolean[]) {
   const callBackend = jest.fn(async (..._request: unknown[]) => ANSWER);
   const deps = {
     push: {
+      isAvailable: jest.fn(() => true),
       hasPermission: jest.fn(async () => answers.shift() ?? false),
       requestPermission: jest.fn(async () => true),
       getToken: jest.fn(async () => 'fcm-token'),
@@ -105,10 +106,35 @@ describe('setDeviceToken', () => {
     expect(deps.onUnregistered).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 
-  it('closes the push connection even when the unregistration failed', async () => {
+  it('closes the push connection before the unregistration is answered, or fails', async () => {
     const { deps, callBackend, setDeviceToken } = setup('web', [true]);
-    callBackend.mockRejectedValueOnce(new Error('offline'));
-    await expect(setDeviceToken('void', true)).rejects.toThrow('offline');
+    let fail: (error: Error) => void = () => {};
+    callBackend.mockImplementationOnce(
+      () => new Promise((_, reject) => (fail = reject)) as Promise<typeof ANSWER>,
+    );
+    const sent = setDeviceToken('void', true);
     expect(deps.onUnregistered).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(callBackend).toHaveBeenCalled();
+    fail(new Error('offline'));
+    await expect(sent).rejects.toThrow('offline');
+    expect(deps.onUnregistered).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Args, string | null]>([
+    ['registers nothing', [], null],
+    ['still tells the backend to forget the device at sign-out', ['void', true], 'null'],
+  ])('on a build without push messaging %s', async (_, args, sent) => {
+    const { deps, callBackend, setDeviceToken } = setup('android', [true]);
+    deps.push.isAvailable.mockReturnValue(false);
+    await setDeviceToken(...args);
+    expect(deps.push.getToken).not.toHaveBeenCalled();
+    if (sent === null) expect(callBackend).not.toHaveBeenCalled();
+    else
+      expect(callBackend).toHaveBeenCalledWith(
+        'PUT',
+        expect.any(String),
+        expect.objectContaining({ device_token: sent }),
+      );
   });
 });

@@ -23,13 +23,13 @@ export const NOTIFICATIONS_BOX = {
 } as const;
 
 export interface DeviceTokenDeps {
-  push: Pick<PushService, 'hasPermission' | 'requestPermission' | 'getToken'>;
+  push: Pick<PushService, 'isAvailable' | 'hasPermission' | 'requestPermission' | 'getToken'>;
   platformOS: string;
   messageBoxes: MessageBoxes;
   urlOpener: Pick<UrlOpener, 'openSettings'>;
   callBackend: <T>(method: HttpMethod, path: string, data?: unknown) => Promise<ApiResponse<T>>;
   getTimeZone: () => string;
-  /** Runs after every unregistration, sent or not (the browser closes its push connection). */
+  /** Runs at every unregistration, before it is sent (the browser closes its push connection). */
   onUnregistered?: () => void;
 }
 
@@ -57,6 +57,8 @@ export function createDeviceTokenRegistrar(deps: DeviceTokenDeps): SetDeviceToke
 
   async function register(unregister: unknown, signOut: boolean) {
     const forget = unregister !== undefined;
+    // A build without push messaging has no token to register; the app goes on without alerts.
+    if (!forget && !deps.push.isAvailable()) return undefined;
     if (!(await deps.push.hasPermission())) {
       // Signing out never asks for a permission, and always tells the backend to forget the
       // device, so a later grant cannot bring the previous user's alerts to this phone.
@@ -74,11 +76,9 @@ export function createDeviceTokenRegistrar(deps: DeviceTokenDeps): SetDeviceToke
   }
 
   return async (unregister?: unknown, signOut = false) => {
-    try {
-      return await register(unregister, signOut);
-    } finally {
-      if (unregister !== undefined) deps.onUnregistered?.();
-    }
+    // The previous user's messages stop at once, however long the backend takes to answer.
+    if (unregister !== undefined) deps.onUnregistered?.();
+    return register(unregister, signOut);
   };
 }
 

@@ -120,8 +120,8 @@ export function initialMapState(): MapState {
   };
 }
 
-/** The region around a device position (`calcDelta`). */
-export function regionAround(position: DevicePosition): Region {
+/** The region around a device position: its point, with both deltas 0.02. */
+export function calcDelta(position: DevicePosition): Region {
   const latitude = readDecimal(position.coords.latitude);
   const longitude = readDecimal(position.coords.longitude);
   if (!finite(latitude, longitude)) throw new Error('The position has no coordinates');
@@ -200,7 +200,7 @@ export function createMapController(deps: MapDeps) {
   async function getPosition(): Promise<void> {
     try {
       const position = await deps.getCurrentPosition();
-      const region = regionAround(position);
+      const region = calcDelta(position);
       if (!open) return;
       cancelRetry();
       set({
