@@ -1,6 +1,7 @@
 // Shared pieces of the project's scripts: the Node check, the web build and Chromium.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,9 +30,29 @@ function newest(path) {
   return latest;
 }
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
-/** Builds the web app into dist/ unless the build there is newer than every source. */
+const { settingsFingerprint } = createRequire(import.meta.url)('./buildSettings.cjs');
+/** Beside the build: the fingerprint of the settings it was made with. */
+const SETTINGS_FILE = 'build-settings.txt';
+
+function builtWith() {
+  try {
+    return readFileSync(join(webDist, SETTINGS_FILE), 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+/** Builds the web app into dist/ unless the build there is newer than every source and was made
+ * with the same settings. */
 export function buildWebIfNeeded({ force = false } = {}) {
   const marker = join(webDist, 'index.html');
   if (!force && existsSync(marker)) {
@@ -39,7 +60,7 @@ export function buildWebIfNeeded({ force = false } = {}) {
     const changed = SOURCES.map((s) => join(root, s))
       .filter(existsSync)
       .some((s) => newest(s) > built);
-    if (!changed) return;
+    if (!changed && builtWith() === settingsFingerprint(root)) return;
   }
   console.log('Building the web app…');
   const result = spawnSync(
@@ -55,6 +76,7 @@ export function buildWebIfNeeded({ force = false } = {}) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
+  writeFileSync(join(webDist, SETTINGS_FILE), `${settingsFingerprint(root)}\n`);
 }
 
 /** Chromium for the browser tests: the KERBLY_CHROMIUM setting, or the first one on PATH. */

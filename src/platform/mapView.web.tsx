@@ -4,17 +4,20 @@ import L from 'leaflet';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MAP_BACKGROUND } from '@/screens/discovery/mapStyle';
+import { AppConfig } from '@/core/config';
+import { MAP_BACKGROUND, mapStyle } from '@/screens/discovery/mapStyle';
 
+import { attachGoogleTiles } from './mapView.googleTiles';
 import { MARKER_HEIGHT, MARKER_WIDTH, SpotMarkerLayer } from './mapView.markerLayer';
 import { cornersOfRegion, regionOfView } from './mapView.region';
 import { MAP_ANIMATION_MS, type MapViewHandle, type MapViewProps } from './mapView.types';
 
 export * from './mapView.types';
 
-// The browser's map is drawn by Leaflet without any map tiles, so it works offline and needs no
-// key: the dark land colour of the map style, a faint street grid that moves with the map, and
-// the markers. The phone shows the real Google map.
+// The browser's map is drawn by Leaflet. With a maps key and a network, Google's road map in the
+// app's dark style is laid as tiles over a faint street grid; without them (offline, no key, a
+// refused key, a tile that fails) the grid on the dark land colour is the map, so it always works.
+// The markers, presses and region events are the same either way. The phone shows Google's map.
 
 const ACCENT = 'rgb(255, 166, 27)';
 
@@ -25,6 +28,8 @@ const CSS = `
 .kerbly-map .leaflet-control-zoom a { background: #262626; color: #e6e6e6; border-bottom-color: #3a3a3a; }
 .kerbly-map .leaflet-control-zoom a:hover { background: #333333; }
 .kerbly-map .leaflet-control-zoom a.leaflet-disabled { background: #262626; color: #5f5f5f; }
+.kerbly-map .leaflet-control-attribution { background: rgba(38,38,38,.75); color: #bdbdbd;
+  font-size: 10px; padding: 1px 6px; border-top-right-radius: 6px; }
 .kerbly-marker { position: absolute; left: 0; top: 0; width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px;
   cursor: pointer; pointer-events: auto; outline: none; border-radius: 10px; }
 .kerbly-marker:focus-visible { box-shadow: 0 0 0 2px ${ACCENT}; }
@@ -92,6 +97,7 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
     map.getContainer().classList.add('kerbly-map');
     map.fitBounds(cornersOfRegion(initialRegion), { animate: false });
     new StreetGrid({ tileSize: 256 }).addTo(map);
+    const detachTiles = attachGoogleTiles(map, AppConfig.GOOGLE_MAPS_API_KEY, mapStyle);
     L.control.zoom({ position: 'bottomright' }).addTo(map);
     const layer = new SpotMarkerLayer((id) => handlers.current.onMarkerPress?.(id)).addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) => {
@@ -124,6 +130,7 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
     map.whenReady(() => handlers.current.onMapReady?.());
     return () => {
       observer?.disconnect();
+      detachTiles();
       map.remove();
       mapRef.current = null;
       layerRef.current = null;
