@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { createWebViewController } from './webViewController';
 export function WebViewScreen() {
   const navigation = useScreenNavigation();
   const [controller] = useState(() => createWebViewController(navigation));
+  useEffect(() => controller.open(), [controller]);
 
   return (
     <SafeAreaView style={styles.root}>

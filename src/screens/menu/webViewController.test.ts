@@ -19,6 +19,16 @@ describe('web page viewer', () => {
     expect(setup({ url: 'https://kerbly.test/api/about' }).controller.title).toBeUndefined();
   });
 
+  it.each([
+    ['no address', {}, 1],
+    ['an address that is not a text', { url: 42 }, 1],
+    ['an address', { url: 'https://kerbly.test/api/about' }, 0],
+  ])('with %s, goes back as soon as it is shown: %p', (_, params, backs) => {
+    const { deps, controller } = setup(params);
+    controller.open();
+    expect(deps.goBack).toHaveBeenCalledTimes(backs);
+  });
+
   it('goes back at once, and only once, when the page fails', () => {
     const { deps, controller } = setup({ url: 'https://kerbly.test/api/about' });
     controller.onLoadError();

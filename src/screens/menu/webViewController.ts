@@ -13,8 +13,13 @@ export function createWebViewController(deps: WebViewDeps) {
     left = true;
     deps.goBack();
   };
+  const address = typeof url === 'string' ? url : '';
   return {
-    url: typeof url === 'string' ? url : '',
+    url: address,
+    /** Once shown: with no page to load there is nothing to wait for, so back at once. */
+    open() {
+      if (!address) back();
+    },
     title: typeof title === 'string' && title !== '' ? title : undefined,
     back,
     /** The page could not be loaded: back at once, with no message. */

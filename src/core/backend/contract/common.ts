@@ -31,8 +31,5 @@ export interface RefusalBody {
   error?: ErrorDetail | string;
 }
 
-/**
- * Body of an answer without content (204); depending on the HTTP client an empty body reads as an
- * empty text, null or nothing at all, so all three are allowed.
- */
-export type NoContent = '' | null | undefined;
+/** Body of an answer without content (204): the client reads an empty body as an empty record. */
+export type NoContent = Record<string, never>;
