@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setDeviceToken } from '@/core/push/deviceToken';
 import { sessionStore } from '@/core/session';
-import { useAppSelector } from '@/core/store';
+import { setSpots, useAppDispatch, useAppSelector } from '@/core/store';
 import { COLORS } from '@/core/utils';
 import { navigate } from '@/navigation/navigator';
 import { messageBoxes } from '@/platform/messageBox';
@@ -23,6 +23,7 @@ export function SideMenu({ state, navigation }: DrawerContentComponentProps) {
   const newNotification = useAppSelector((s) => s.user.newNotification);
   const flags = { newMessages, newNotification };
 
+  const dispatch = useAppDispatch();
   const [controller] = useState(() =>
     createSideMenuController({
       navigate,
@@ -30,6 +31,7 @@ export function SideMenu({ state, navigation }: DrawerContentComponentProps) {
       messageBoxes,
       unregisterDevice: () => setDeviceToken('void', true),
       session: sessionStore,
+      forgetBookmarks: () => dispatch(setSpots([])),
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     }),

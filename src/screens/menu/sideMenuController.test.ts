@@ -19,6 +19,7 @@ function setup(overrides: Partial<SideMenuDeps> = {}) {
     messageBoxes: { show: jest.fn((box: MessageBoxOptions) => void boxes.push(box)) },
     unregisterDevice: jest.fn(async () => void calls.push('unregister')),
     session: { clear: jest.fn(async () => void calls.push('clear')) },
+    forgetBookmarks: jest.fn(() => void calls.push('forgetBookmarks')),
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     ...overrides,
@@ -100,7 +101,7 @@ describe('logout', () => {
     controller.askLogout();
     press('Logout');
     await flush();
-    expect(calls).toEqual(['unregister', 'clear', 'navigate SplashScreen']);
+    expect(calls).toEqual(['unregister', 'clear', 'forgetBookmarks', 'navigate SplashScreen']);
   });
 
   it('a failed unregistration does not stop the logout', async () => {
@@ -112,7 +113,7 @@ describe('logout', () => {
     controller.askLogout();
     press('Logout');
     await flush();
-    expect(calls).toEqual(['clear', 'navigate SplashScreen']);
+    expect(calls).toEqual(['clear', 'forgetBookmarks', 'navigate SplashScreen']);
   });
 
   it('a backend that never answers delays the logout only by the bound', async () => {
@@ -123,7 +124,7 @@ describe('logout', () => {
     expect(calls).toEqual([]);
     jest.advanceTimersByTime(1);
     await done;
-    expect(calls).toEqual(['clear', 'navigate SplashScreen']);
+    expect(calls).toEqual(['clear', 'forgetBookmarks', 'navigate SplashScreen']);
   });
 
   it('a store that cannot be cleared still leaves for the splash screen', async () => {
@@ -135,7 +136,7 @@ describe('logout', () => {
       },
     });
     await controller.logout();
-    expect(calls).toEqual(['unregister', 'navigate SplashScreen']);
+    expect(calls).toEqual(['unregister', 'forgetBookmarks', 'navigate SplashScreen']);
   });
 
   it('a second "Logout" while one runs starts nothing more', async () => {

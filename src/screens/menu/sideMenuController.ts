@@ -47,6 +47,8 @@ export interface SideMenuDeps {
   /** The logout form of the device registration: the backend forgets this device's token. */
   unregisterDevice: () => Promise<unknown>;
   session: Pick<SessionStore, 'clear'>;
+  /** Empties the spot panel's bookmark cache: its marks are the signed-out user's. */
+  forgetBookmarks: () => void;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
 }
@@ -83,6 +85,8 @@ export function createSideMenuController(deps: SideMenuDeps) {
       } catch {
         // Navigate all the same: the splash screen decides from what is left.
       }
+      // The next user of this run must not see this one's bookmarks on the spots.
+      deps.forgetBookmarks();
       deps.navigate('SplashScreen');
     } finally {
       signingOut = false;
