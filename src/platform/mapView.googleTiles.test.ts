@@ -327,6 +327,34 @@ describe('attachGoogleTiles', () => {
     expect(map.controls).toHaveLength(0);
   });
 
+  it('tries again once the network is back, and stops waiting when detached', async () => {
+    const replies = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      async () => answer(SESSION_BODY),
+    ];
+    const fetchFn = fakeFetch(() => (replies.shift() ?? (async () => answer({})))());
+    const online = new Set<() => void>();
+    const onOnline = (callback: () => void) => {
+      online.add(callback);
+      return () => online.delete(callback);
+    };
+    attachGoogleTiles(map.asLeaflet, 'key', STYLES, { fetchFn, onOnline });
+    await settle();
+    expect(map.layers).toHaveLength(0);
+    expect(online.size).toBe(1);
+    online.forEach((callback) => callback());
+    await settle();
+    expect(online.size).toBe(0);
+    expect(map.layers).toHaveLength(1);
+
+    const offline = fakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const detach = attachGoogleTiles(map.asLeaflet, 'key', STYLES, { fetchFn: offline, onOnline });
+    await settle();
+    expect(online.size).toBe(1);
+    detach();
+    expect(online.size).toBe(0);
+  });
+
   it('lays the tiles above the grid and shows the copyright of the latest view only', async () => {
     const { fetchFn, pending } = controlledFetch(false);
     attachGoogleTiles(map.asLeaflet, 'key', STYLES, { fetchFn });

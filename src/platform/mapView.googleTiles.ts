@@ -153,6 +153,16 @@ export interface GoogleTilesDeps {
   fetchFn?: FetchFn;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Calls back each time the browser's network comes back; yields the listener's removal. */
+  onOnline?: (callback: () => void) => () => void;
+}
+
+function browserOnline(callback: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => {};
+  }
+  window.addEventListener('online', callback);
+  return () => window.removeEventListener('online', callback);
 }
 
 /**
@@ -168,7 +178,9 @@ export function attachGoogleTiles(
   if (!key) return () => {};
   const fetchFn = deps.fetchFn ?? ((input, init) => fetch(input, init));
   const now = deps.now ?? Date.now;
+  const onOnline = deps.onOnline ?? browserOnline;
   const lifetime = new AbortController();
+  let stopWaiting: (() => void) | null = null;
   let detached = false;
   let session: TileSession | null = null;
   let layer: L.TileLayer | null = null;
@@ -223,8 +235,18 @@ export function attachGoogleTiles(
     scheduleFromExpiry(granted);
   };
 
-  void createTileSession(key, styles, fetchFn, lifetime.signal).then((granted) => {
-    if (detached || !granted) return;
+  const start = async () => {
+    const granted = await createTileSession(key, styles, fetchFn, lifetime.signal);
+    if (detached || layer) return;
+    if (!granted) {
+      // A page opened offline gets the map once the network is back.
+      stopWaiting ??= onOnline(() => {
+        stopWaiting?.();
+        stopWaiting = null;
+        void start();
+      });
+      return;
+    }
     session = granted;
     // Above the street grid, so the grid only shows where a tile is missing.
     layer = L.tileLayer(tileUrl(key, granted.session), {
@@ -236,12 +258,15 @@ export function attachGoogleTiles(
     map.on('moveend', onMoveEnd);
     updateCopyright();
     scheduleFromExpiry(granted);
-  });
+  };
+  void start();
 
   return () => {
     if (detached) return;
     detached = true;
     lifetime.abort();
+    stopWaiting?.();
+    stopWaiting = null;
     copyrightRequest?.abort();
     clearTimeout(copyrightTimer);
     clearTimeout(renewTimer);
