@@ -1,4 +1,5 @@
 import type { PushData } from '@/core/backend/contract';
+import { createState } from '@/core/stateCell';
 import type { PushMessage, PushService } from '@/platform/push.types';
 
 /** The notification that asked for a rating, handed to the dialog as its spot. */
@@ -36,18 +37,13 @@ export function isRatingRequest(message: PushMessage | null | undefined): boolea
  * arrive in the foreground; a rating request opens the rating dialog over whatever is shown.
  */
 export function createRatingPromptController(deps: RatingPromptDeps) {
-  let state: RatingPromptState = { showRaste: false, rating: emptyPrompt() };
-  const listeners = new Set<() => void>();
+  const cell = createState<RatingPromptState>({ showRaste: false, rating: emptyPrompt() });
+  const { set } = cell;
   const unsubscribes: (() => void)[] = [];
   let launchTimer: unknown = null;
   let closed = true;
   // Each start counts, so a launch notification read by an earlier start is not shown twice.
   let run = 0;
-
-  function set(next: RatingPromptState) {
-    state = next;
-    listeners.forEach((listener) => listener());
-  }
 
   function prompt(message: PushMessage | null | undefined) {
     if (closed || !isRatingRequest(message)) return;
@@ -83,13 +79,8 @@ export function createRatingPromptController(deps: RatingPromptDeps) {
   return {
     start,
     closeDialog,
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: cell.get,
+    subscribe: cell.subscribe,
     /** Stops listening; used when the root view goes away. */
     close() {
       closed = true;

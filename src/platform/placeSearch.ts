@@ -1,4 +1,5 @@
 import { AppConfig } from '@/core/config';
+import { createState } from '@/core/stateCell';
 
 /** One suggestion of the place service. */
 export interface PlacePrediction {
@@ -91,8 +92,8 @@ export interface PlaceSearchDeps {
  * answer to the latest text; the list can be chosen from, or submitted with the return key.
  */
 export function createPlaceSearch(deps: PlaceSearchDeps) {
-  let state: PlaceSearchState = { text: '', suggestions: [], listShown: false };
-  const listeners = new Set<() => void>();
+  const cell = createState<PlaceSearchState>({ text: '', suggestions: [], listShown: false });
+  const { set } = cell;
   let timer: unknown = null;
   let inFlight: AbortController | null = null;
   let hideTimer: unknown = null;
@@ -100,11 +101,6 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
   let closed = false;
   // After a choice the list stays hidden until the text is edited again.
   let settled = false;
-
-  const set = (patch: Partial<PlaceSearchState>) => {
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  };
 
   const stopHiding = () => {
     if (hideTimer !== null) deps.clearTimeout(hideTimer);
@@ -136,13 +132,8 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
   }
 
   return {
-    get: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    get: cell.get,
+    subscribe: cell.subscribe,
     /** The text changed by typing. */
     type(text: string) {
       cancel();
@@ -151,13 +142,13 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
         set({ text, suggestions: [], listShown: false });
         return;
       }
-      set({ text, listShown: state.suggestions.length > 0 });
+      set({ text, listShown: cell.get().suggestions.length > 0 });
       timer = deps.setTimeout(() => void ask(text), deps.debounceMs ?? QUERY_DEBOUNCE_MS);
     },
     /** The field gained the focus: the list of the current text shows again. */
     focus() {
       stopHiding();
-      if (!settled && state.suggestions.length > 0) set({ listShown: true });
+      if (!settled && cell.get().suggestions.length > 0) set({ listShown: true });
     },
     /**
      * The field was left. The list goes a moment later, so that the press on a row that took the
@@ -167,7 +158,7 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
       stopHiding();
       hideTimer = deps.setTimeout(() => {
         hideTimer = null;
-        if (state.listShown) set({ listShown: false });
+        if (cell.get().listShown) set({ listShown: false });
       }, BLUR_HIDE_MS);
     },
     choose(prediction: PlacePrediction) {
@@ -179,7 +170,7 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
     },
     /** The return key: the first suggestion, when there is one. */
     submit() {
-      const first = state.suggestions[0];
+      const first = cell.get().suggestions[0];
       if (!first) return;
       cancel();
       stopHiding();
@@ -191,7 +182,7 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
       closed = true;
       cancel();
       stopHiding();
-      listeners.clear();
+      cell.clear();
     },
   };
 }

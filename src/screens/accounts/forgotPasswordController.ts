@@ -3,7 +3,7 @@ import type { PasswordResetAnswer, PasswordResetRequest } from '@/core/backend/c
 import { validEmail } from '@/core/utils';
 import type { Toaster } from '@/platform/toast';
 
-import { createState } from '@/components/controllerState';
+import { createState } from '@/core/stateCell';
 
 import { isRecord, toast } from './accountShared';
 

@@ -5,7 +5,7 @@ import { setUserInformation, type UserAction } from '@/core/store';
 import type { RouteName } from '@/navigation/routes';
 import type { Toaster } from '@/platform/toast';
 
-import { createState } from '@/components/controllerState';
+import { createState } from '@/core/stateCell';
 
 import { readLoginSuccess, toast } from './accountShared';
 

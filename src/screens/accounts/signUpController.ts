@@ -12,7 +12,7 @@ import { phoneValidation, validEmail } from '@/core/utils';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { Toaster } from '@/platform/toast';
 
-import { createState } from '@/components/controllerState';
+import { createState } from '@/core/stateCell';
 
 import { isRecord, readLoginSuccess, toast } from './accountShared';
 

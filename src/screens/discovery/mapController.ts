@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@/core/backend/client';
 import type { NearbySearchAnswer, NearbySearchRequest } from '@/core/backend/contract';
+import { createState } from '@/core/stateCell';
 import type { RatingOutcome } from '@/core/store';
 import type { RouteName } from '@/navigation/routes';
 import type { MapViewHandle, Region } from '@/platform/mapView.types';
@@ -140,8 +141,8 @@ export function nearbyRecords(data: unknown): unknown[] {
  * follows the map's moves, selects spots into the detail panel and moves the map to found places.
  */
 export function createMapController(deps: MapDeps) {
-  let state = initialMapState();
-  const listeners = new Set<() => void>();
+  const cell = createState<MapState>(initialMapState());
+  const { set } = cell;
   // The ids of `markers`, with their positions, so that merging an answer is linear in its size.
   const positions = new Map<unknown, number>();
   let open = false;
@@ -149,11 +150,6 @@ export function createMapController(deps: MapDeps) {
   let handledReservation: unknown;
   // Bumped by every move of the panel, so that an older slide ending late changes nothing.
   let panelMove = 0;
-
-  const set = (patch: Partial<MapState>) => {
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  };
 
   const cancelRetry = () => {
     if (retry !== null) deps.clearTimeout(retry);
@@ -187,14 +183,14 @@ export function createMapController(deps: MapDeps) {
     }
     if (answer.status !== 200 || !open) return;
     const added: MapSpot[] = [];
-    const start = state.markers.length;
+    const start = cell.get().markers.length;
     for (const record of nearbyRecords((answer.data as { data?: unknown } | null)?.data)) {
       if (!isRecord(record) || record.spots_available_verify === 0) continue;
       if (positions.has(record.id)) continue;
       positions.set(record.id, start + added.length);
       added.push(mapSpotFromNearby(record as unknown as ServerSpotRecord));
     }
-    if (added.length > 0) set({ markers: [...state.markers, ...added] });
+    if (added.length > 0) set({ markers: [...cell.get().markers, ...added] });
   }
 
   async function getPosition(): Promise<void> {
@@ -214,8 +210,8 @@ export function createMapController(deps: MapDeps) {
     } catch {
       if (!open) return;
       set({ getLocation: false });
-      if (state.markers.length === 0) {
-        void nearbyParkingSearch(state.region.latitude, state.region.longitude);
+      if (cell.get().markers.length === 0) {
+        void nearbyParkingSearch(cell.get().region.latitude, cell.get().region.longitude);
       }
       cancelRetry();
       retry = deps.setTimeout(() => {
@@ -235,7 +231,7 @@ export function createMapController(deps: MapDeps) {
     const move = ++panelMove;
     deps.animatePanel(0, (finished) => {
       // Once the panel is out of sight nothing is selected, unless another spot came meanwhile.
-      if (finished && move === panelMove && state.select) set({ select: false });
+      if (finished && move === panelMove && cell.get().select) set({ select: false });
     });
   }
 
@@ -269,13 +265,8 @@ export function createMapController(deps: MapDeps) {
   }
 
   return {
-    get: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    get: cell.get,
+    subscribe: cell.subscribe,
 
     /** The screen was created. */
     start() {
@@ -295,7 +286,7 @@ export function createMapController(deps: MapDeps) {
     /** The map reports that a change of its region has completed. */
     getNewSpots(region: Region) {
       if (!open || !finite(region.latitude, region.longitude)) return;
-      const from = state.region;
+      const from = cell.get().region;
       const miles = Number(
         deps.distance(from.latitude, from.longitude, region.latitude, region.longitude),
       );
@@ -306,7 +297,7 @@ export function createMapController(deps: MapDeps) {
     },
 
     mapReady() {
-      if (!state.isMapReady) set({ isMapReady: true });
+      if (!cell.get().isMapReady) set({ isMapReady: true });
     },
 
     selectMaker,
@@ -314,7 +305,7 @@ export function createMapController(deps: MapDeps) {
     /** A marker was pressed. */
     pressMarker(id: number) {
       const index = positions.get(id);
-      const spot = index === undefined ? undefined : state.markers[index];
+      const spot = index === undefined ? undefined : cell.get().markers[index];
       if (spot) void selectMaker(spot);
     },
 
@@ -329,7 +320,7 @@ export function createMapController(deps: MapDeps) {
     /** The empty map was tapped (`centerFirstMarker`). */
     centerFirstMarker() {
       deps.dismissKeyboard();
-      const first = state.markers[0];
+      const first = cell.get().markers[0];
       if (!first) return;
       scrollDow();
       tryAnimateMap({
@@ -343,11 +334,11 @@ export function createMapController(deps: MapDeps) {
     /** "Search Nearby Parking": back to the device's position, with its dot (`nearbyParkingShow`). */
     nearbyParkingShow() {
       tryAnimateMap({
-        ...state.userPosition,
+        ...cell.get().userPosition,
         latitudeDelta: CLOSE_DELTA,
         longitudeDelta: CLOSE_DELTA,
       });
-      if (!state.nearBySelect) set({ nearBySelect: true });
+      if (!cell.get().nearBySelect) set({ nearBySelect: true });
     },
 
     /** The place-search field gained the focus. */
@@ -387,9 +378,9 @@ export function createMapController(deps: MapDeps) {
         const rate = readDecimal(rating);
         // A rating that failed carries no new value; the marker keeps its own.
         if (index !== undefined && Number.isFinite(rate)) {
-          const spot = state.markers[index];
+          const spot = cell.get().markers[index];
           if (spot.rate !== rate) {
-            const markers = state.markers.slice();
+            const markers = cell.get().markers.slice();
             markers[index] = { ...spot, rate };
             set({ markers });
           }

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@/core/backend/client';
 import type { BookmarkToggleAnswer } from '@/core/backend/contract';
+import { createState } from '@/core/stateCell';
 import type { BookmarkEntry } from '@/core/store';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { UrlOpener } from '@/platform/linking.types';
@@ -129,20 +130,15 @@ function sameId(a: unknown, b: unknown): boolean {
  * host, "Reserve" and the photo viewer's opening position.
  */
 export function createSpotDetailController(deps: SpotDetailDeps, initialPosition: LatLng) {
-  let state: SpotDetailState = {
+  const cell = createState<SpotDetailState>({
     favorite: false,
     showDetailPic: false,
     currentImage: 0,
     position: initialPosition,
-  };
+  });
+  const { set } = cell;
   let detail: MapSpot | undefined;
   let closed = false;
-  const listeners = new Set<() => void>();
-
-  function set(patch: Partial<SpotDetailState>) {
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  }
 
   function cacheEntry(id: MapSpot['id']): BookmarkEntry | undefined {
     return deps.bookmarkCache().find((entry) => sameId(entry.id, id));
@@ -200,7 +196,7 @@ export function createSpotDetailController(deps: SpotDetailDeps, initialPosition
 
   /** Directions from the driver's position to the spot at `latitude`, `longitude`. */
   async function showGoogleMaps(latitude: unknown, longitude: unknown) {
-    const { position } = state;
+    const { position } = cell.get();
     if (
       !isCoordinate(latitude) ||
       !isCoordinate(longitude) ||
@@ -249,13 +245,8 @@ export function createSpotDetailController(deps: SpotDetailDeps, initialPosition
   }
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: cell.get,
+    subscribe: cell.subscribe,
     getStatusProps,
     addBookmark,
     showGoogleMaps,
@@ -266,7 +257,7 @@ export function createSpotDetailController(deps: SpotDetailDeps, initialPosition
     toggleCarrousel,
     close() {
       closed = true;
-      listeners.clear();
+      cell.clear();
     },
   };
 }
