@@ -78,3 +78,49 @@ export function PersonIcon({ size = 48, color = '#9a9a9a' }: IconProps) {
     </Svg>
   );
 }
+
+/** A calendar page: dates of a reservation. */
+export function CalendarIcon({ size = 24, color = '#ffffff' }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+      <Path
+        d="M5 6h14a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1z"
+        {...stroke(color)}
+      />
+      <Path d="M4 10h16M8 4v4M16 4v4" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+/** A clock: the start of a span of hours. */
+export function ClockIcon({ size = 24, color = '#ffffff' }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+      <Circle cx={12} cy={12} r={8} {...stroke(color)} />
+      <Path d="M12 8v4l3 2" {...stroke(color)} />
+    </Svg>
+  );
+}
+
+/** An hourglass: the end of a span of hours. */
+export function HourglassIcon({ size = 24, color = '#ffffff' }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+      <Path
+        d="M7 4h10M7 20h10M8 4c0 5 8 5 8 8s-8 3-8 8M16 4c0 5-8 5-8 8s8 3 8 8"
+        {...stroke(color)}
+      />
+    </Svg>
+  );
+}
+
+/** A car: the number of places. */
+export function CarIcon({ size = 24, color = '#ffffff' }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+      <Path d="M5 16V12l2-5h10l2 5v4M4 16h16v2H4z" {...stroke(color)} />
+      <Circle cx={8} cy={14} r={0.8} {...stroke(color)} />
+      <Circle cx={16} cy={14} r={0.8} {...stroke(color)} />
+    </Svg>
+  );
+}

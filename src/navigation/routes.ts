@@ -66,7 +66,7 @@ export function isRouteName(name: string): name is RouteName {
 }
 
 /** Screens whose gestures are off: left only by their own controls. */
-export const GESTURES_OFF: readonly RouteName[] = ['Login', 'Map', 'CalendarSpot'];
+export const GESTURES_OFF: readonly RouteName[] = ['Login', 'Map', 'CalendarSpot', 'SpotReserve'];
 
 /** Web addresses of the routes. */
 export const ROUTE_PATHS: Record<Branch | 'Drawer', Record<string, string>> = {

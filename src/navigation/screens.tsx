@@ -1,5 +1,6 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Placeholder } from '@/components/Placeholder';
 import { setDeviceToken } from '@/core/push/deviceToken';
@@ -19,6 +20,31 @@ const placeholder = (title: string): ComponentType => {
   Screen.displayName = `${title}Placeholder`;
   return Screen;
 };
+
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color="rgb(255, 166, 27)" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/**
+ * A screen whose code arrives only when it is first shown, so start-up does not grow with the
+ * app. Screens of one feature share one module, loaded once for all of them.
+ */
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  const Lazy = lazy(() => load().then((module) => ({ default: pick(module) })));
+  const Screen = () => (
+    <Suspense fallback={<Loading />}>
+      <Lazy />
+    </Suspense>
+  );
+  return Screen;
+}
+
+const reservations = () => import('@/screens/reservations');
+const checkout = () => import('@/screens/checkout');
 
 // The splash re-registers the device for push; one function for the run keeps its effect stable.
 const registerDevice = () => setDeviceToken();
@@ -46,17 +72,21 @@ export const drawerScreens: Record<DrawerRoute, ComponentType> = {
 
 export const appStackScreens: Record<Exclude<AppStackRoute, 'Map'>, ComponentType> = {
   AddSpot: placeholder('AddSpot'),
-  ReservePaySpot: placeholder('ReservePaySpot'),
-  SummaryPaySpot: placeholder('SummaryPaySpot'),
-  SpotReserve: placeholder('SpotReserve'),
-  PaySpot: placeholder('PaySpot'),
-  AddNewCard: placeholder('AddNewCard'),
+  ReservePaySpot: lazyScreen(reservations, (m) => m.ReservePaySpotScreen),
+  SummaryPaySpot: lazyScreen(checkout, (m) => m.SummaryPaySpotScreen),
+  SpotReserve: lazyScreen(checkout, (m) => m.SpotReserveScreen),
+  PaySpot: lazyScreen(reservations, (m) => m.PaySpotScreen),
+  AddNewCard: lazyScreen(checkout, (m) => m.AddNewCardScreen),
   Notifications: placeholder('Notifications'),
   HowYouGetPaid: placeholder('HowYouGetPaid'),
-  HowYouGetPaidDetail: placeholder('HowYouGetPaidDetail'),
+  HowYouGetPaidDetail: lazyScreen(checkout, (m) => m.CardListScreen),
   Message: placeholder('Message'),
   WebView: WebViewScreen,
 };
 
 /** The side panel of the drawer. */
 export const SidePanel: ComponentType<DrawerContentComponentProps> = SideMenu;
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: '#1d1d1d', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,46 @@
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { COLORS } from '@/core/utils/colors';
+
+/** The photo addresses of a spot record's `images`, in order; none when it has no list. */
+export function photoPaths(images: unknown): string[] {
+  if (!Array.isArray(images)) return [];
+  return images
+    .map((image) =>
+      typeof image === 'object' && image !== null ? (image as { path?: unknown }).path : undefined,
+    )
+    .filter((path): path is string => typeof path === 'string' && path !== '');
+}
+
+/** A strip of small photo thumbnails that scrolls sideways; empty for a spot without photos. */
+export function PhotoStrip({
+  images,
+  size = 96,
+  testID = 'photo-strip',
+}: {
+  images: unknown;
+  size?: number;
+  testID?: string;
+}) {
+  const paths = photoPaths(images);
+  return (
+    <View style={{ height: size }} testID={testID}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {paths.map((path, index) => (
+          <Image
+            key={`${index}-${path}`}
+            source={{ uri: path }}
+            style={[styles.photo, { width: size, height: size }]}
+            resizeMode="cover"
+            accessibilityRole="image"
+            accessibilityLabel={`Photo ${index + 1} of ${paths.length}`}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: { borderRadius: 10, marginRight: 10, backgroundColor: COLORS.surface },
+});

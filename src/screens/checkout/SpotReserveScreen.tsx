@@ -1,0 +1,116 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { BackHandler, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COLORS } from '@/core/utils';
+import { isOwnReset } from '@/navigation/navigator';
+import { useScreenNavigation } from '@/navigation/screen';
+
+import { useController } from '@/components/controllerState';
+import { PhotoStrip } from '@/components/PhotoStrip';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { ReservationOverview } from '@/components/ReservationOverview';
+
+import {
+  createSpotReserveController,
+  SPOT_RESERVE_TEXTS as T,
+  type SpotReserveParams,
+} from './spotReserveController';
+
+const money = require('@/assets/imgs/spot-money.png');
+
+export function SpotReserveScreen() {
+  const navigation = useScreenNavigation();
+  const stack = useNavigation<NavigationProp<ParamListBase>>();
+  const controller = useController(() =>
+    createSpotReserveController(navigation.params as SpotReserveParams, navigation),
+  );
+  const { state } = controller;
+
+  useEffect(() => {
+    const key = BackHandler.addEventListener('hardwareBackPress', controller.backToMap);
+    // The browser's Back (and any other step back) would reopen checkout: it leads to the map.
+    const guard = stack.addListener('beforeRemove', (event) => {
+      if (controller.isLeaving() || isOwnReset()) return;
+      event.preventDefault();
+      controller.backToMap();
+    });
+    return () => {
+      key.remove();
+      guard();
+    };
+  }, [controller, stack]);
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          {T.title}
+        </Text>
+        <PhotoStrip images={state.detail.images} testID="spot-reserve-photos" />
+        <View style={styles.gap} />
+        <ReservationOverview
+          reserve={state.reserve}
+          daily={state.daily}
+          testID="spot-reserve-overview"
+        />
+        <Text style={styles.sentence} testID="spot-reserve-text">
+          {`${T.reserved(state.reserve.spots ?? '')} `}
+        </Text>
+        <View style={styles.total}>
+          <Image source={money} style={styles.money} />
+          <Text style={styles.totalText} testID="spot-reserve-total">
+            {state.total}
+          </Text>
+        </View>
+        <View style={styles.buttons}>
+          <PrimaryButton
+            title={T.message}
+            onPress={controller.message}
+            testID="spot-reserve-message"
+            style={styles.button}
+          />
+          <PrimaryButton
+            title={T.calendar}
+            onPress={controller.calendar}
+            testID="spot-reserve-calendar"
+            style={styles.button}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  content: {
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  title: {
+    color: COLORS.text,
+    fontSize: 28,
+    fontWeight: '800',
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  gap: { height: 16 },
+  sentence: { color: COLORS.text, fontSize: 17, textAlign: 'center', marginTop: 22 },
+  total: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+    marginBottom: 28,
+  },
+  money: { width: 28, height: 28 },
+  totalText: { color: COLORS.buttonColor, fontSize: 30, fontWeight: '800' },
+  buttons: { flexDirection: 'row', marginHorizontal: -6 },
+  button: { flex: 1, marginHorizontal: 6 },
+});

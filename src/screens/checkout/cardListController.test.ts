@@ -1,0 +1,107 @@
+import { ApiError, type ApiResponse } from '@/core/backend/client';
+
+import { createCardListController, type CardListDeps } from './cardListController';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const visa = { id: 'card_1', brand: 'Visa', last4: '4242' };
+const master = { id: 'card_2', brand: 'MasterCard', last4: '4444' };
+const list = (...cards: unknown[]): ApiResponse => ({ status: 200, data: { data: cards } });
+const noAnswer = async () => {
+  throw new ApiError();
+};
+
+function setup(overrides: Partial<Record<keyof CardListDeps, unknown>> = {}) {
+  const deps = {
+    getCreditCards: jest.fn(async (): Promise<ApiResponse> => list(visa, master)),
+    deleteCreditCards: jest.fn(async (_id: string): Promise<ApiResponse> => ({
+      status: 200,
+      data: { Message: 'Deleted' },
+    })),
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    params: {},
+  };
+  // The fakes a case replaces are jest functions too, so the mock types still hold.
+  Object.assign(deps, overrides);
+  return { deps, controller: createCardListController(deps as unknown as CardListDeps) };
+}
+
+describe('card list', () => {
+  it('loads the cards when it is made', async () => {
+    const { deps, controller } = setup();
+    expect(controller.state.get().loading).toBe(true);
+    await flush();
+    expect(deps.getCreditCards).toHaveBeenCalledTimes(1);
+    expect(controller.state.get()).toEqual({ cards: [visa, master], loading: false });
+  });
+
+  it('is empty when the backend answers with Message', async () => {
+    const { controller } = setup({
+      getCreditCards: jest.fn(async () => ({ status: 200, data: { Message: 'No cards' } })),
+    });
+    await flush();
+    expect(controller.state.get()).toEqual({ cards: [], loading: false });
+  });
+
+  it('keeps the cards it shows when a reload fails', async () => {
+    const { deps, controller } = setup();
+    await flush();
+    deps.getCreditCards.mockImplementationOnce(noAnswer);
+    await controller.getCards();
+    expect(controller.state.get()).toEqual({ cards: [visa, master], loading: false });
+  });
+
+  it.each([
+    ['an answer', async () => ({ status: 200, data: { Message: 'Deleted' } })],
+    ['a refusal', async () => ({ status: 404, data: { Message: 'Not found' } })],
+  ])('deletes by id and reloads after %s', async (_name, deleteCreditCards) => {
+    const { deps, controller } = setup({ deleteCreditCards: jest.fn(deleteCreditCards) });
+    await flush();
+    deps.getCreditCards.mockResolvedValueOnce({ status: 200, data: { Message: 'No cards' } });
+    await controller.deleteCards('card_1');
+    expect(deps.deleteCreditCards).toHaveBeenCalledWith('card_1');
+    expect(deps.getCreditCards).toHaveBeenCalledTimes(2);
+    expect(controller.state.get().cards).toEqual([]);
+  });
+
+  it('leaves the list as it was, without a reload, when a delete gets no answer', async () => {
+    const { deps, controller } = setup({ deleteCreditCards: jest.fn(noAnswer) });
+    await flush();
+    await controller.deleteCards('card_1');
+    expect(deps.getCreditCards).toHaveBeenCalledTimes(1);
+    expect(controller.state.get().cards).toEqual([visa, master]);
+  });
+
+  it('reloads for new parameters with update, and only for those', async () => {
+    const opened = {};
+    const { deps, controller } = setup({ params: opened });
+    await flush();
+    controller.routeParamsChanged(opened);
+    controller.routeParamsChanged({ other: 1 });
+    expect(deps.getCreditCards).toHaveBeenCalledTimes(1);
+    deps.getCreditCards.mockResolvedValueOnce(list(visa, master, { ...visa, id: 'card_3' }));
+    controller.routeParamsChanged({ update: true });
+    await flush();
+    expect(deps.getCreditCards).toHaveBeenCalledTimes(2);
+    expect(controller.state.get().cards).toHaveLength(3);
+  });
+
+  it('shows the newest load when an older one answers last', async () => {
+    let answerFirst!: (answer: ApiResponse) => void;
+    const { deps, controller } = setup({
+      getCreditCards: jest.fn(() => new Promise<ApiResponse>((resolve) => (answerFirst = resolve))),
+    });
+    deps.getCreditCards.mockResolvedValueOnce(list(master));
+    await controller.deleteCards('card_1');
+    answerFirst(list(visa, master));
+    await flush();
+    expect(controller.state.get()).toEqual({ cards: [master], loading: false });
+  });
+
+  it('opens the add-card screen', () => {
+    const { deps, controller } = setup();
+    controller.addNewCard();
+    expect(deps.navigate).toHaveBeenCalledWith('AddNewCard');
+  });
+});

@@ -1,0 +1,88 @@
+import type { ApiResponse } from '@/core/backend/client';
+import type { CardListAnswer, DeleteCardAnswer, StoredCard } from '@/core/backend/contract';
+import { createState } from '@/core/stateCell';
+import type { RouteName, RouteParams } from '@/navigation/routes';
+import { storedCardsOf } from '@/services/cards';
+
+export interface CardListState {
+  /** The stored cards in the backend's order. */
+  cards: StoredCard[];
+  /** The list is being fetched. */
+  loading: boolean;
+}
+
+export interface CardListDeps {
+  getCreditCards: () => Promise<ApiResponse<CardListAnswer>>;
+  deleteCreditCards: (cardId: string) => Promise<ApiResponse<DeleteCardAnswer>>;
+  navigate: (route: RouteName, params?: RouteParams) => void;
+  goBack: () => void;
+  /** The route parameters the screen was opened with. */
+  params: RouteParams;
+}
+
+export const CARD_LIST_TEXTS = {
+  title: 'My Cards',
+  empty: 'No credit card added yet',
+  addNewCard: 'Add New Card',
+} as const;
+
+/** The user's stored cards: listed, deleted with one tap, and reloaded after one is added. */
+export function createCardListController(deps: CardListDeps) {
+  const state = createState<CardListState>({ cards: [], loading: false });
+  let closed = false;
+  let params = deps.params;
+  // Only the newest load may fill the list: a delete's reload can overtake an earlier load.
+  let lastLoad = 0;
+  const deleting = new Set<string>();
+
+  async function getCards() {
+    const load = ++lastLoad;
+    state.set({ loading: true });
+    let answer: ApiResponse<CardListAnswer> | undefined;
+    try {
+      answer = await deps.getCreditCards();
+    } catch {
+      // The cards shown stay as they were.
+    }
+    if (closed || load !== lastLoad) return;
+    state.set(answer ? { cards: storedCardsOf(answer.data), loading: false } : { loading: false });
+  }
+
+  async function deleteCards(id: string) {
+    if (closed || deleting.has(id)) return;
+    deleting.add(id);
+    try {
+      await deps.deleteCreditCards(id);
+    } catch {
+      // No answer: nothing is known to have changed, so the list stays without a reload.
+      return;
+    } finally {
+      deleting.delete(id);
+    }
+    if (!closed) await getCards();
+  }
+
+  /** The screen's parameters changed: the add-card screen asks for a reload with `update`. */
+  function routeParamsChanged(next: RouteParams) {
+    if (next === params) return;
+    params = next;
+    if (next.update === true) void getCards();
+  }
+
+  void getCards();
+
+  return {
+    state,
+    getCards,
+    deleteCards,
+    routeParamsChanged,
+    addNewCard: () => deps.navigate('AddNewCard'),
+    goBack: deps.goBack,
+    close() {
+      closed = true;
+      state.clear();
+    },
+  };
+}
+
+export type CardListController = ReturnType<typeof createCardListController>;

@@ -1,0 +1,323 @@
+import { useRef, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COLORS } from '@/core/utils';
+import { useScreenNavigation } from '@/navigation/screen';
+import { DateTimePicker } from '@/platform/dateTimePicker';
+import { toaster } from '@/platform/toast';
+import { getDetailSpot } from '@/services/reservations';
+
+import { useCellState, useController } from '@/components/controllerState';
+import { CalendarIcon, CarIcon, ClockIcon, HourglassIcon } from '@/components/icons';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { shortDate } from '@/components/ReservationOverview';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import type { MapSpot } from '@/screens/discovery/mapSpot';
+
+import {
+  createPaySpotController,
+  PAY_SPOT_TEXTS as T,
+  ringPrice,
+  showConfirm,
+  type PaySpotController,
+  type PickerInput,
+  type PickerMode,
+} from './paySpotController';
+
+const pictures = {
+  parking: require('@/assets/imgs/spot-parking.png'),
+  money: require('@/assets/imgs/spot-money.png'),
+};
+
+function Choice({
+  label,
+  value,
+  icon,
+  onPress,
+  testID,
+}: {
+  label: string;
+  value: string;
+  icon: (color: string) => ReactNode;
+  onPress: () => void;
+  testID: string;
+}) {
+  const filled = value !== '';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={filled ? { text: value } : undefined}
+      testID={testID}
+      style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+    >
+      <View style={styles.choiceTop}>
+        {filled ? (
+          <Text style={styles.choiceValue} numberOfLines={1} testID={`${testID}-value`}>
+            {value}
+          </Text>
+        ) : (
+          icon(COLORS.textMuted)
+        )}
+      </View>
+      <Text style={[styles.choiceLabel, filled && styles.choiceLabelFilled]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Ring({ loading, price }: { loading: boolean; price: string }) {
+  return (
+    <View style={styles.ringArea}>
+      <View
+        style={styles.ring}
+        accessible
+        accessibilityLabel={loading ? 'Price loading' : `$${price}`}
+      >
+        {loading ? (
+          <ActivityIndicator color={COLORS.buttonColor} testID="pay-spot-price-busy" />
+        ) : (
+          <View style={styles.ringPrice}>
+            <Image source={pictures.money} style={styles.ringMoney} />
+            <Text style={styles.ringText} testID="pay-spot-price">
+              {price}
+            </Text>
+          </View>
+        )}
+      </View>
+      <Text style={styles.hint}>{T.hint}</Text>
+    </View>
+  );
+}
+
+function Choices({ controller }: { controller: PaySpotController }) {
+  const state = useCellState(controller.state);
+  const open = (mode: PickerMode, input: PickerInput) => () =>
+    controller.selectDatePicker(mode, input);
+  const spots = (value: string) => (
+    <Choice
+      label={T.spots}
+      value={value}
+      icon={(color) => <CarIcon size={26} color={color} />}
+      onPress={controller.spotChanges}
+      testID="pay-spot-spots"
+    />
+  );
+  if (state.tab === 0) {
+    const { reserve } = state;
+    return (
+      <View>
+        <View style={styles.row}>
+          {spots(reserve.spots)}
+          <Choice
+            label={T.date}
+            value={shortDate(reserve.date)}
+            icon={(color) => <CalendarIcon size={26} color={color} />}
+            onPress={open('date', 'date')}
+            testID="pay-spot-date"
+          />
+        </View>
+        <View style={styles.row}>
+          <Choice
+            label={T.start}
+            value={reserve.startTime}
+            icon={(color) => <ClockIcon size={26} color={color} />}
+            onPress={open('time', 'start')}
+            testID="pay-spot-start"
+          />
+          <Choice
+            label={T.end}
+            value={reserve.endTime}
+            icon={(color) => <HourglassIcon size={26} color={color} />}
+            onPress={open('time', 'end')}
+            testID="pay-spot-end"
+          />
+        </View>
+      </View>
+    );
+  }
+  const { reserveDay } = state;
+  return (
+    <View>
+      <View style={styles.row}>{spots(reserveDay.spots)}</View>
+      <View style={styles.row}>
+        <Choice
+          label={T.start}
+          value={shortDate(reserveDay.startDate)}
+          icon={(color) => <CalendarIcon size={26} color={color} />}
+          onPress={open('date', 'start')}
+          testID="pay-spot-start"
+        />
+        <Choice
+          label={T.end}
+          value={shortDate(reserveDay.endDate)}
+          icon={(color) => <CalendarIcon size={26} color={color} />}
+          onPress={open('date', 'end')}
+          testID="pay-spot-end"
+        />
+      </View>
+    </View>
+  );
+}
+
+export function PaySpotScreen() {
+  const navigation = useScreenNavigation();
+  const spotsInput = useRef<TextInputInstance>(null);
+  const controller = useController(() =>
+    createPaySpotController(navigation.getParam<MapSpot | undefined>('detailSpot', undefined), {
+      getDetailSpot,
+      navigate: navigation.navigate,
+      goBack: navigation.goBack,
+      toaster,
+      hideKeyboard: () => Keyboard.dismiss(),
+      focusSpots: () => spotsInput.current?.focus(),
+    }),
+  );
+  const state = useCellState(controller.state);
+  const daily = state.tab === 1;
+  const price = ringPrice(daily ? state.detail.day_price : state.detail.base_price);
+  const bounds = controller.pickerBounds();
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <ScreenHeader title={T.title} onBack={controller.goBack} testID="pay-spot-header" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.available}>
+          <Image source={pictures.parking} style={styles.availableIcon} />
+          <Text style={styles.availableText} testID="pay-spot-available">
+            {`${state.detail.spots_available ?? ''}${T.available}`}
+          </Text>
+        </View>
+
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {([T.hourly, T.daily] as const).map((label, index) => {
+            const selected = state.tab === index;
+            return (
+              <Pressable
+                key={label}
+                onPress={() => controller.onChangeTab(index as 0 | 1)}
+                accessibilityRole="tab"
+                accessibilityLabel={label}
+                accessibilityState={{ selected }}
+                testID={`pay-spot-tab-${index}`}
+                style={[styles.tab, selected && styles.tabSelected]}
+              >
+                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Ring loading={state.loading} price={price} />
+        <Choices controller={controller} />
+
+        {/* Pressing "Spots" focuses this field; it only exists to bring up the number pad. */}
+        <TextInput
+          ref={spotsInput}
+          value={daily ? state.reserveDay.spots : state.reserve.spots}
+          onChangeText={controller.changeSpots}
+          keyboardType="number-pad"
+          accessibilityLabel={T.spotsInput}
+          testID="pay-spot-spots-input"
+          style={styles.hiddenInput}
+          caretHidden
+        />
+
+        {showConfirm(state) ? (
+          <PrimaryButton
+            title={T.confirm}
+            onPress={controller.paySpot}
+            testID="pay-spot-confirm"
+            style={styles.confirm}
+          />
+        ) : null}
+      </ScrollView>
+      <DateTimePicker
+        visible={state.isDateTimePickerVisible}
+        mode={state.mode}
+        minimumDate={bounds.minimumDate}
+        maximumDate={bounds.maximumDate}
+        onConfirm={controller.confirmPicker}
+        onCancel={controller.cancelPicker}
+        testID="pay-spot-picker"
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  content: {
+    paddingHorizontal: 20,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  available: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+    marginBottom: 16,
+  },
+  availableIcon: { width: 24, height: 24, marginRight: 8 },
+  availableText: { color: COLORS.text, fontSize: 16, fontWeight: '600' },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.surface,
+    borderRadius: 24,
+    padding: 4,
+    marginBottom: 20,
+  },
+  tab: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  tabSelected: { backgroundColor: COLORS.buttonColor },
+  tabText: { color: COLORS.textMuted, fontSize: 15, fontWeight: '700' },
+  tabTextSelected: { color: '#1d1d1d' },
+  ringArea: { alignItems: 'center', marginBottom: 20 },
+  ring: {
+    width: 128,
+    height: 128,
+    borderRadius: 64,
+    borderWidth: 4,
+    borderColor: COLORS.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringPrice: { flexDirection: 'row', alignItems: 'center' },
+  ringMoney: { width: 26, height: 26, marginRight: 4 },
+  ringText: { color: COLORS.text, fontSize: 36, fontWeight: '800' },
+  hint: { color: COLORS.textMuted, fontSize: 13, marginTop: 8 },
+  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
+  choice: {
+    flex: 1,
+    maxWidth: 180,
+    height: 88,
+    marginHorizontal: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceTop: { height: 30, justifyContent: 'center', alignItems: 'center' },
+  choiceValue: { color: COLORS.text, fontSize: 17, fontWeight: '700', paddingHorizontal: 6 },
+  choiceLabel: { color: COLORS.textMuted, fontSize: 14, fontWeight: '600', marginTop: 6 },
+  choiceLabelFilled: { color: COLORS.buttonColor },
+  pressed: { opacity: 0.75 },
+  hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0, left: 0, bottom: 0 },
+  confirm: { marginTop: 12 },
+});

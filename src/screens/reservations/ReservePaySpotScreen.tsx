@@ -1,0 +1,80 @@
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COLORS } from '@/core/utils';
+import { useScreenNavigation } from '@/navigation/screen';
+
+import { useController } from '@/components/controllerState';
+import { PhotoStrip } from '@/components/PhotoStrip';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { ReservationOverview } from '@/components/ReservationOverview';
+import { ScreenHeader } from '@/components/ScreenHeader';
+
+import { createReviewController, REVIEW_TEXTS, type ReviewParams } from './reviewController';
+
+const money = require('@/assets/imgs/spot-money.png');
+
+export function ReservePaySpotScreen() {
+  const navigation = useScreenNavigation();
+  const controller = useController(() =>
+    createReviewController(navigation.params as ReviewParams, navigation),
+  );
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <ScreenHeader title={REVIEW_TEXTS.title} onBack={controller.goBack} testID="review-header" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <PhotoStrip images={controller.detail.images} testID="review-photos" />
+        <View style={styles.gap} />
+        <ReservationOverview
+          reserve={controller.reserve}
+          daily={controller.daily}
+          testID="review-overview"
+        />
+        <Text style={styles.sentence} testID="review-text">
+          {controller.text}
+        </Text>
+        <View style={styles.total}>
+          <Image source={money} style={styles.money} />
+          <Text style={styles.totalText} testID="review-total">
+            {controller.total}
+          </Text>
+        </View>
+        <PrimaryButton
+          title={REVIEW_TEXTS.payment}
+          onPress={controller.goToPaySpot}
+          testID="review-payment"
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  content: {
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  gap: { height: 16 },
+  sentence: {
+    color: COLORS.text,
+    fontSize: 17,
+    lineHeight: 25,
+    textAlign: 'center',
+    marginTop: 22,
+  },
+  total: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 14,
+    marginBottom: 28,
+  },
+  money: { width: 28, height: 28 },
+  totalText: { color: COLORS.buttonColor, fontSize: 30, fontWeight: '800' },
+});
