@@ -13,24 +13,31 @@ import { Server as SocketServer } from 'socket.io';
 
 import type { UnauthenticatedAnswer } from '@/core/backend/contract/accounts';
 
+import { cardNumberGuard } from './card-numbers';
 import type { RouteContext, RouteModule } from './context';
 import { openDb, type Db } from './db';
 import { authRoutes } from './routes/auth';
+import { cardRoutes } from './routes/cards';
 import { deviceRoutes } from './routes/device';
 import { logwriteRoutes } from './routes/logwrite';
 import { pageRoutes } from './routes/pages';
 import { photoStoreRoutes } from './routes/photo-store';
 import { placeRoutes } from './routes/places';
 import { pushRoutes } from './routes/push';
+import { reservationRoutes } from './routes/reservations';
 import { seedPhotoRoutes } from './routes/seed-photos';
 import { spotsNearbyRoutes } from './routes/spots-nearby';
 import { spotDetailRoutes } from './routes/spots-detail';
+import { stripeRoutes } from './routes/stripe';
 import { seedDatabase } from './seed';
-import { DEFAULTS } from './settings';
+import { DEFAULTS, stripeKeyFrom } from './settings';
 import { findUserByToken, type UserRow } from './users';
 
-/** Every feature's routes, mounted in this order. A new feature adds its module here. */
-const ROUTE_MODULES: RouteModule[] = [
+/**
+ * Every feature's routes, mounted in this order. A new feature adds its module here. The payment
+ * side's modules are built with the processor's publishable key.
+ */
+const routeModules = (stripeKey: string): RouteModule[] => [
   authRoutes,
   deviceRoutes,
   logwriteRoutes,
@@ -41,6 +48,9 @@ const ROUTE_MODULES: RouteModule[] = [
   spotDetailRoutes,
   spotsNearbyRoutes,
   placeRoutes,
+  stripeRoutes(stripeKey),
+  cardRoutes(stripeKey),
+  reservationRoutes,
 ];
 
 export interface DevServerOptions {
@@ -55,6 +65,8 @@ export interface DevServerOptions {
   seedSpots?: number;
   /** Origins allowed to call the API from a browser page served elsewhere. */
   corsOrigins?: string[];
+  /** The payment processor's publishable key; KERBLY_STRIPE_KEY or its default when not given. */
+  stripeKey?: string;
   /** Print one line per request and the dev notices. */
   log?: boolean;
 }
@@ -177,7 +189,8 @@ export function createDevServer(options: DevServerOptions): DevServer {
 
   const api = express.Router();
   api.use(express.json({ limit: '256kb' }));
-  for (const mount of ROUTE_MODULES) mount(api, ctx);
+  api.use(cardNumberGuard);
+  for (const mount of routeModules(options.stripeKey ?? stripeKeyFrom())) mount(api, ctx);
   app.use('/api', api);
   app.use('/api', (_req, res) => {
     res.status(404).json({ Message: 'Not found.' });

@@ -99,6 +99,83 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX ratings_spot ON ratings(spot_id);
     `,
   },
+  {
+    id: 3,
+    name: 'spot time zone',
+    // Whole-day reservations run from midnight to midnight where the spot is.
+    sql: `ALTER TABLE spots ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'UTC';`,
+  },
+  {
+    id: 4,
+    name: 'cards and reservations',
+    // Card numbers are never stored: tokens and cards keep brand, last four digits, expiry and a
+    // keyed hash of the number (the key is this database's own random secret), so the same number
+    // is recognised without being kept. Charges copy the card's id, brand and last four digits, so
+    // a reservation keeps its record after the card is deleted. Periods are epoch milliseconds in
+    // UTC, half-open [period_start, period_end), for the availability check.
+    sql: `
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      INSERT INTO server_secrets (name, value)
+        VALUES ('card_fingerprint', lower(hex(randomblob(32))));
+      CREATE TABLE card_tokens (
+        id TEXT PRIMARY KEY,
+        api_key TEXT NOT NULL,
+        brand TEXT NOT NULL,
+        last4 TEXT NOT NULL,
+        exp_month INTEGER NOT NULL,
+        exp_year INTEGER NOT NULL,
+        fingerprint TEXT NOT NULL,
+        declines_charges INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE TABLE credit_cards (
+        id INTEGER PRIMARY KEY,
+        card_id TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        brand TEXT NOT NULL,
+        last4 TEXT NOT NULL,
+        exp_month INTEGER NOT NULL,
+        exp_year INTEGER NOT NULL,
+        fingerprint TEXT NOT NULL,
+        declines_charges INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        UNIQUE (user_id, fingerprint)
+      );
+      CREATE TABLE reservations (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        parking_spot_id INTEGER NOT NULL REFERENCES spots(id),
+        reservation_type_status TEXT NOT NULL CHECK (reservation_type_status IN ('hourly', 'daily')),
+        quantity_spots INTEGER NOT NULL CHECK (quantity_spots >= 1),
+        date TEXT,
+        start_time TEXT,
+        end_time TEXT,
+        start_date TEXT,
+        end_date TEXT,
+        period_start INTEGER NOT NULL,
+        period_end INTEGER NOT NULL CHECK (period_end > period_start),
+        status TEXT NOT NULL DEFAULT 'confirmed',
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX reservations_spot_period ON reservations(parking_spot_id, period_start);
+      CREATE INDEX reservations_user ON reservations(user_id);
+      CREATE TABLE charges (
+        id INTEGER PRIMARY KEY,
+        reservation_id INTEGER NOT NULL UNIQUE REFERENCES reservations(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        currency TEXT NOT NULL DEFAULT 'usd',
+        card_id TEXT NOT NULL,
+        card_brand TEXT NOT NULL,
+        card_last4 TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+    `,
+  },
 ];
 
 /** Runs `work` in one transaction: all of it is stored, or nothing when it throws. */

@@ -1,14 +1,20 @@
+import { randomBytes } from 'node:crypto';
+
 import type { ServerSpot } from '@/core/backend/contract/spots';
 
+import { cardFingerprint } from './card-numbers';
 import { transaction, type Db } from './db';
 import { PHOTO_POOL, seedPhotoPath } from './photos';
+import { TEST_CARDS } from './routes/stripe';
 import { hashPasswordSync } from './security';
 import {
   DEFAULT_POSITION,
   DEFAULTS,
   DEMO_DRIVER_EMAIL,
   DEMO_HOST_EMAIL,
+  SECOND_HOST_EMAIL,
   SEED_RADIUS_METERS,
+  SEED_TIME_ZONE,
 } from './settings';
 
 export interface SeedOptions {
@@ -29,7 +35,11 @@ export type SeedSpot = Pick<
   day_price: string;
   /** Photo addresses, in display order. */
   images: string[];
+  time_zone: string;
 };
+
+/** The demo driver's stored card: a Visa ending in 4242, so adding 4242 again finds this one. */
+export const DEMO_DRIVER_CARD_ID = 'card_demoDriverVisa4242';
 
 const STREETS: [string, string][] = [
   ['Pine Ridge Rd', '34109'],
@@ -73,8 +83,11 @@ function money(cents: number): string {
   return (cents / 100).toFixed(2);
 }
 
-/** Demo spots spread evenly over a disc around the default position. */
-export function demoSpots(count: number, hostId: number): SeedSpot[] {
+/**
+ * Demo spots spread evenly over a disc around the default position. Spot 1 is the demo host's
+ * and has photos; about a third of the others belong to the second host, and a few have no photos.
+ */
+export function demoSpots(count: number, hostId: number, secondHostId = hostId): SeedSpot[] {
   const next = random(20250101);
   const metersPerDegree = 111320;
   const cosLat = Math.cos((DEFAULT_POSITION.latitude * Math.PI) / 180);
@@ -88,10 +101,10 @@ export function demoSpots(count: number, hostId: number): SeedSpot[] {
     const hourly = i === 1 ? 475 : 200 + 25 * Math.floor(next() * 32);
     // A day costs five to eight hours, on a 50-cent step.
     const daily = i === 1 ? 3250 : Math.round((hourly * (5 + next() * 3)) / 50) * 50;
-    const photoCount = 1 + (i % 5);
+    const photoCount = i !== 1 && i % 8 === 5 ? 0 : 1 + (i % 5);
     const rated = next() < 0.35;
     spots.push({
-      users_id: hostId,
+      users_id: i !== 1 && i % 3 === 0 ? secondHostId : hostId,
       name: `${KINDS[i % KINDS.length]} on ${street}`,
       address: `${number} ${street}, Naples, FL ${zip}`,
       latitude: +(
@@ -110,20 +123,23 @@ export function demoSpots(count: number, hostId: number): SeedSpot[] {
         seedPhotoPath(((i * 7 + k) % PHOTO_POOL) + 1),
       ),
       rate: rated ? 3 + Math.floor(next() * 3) : 0,
+      time_zone: SEED_TIME_ZONE,
     });
   }
   return spots;
 }
 
 /**
- * Fills an empty database with the two demo accounts and the host's spots. Does nothing when any
- * account exists; returns whether it seeded.
+ * Fills an empty database with the two demo accounts, a second host, their spots and the driver's
+ * stored card. Does nothing when any account exists; returns whether it seeded.
  */
 export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
   const { count } = db.prepare('SELECT count(*) AS count FROM users').get() as { count: number };
   if (count > 0) return false;
   const driverHash = hashPasswordSync(options.driverPassword ?? DEFAULTS.demoDriverPassword);
   const hostHash = hashPasswordSync(options.hostPassword ?? DEFAULTS.demoHostPassword);
+  // Nobody signs in as the second host: its password is thrown away.
+  const secondHostHash = hashPasswordSync(randomBytes(24).toString('base64url'));
   transaction(db, () => {
     const addUser = db.prepare(
       `INSERT INTO users (first_name, last_name, email, phone_number, address, city, state,
@@ -161,13 +177,28 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
         hostHash,
       ).lastInsertRowid,
     );
+    const secondHostId = Number(
+      addUser.run(
+        'Jordan',
+        'Reyes',
+        SECOND_HOST_EMAIL,
+        '(239) 555-0163',
+        '1200 Pine Ridge Rd',
+        'Naples',
+        'FL',
+        '34109',
+        '1979-06-21',
+        'acct_demo_second_host',
+        secondHostHash,
+      ).lastInsertRowid,
+    );
     const addSpot = db.prepare(
       `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
-         spots_available, spots_available_verify, images, rate)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         spots_available, spots_available_verify, images, rate, time_zone)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addRating = db.prepare('INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)');
-    for (const spot of demoSpots(options.spots ?? DEFAULTS.seedSpots, hostId)) {
+    for (const spot of demoSpots(options.spots ?? DEFAULTS.seedSpots, hostId, secondHostId)) {
       const spotId = addSpot.run(
         spot.users_id,
         spot.name,
@@ -180,10 +211,21 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
         spot.spots_available_verify,
         JSON.stringify(spot.images),
         spot.rate,
+        spot.time_zone,
       ).lastInsertRowid;
       // The driver's rating is the only one, so it is the spot's average.
       if (spot.rate > 0) addRating.run(driverId, spotId, spot.rate);
     }
+    // Good through December four years on, whenever the database is seeded.
+    db.prepare(
+      `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint)
+       VALUES (?, ?, 'Visa', '4242', 12, ?, ?)`,
+    ).run(
+      DEMO_DRIVER_CARD_ID,
+      driverId,
+      new Date().getUTCFullYear() + 4,
+      cardFingerprint(db, TEST_CARDS.visa),
+    );
   });
   return true;
 }

@@ -6,7 +6,13 @@ import { after, before, describe, it } from 'node:test';
 
 import { migrate, openDb } from './db';
 import { demoSpots, seedDatabase } from './seed';
-import { DEFAULT_POSITION, DEFAULTS, loadSettings, SEED_RADIUS_METERS } from './settings';
+import {
+  DEFAULT_POSITION,
+  DEFAULTS,
+  loadSettings,
+  SECOND_HOST_EMAIL,
+  SEED_RADIUS_METERS,
+} from './settings';
 import { startTestServer, type TestServer } from './test-helpers';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kerbly-web-'));
@@ -114,9 +120,14 @@ describe('seed', () => {
         body: { username: 'host@kerbly.local', password: DEFAULTS.demoHostPassword },
       });
       assert.equal(host.status, 200);
-      const spots = t.server.db.prepare('SELECT * FROM spots').all();
+      const spots = t.server.db.prepare('SELECT * FROM spots ORDER BY id').all();
       assert.equal(spots.length, DEFAULTS.seedSpots);
-      assert.ok(spots.every((spot) => spot.users_id === host.data.user.id));
+      assert.equal(spots[0].users_id, host.data.user.id, 'spot 1 is the demo host’s');
+      const second = t.server.db
+        .prepare('SELECT id FROM users WHERE email = ?')
+        .get(SECOND_HOST_EMAIL) as { id: number };
+      const owners = new Set(spots.map((spot) => spot.users_id));
+      assert.deepEqual([...owners].sort(), [host.data.user.id, second.id].sort());
       assert.equal(seedDatabase(t.server.db), false, 'a second seed changes nothing');
     } finally {
       await t.close();
@@ -124,7 +135,7 @@ describe('seed', () => {
   });
 
   it('places spots within the radius with plausible prices, places and photos', () => {
-    const spots = demoSpots(500, 7);
+    const spots = demoSpots(500, 7, 8);
     const cosLat = Math.cos((DEFAULT_POSITION.latitude * Math.PI) / 180);
     for (const spot of spots) {
       const dy = (spot.latitude - DEFAULT_POSITION.latitude) * 111320;
@@ -135,12 +146,18 @@ describe('seed', () => {
       assert.ok(Number(spot.day_price) > Number(spot.base_price));
       assert.ok(spot.spots_available >= 1 && spot.spots_available <= 6);
       assert.equal(spot.spots_available_verify, spot.spots_available);
-      assert.ok(spot.images.length >= 1);
       assert.ok(spot.images.every((path) => /^\/seed-photos\/spot-\d+\.png$/.test(path)));
       assert.match(spot.address, /^\d+ .+, Naples, FL \d{5}$/);
     }
     assert.equal(spots[0].base_price, '4.75');
     assert.equal(spots[0].day_price, '32.50');
+    assert.equal(spots[0].users_id, 7, 'spot 1 is the demo host’s');
+    assert.ok(spots[0].images.length >= 1, 'spot 1 has photos');
+    // A few spots show the app without photos; about a third belong to the second host.
+    const withoutPhotos = spots.filter((spot) => spot.images.length === 0).length;
+    assert.ok(withoutPhotos > 0 && withoutPhotos < spots.length / 5);
+    const secondHosts = spots.filter((spot) => spot.users_id === 8).length;
+    assert.ok(secondHosts > spots.length / 4 && secondHosts < spots.length / 2.5);
   });
 
   it('seeds the number of spots asked for', () => {
@@ -162,7 +179,7 @@ describe('database', () => {
     const ids = again.prepare('SELECT id FROM schema_migrations ORDER BY id').all();
     assert.deepEqual(
       ids.map((row) => row.id),
-      [1, 2],
+      [1, 2, 3, 4],
     );
     again.close();
   });

@@ -11,6 +11,11 @@ export const SEED_RADIUS_METERS = 3000;
 
 export const DEMO_DRIVER_EMAIL = 'driver@kerbly.local';
 export const DEMO_HOST_EMAIL = 'host@kerbly.local';
+/** A second host of demo spots; its password is random, so it is never signed in to. */
+export const SECOND_HOST_EMAIL = 'host2@kerbly.local';
+
+/** Time zone of the demo spots (Naples, Florida). */
+export const SEED_TIME_ZONE = 'America/New_York';
 
 export const DEFAULTS = {
   port: 8080, // PORT
@@ -22,6 +27,9 @@ export const DEFAULTS = {
   seedSpots: 36, // KERBLY_SEED_SPOTS
   // KERBLY_CORS_ORIGINS, comma-separated: origins of the Expo web dev server.
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  // KERBLY_STRIPE_KEY: the payment processor's publishable key (not a secret); the app's build
+  // reads the same variable with the same default, so both agree out of the box.
+  stripeKey: 'pk_test_local_development_key_0000000000',
 };
 
 export type Settings = typeof DEFAULTS;
@@ -37,6 +45,11 @@ function positiveInt(name: string, text: string | undefined, fallback: number, m
 
 function nonEmpty(text: string | undefined, fallback: string): string {
   return text !== undefined && text !== '' ? text : fallback;
+}
+
+/** The payment processor's publishable key of the environment, or the default. */
+export function stripeKeyFrom(env: Record<string, string | undefined> = process.env): string {
+  return nonEmpty(env.KERBLY_STRIPE_KEY, DEFAULTS.stripeKey);
 }
 
 /** Reads the settings from the environment, falling back to the defaults above. */
@@ -55,5 +68,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             .map((origin) => origin.trim())
             .filter(Boolean)
         : DEFAULTS.corsOrigins,
+    stripeKey: stripeKeyFrom(env),
   };
 }

@@ -216,3 +216,40 @@ test("a reservation refused for lack of places shows the backend's reason", asyn
   await expect(page.getByText('Congratulations!')).toBeHidden();
   expect(reservations(backend)).toHaveLength(1);
 });
+
+test('the card list adds a card through "Add New Card" and deletes one', async ({
+  page,
+  backend,
+}, testInfo) => {
+  const token = await driverToken(page.request);
+  await page.addInitScript((value) => {
+    window.localStorage.setItem('secure:access-token', value);
+  }, token);
+  // A signed-in address is shown once the splash has passed.
+  await page.goto('/cards');
+  await expectPath(page, '/cards');
+  await expect(page.getByText('My Cards')).toBeVisible();
+  await expect(page.getByText('**** **** **** 4242')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Add New Card' }).click();
+  await expectPath(page, '/cards/new');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(toast(page)).toContainText('Enter a valid date');
+  await page.getByPlaceholder('Name', { exact: true }).fill('Riley Parker');
+  await page.getByPlaceholder('CARD #').fill('5555555555554444');
+  await expect(page.getByPlaceholder('CARD #')).toHaveValue('5555 5555 5555 4444');
+  await page.getByPlaceholder('MM/YY').fill('0931');
+  await page.getByPlaceholder('CVV').fill('321');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(toast(page)).toContainText('Your credit card has been added');
+  await expectPath(page, /\/cards(\?|$)/);
+  await expect(page.getByText('**** **** **** 4444')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('cards.png') });
+  expect(cardCount(backend)).toBe(2);
+
+  await page.getByRole('button', { name: 'Delete card ending 4242' }).click();
+  await expect(page.getByText('**** **** **** 4242')).toBeHidden();
+  await page.getByRole('button', { name: 'Delete card ending 4444' }).click();
+  await expect(page.getByText('No credit card added yet')).toBeVisible();
+  expect(cardCount(backend)).toBe(0);
+});

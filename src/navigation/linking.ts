@@ -7,7 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { currentBranch, branchState } from './navigator';
+import { currentBranch, branchState, rememberAddress } from './navigator';
 import { ROUTE_PATHS, type Branch } from './routes';
 
 type State = PartialState<NavigationState>;
@@ -77,8 +77,10 @@ export const linking: LinkingOptions<ParamListBase> = {
     return defaultGetPathFromState(withoutRecordParams(state), options);
   },
   getStateFromPath(path, options) {
-    return guardState(defaultGetStateFromPath(path, options), currentBranch()) as ReturnType<
-      typeof defaultGetStateFromPath
-    >;
+    const wanted = defaultGetStateFromPath(path, options);
+    const shown = currentBranch();
+    // The first address of a run goes through the splash; a signed-in screen it names is kept.
+    if (!shown) rememberAddress(wanted);
+    return guardState(wanted, shown) as ReturnType<typeof defaultGetStateFromPath>;
   },
 };

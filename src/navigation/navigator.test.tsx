@@ -8,7 +8,9 @@ import {
   currentBranch,
   goBack,
   navigate,
+  navigateEntering,
   navigationRef,
+  rememberAddress,
   resetToMap,
 } from './navigator';
 
@@ -135,6 +137,46 @@ describe('addresses', () => {
     ['an address of the shown branch is followed', loginState, 'Auth', loginState],
   ] as const)('%s', (_, wanted, shown, expected) => {
     expect(guardState(wanted, shown)).toEqual(expected);
+  });
+});
+
+describe('the address a run was opened at', () => {
+  const opened = (path: string) =>
+    linking.getStateFromPath!(path, linking.config as never) && undefined;
+
+  it.each([
+    ['a drawer screen', '/calendar', 'App/Map/CalendarSpot', undefined],
+    ['a stack screen with its text parameters', '/chat?id=2', 'App/Message', { id: '2' }],
+    ['a reservation step, which needs records', '/reserve/checkout', 'App/Map/Map', undefined],
+    ['a signed-out screen', '/signup', 'App/Map/Map', undefined],
+  ])('is followed once signed in: %s', async (_name, path, shown, params) => {
+    // The first address is read before the tree is shown.
+    opened(path);
+    await mount();
+    await act(async () => navigateEntering('Map'));
+    expect(focused()).toEqual({ path: shown, params });
+    // Followed once: the next entry into the app is the map again.
+    await act(async () => navigate('SplashScreen'));
+    await act(async () => navigateEntering('Map'));
+    expect(focused().path).toBe('App/Map/Map');
+  });
+
+  it('leads back to the map from a screen it opened', async () => {
+    await mount();
+    rememberAddress(branchState('HowYouGetPaidDetail'));
+    await act(async () => navigateEntering('Map'));
+    expect(focused().path).toBe('App/HowYouGetPaidDetail');
+    await act(async () => goBack());
+    expect(focused().path).toBe('App/Map/Map');
+  });
+
+  it('is not taken by the way to the login', async () => {
+    await mount();
+    rememberAddress(branchState('Profile'));
+    await act(async () => navigateEntering('Login'));
+    expect(focused().path).toBe('Auth/Login');
+    await act(async () => navigateEntering('Map'));
+    expect(focused().path).toBe('App/Map/Profile');
   });
 });
 

@@ -6,7 +6,14 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { locateRoute, type Branch, type RouteName, type RouteParams } from './routes';
+import {
+  isRouteName,
+  locateRoute,
+  RECORD_PARAM_ROUTES,
+  type Branch,
+  type RouteName,
+  type RouteParams,
+} from './routes';
 
 /** The one navigation container of the app. */
 export const navigationRef = createNavigationContainerRef();
@@ -88,6 +95,46 @@ export function goBack() {
 export function resetToMap() {
   if (!navigationRef.isReady()) return;
   resetTree(branchState('Map'));
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The route that a state shows, with its parameters: the focused route of the deepest stack. */
+export function shownRoute(state: AnyState): { name: string; params?: RouteParams } | undefined {
+  const route = state.routes[state.index ?? state.routes.length - 1] as
+    { name: string; params?: RouteParams; state?: AnyState } | undefined;
+  if (!route) return undefined;
+  return route.state ? (shownRoute(route.state) ?? route) : route;
+}
+
+/** The signed-in screen the run was opened at (a page loaded or reloaded on its address). */
+let openedAt: { name: RouteName; params?: RouteParams } | undefined;
+
+/**
+ * Keeps the screen an address names for once the run is signed in. Screens that are handed whole
+ * records (the reservation steps) cannot be rebuilt from an address and are not kept.
+ */
+export function rememberAddress(state: AnyState | undefined) {
+  const shown = state ? shownRoute(state) : undefined;
+  openedAt = undefined;
+  if (!shown || !isRouteName(shown.name) || locateRoute(shown.name).branch !== 'App') return;
+  if (shown.name === 'Map' || RECORD_PARAM_ROUTES.includes(shown.name)) return;
+  openedAt = { name: shown.name, params: shown.params };
+}
+
+/**
+ * `navigate`, except that the map, as the first signed-in screen of a run, gives way to the
+ * screen the run was opened at; that address is followed once.
+ */
+export function navigateEntering(route: RouteName, params?: RouteParams) {
+  const kept = openedAt;
+  if (route === 'Map' && kept) {
+    openedAt = undefined;
+    if (!navigationRef.isReady()) return;
+    resetTree(branchState(kept.name, kept.params));
+    return;
+  }
+  navigate(route, params);
 }
 
 /** Navigation for code outside a screen (the root view's hosts, sign-out). */

@@ -65,6 +65,14 @@ export function isRouteName(name: string): name is RouteName {
   );
 }
 
+/** Screens handed whole records as parameters, which an address cannot hold. */
+export const RECORD_PARAM_ROUTES: readonly RouteName[] = [
+  'PaySpot',
+  'ReservePaySpot',
+  'SummaryPaySpot',
+  'SpotReserve',
+];
+
 /** Screens whose gestures are off: left only by their own controls. */
 export const GESTURES_OFF: readonly RouteName[] = ['Login', 'Map', 'CalendarSpot', 'SpotReserve'];
 

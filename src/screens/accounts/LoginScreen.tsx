@@ -18,7 +18,7 @@ import { sessionStore } from '@/core/session';
 import { useAppDispatch } from '@/core/store';
 import { COLORS } from '@/core/utils';
 import { setDeviceToken } from '@/core/push/deviceToken';
-import { navigate } from '@/navigation/navigator';
+import { navigateEntering } from '@/navigation/navigator';
 import { toaster } from '@/platform/toast';
 import { logIn, reportFailure } from '@/services/accounts';
 
@@ -40,7 +40,7 @@ export function LoginScreen() {
       session: sessionStore,
       registerDevice: () => setDeviceToken(),
       dispatch,
-      navigate,
+      navigate: navigateEntering,
       toaster,
     }),
   );

@@ -4,7 +4,7 @@ import { Image, ImageBackground, StyleSheet, useWindowDimensions } from 'react-n
 
 import { sessionStore } from '@/core/session';
 import { useAppDispatch } from '@/core/store';
-import { navigate } from '@/navigation/navigator';
+import { navigateEntering } from '@/navigation/navigator';
 
 import { createSplashController, type SplashDeps } from './splashController';
 
@@ -26,7 +26,7 @@ export function SplashScreen({ registerDevice = async () => undefined }: SplashS
         session: sessionStore,
         registerDevice,
         dispatch,
-        navigate,
+        navigate: navigateEntering,
         setInterval: (callback, ms) => setInterval(callback, ms),
         clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
       });
