@@ -11,6 +11,7 @@ import { CalendarIcon, ClockIcon, HourglassIcon } from './icons';
 dayjs.extend(customParseFormat);
 
 const parking = require('@/assets/imgs/spot-parking.png');
+const money = require('@/assets/imgs/spot-money.png');
 
 /** A "MM/DD/YYYY" date as the screens show it, "MM/DD/YY"; anything else unchanged. */
 export function shortDate(date: string | undefined): string {
@@ -82,7 +83,41 @@ export function ReservationOverview({
   );
 }
 
+/** The sentence of a reservation and, below it, its total beside a money picture. */
+export function ReservationTotal({
+  text,
+  total,
+  testID,
+}: {
+  text?: string;
+  total?: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.summary}>
+      {text ? (
+        <Text style={styles.sentence} testID={`${testID}-text`}>
+          {text}
+        </Text>
+      ) : null}
+      {total ? (
+        <View style={styles.total}>
+          <Image source={money} style={styles.money} />
+          <Text style={styles.totalText} testID={`${testID}-total`}>
+            {total}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  summary: { marginTop: 22 },
+  sentence: { color: COLORS.text, fontSize: 17, lineHeight: 25, textAlign: 'center' },
+  total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+  money: { width: 28, height: 28 },
+  totalText: { color: COLORS.buttonColor, fontSize: 30, fontWeight: '800' },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',

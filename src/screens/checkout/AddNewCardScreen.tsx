@@ -1,15 +1,15 @@
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS, formatCard, formatDate } from '@/core/utils';
+import { COLORS } from '@/core/utils';
 import { useScreenNavigation } from '@/navigation/screen';
 import { toaster } from '@/platform/toast';
 import { cardServices } from '@/services/cards';
 
+import { CardFields } from '@/components/CardFields';
 import { useCellState, useController } from '@/components/controllerState';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { TextField } from '@/components/TextField';
 
 import { ADD_CARD_TEXTS as T, createAddNewCardController } from './addNewCardController';
 
@@ -35,51 +35,22 @@ export function AddNewCardScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <TextField
-            placeholder="Name"
-            testID="add-card-name"
-            value={state.name}
-            onChangeText={controller.setName}
-            autoCapitalize="words"
-            autoComplete="cc-name"
-            textContentType="name"
+          <CardFields
+            values={{
+              name: state.name,
+              number: state.cardNumber,
+              date: state.date,
+              cvv: state.cvv,
+            }}
+            onName={controller.setName}
+            onNumber={controller.setCardNumber}
+            onDate={controller.setDate}
+            onCvv={controller.setCvv}
+            numberPlaceholder="CARD #"
+            digitsKeyboard="numeric"
+            onSubmit={save}
+            testID="add-card"
           />
-          <TextField
-            placeholder="CARD #"
-            testID="add-card-number"
-            value={formatCard(state.cardNumber)}
-            onChangeText={controller.setCardNumber}
-            keyboardType="numeric"
-            maxLength={19}
-            autoComplete="cc-number"
-            textContentType="creditCardNumber"
-          />
-          <View style={styles.pair}>
-            <View style={styles.half}>
-              <TextField
-                placeholder="MM/YY"
-                testID="add-card-date"
-                value={formatDate(state.date)}
-                onChangeText={controller.setDate}
-                keyboardType="number-pad"
-                maxLength={5}
-                autoComplete="cc-exp"
-              />
-            </View>
-            <View style={styles.half}>
-              <TextField
-                placeholder="CVV"
-                testID="add-card-cvv"
-                value={state.cvv}
-                onChangeText={controller.setCvv}
-                keyboardType="numeric"
-                maxLength={3}
-                autoComplete="cc-csc"
-                returnKeyType="done"
-                onSubmitEditing={save}
-              />
-            </View>
-          </View>
           <PrimaryButton
             title={T.save}
             testID="add-card-save"
@@ -103,7 +74,5 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     alignSelf: 'center',
   },
-  pair: { flexDirection: 'row', marginHorizontal: -6 },
-  half: { flex: 1, marginHorizontal: 6 },
   button: { marginTop: 10 },
 });

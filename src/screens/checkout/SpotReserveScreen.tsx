@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { BackHandler, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS } from '@/core/utils';
@@ -10,15 +10,13 @@ import { useScreenNavigation } from '@/navigation/screen';
 import { useController } from '@/components/controllerState';
 import { PhotoStrip } from '@/components/PhotoStrip';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { ReservationOverview } from '@/components/ReservationOverview';
+import { ReservationOverview, ReservationTotal } from '@/components/ReservationOverview';
 
 import {
   createSpotReserveController,
   SPOT_RESERVE_TEXTS as T,
   type SpotReserveParams,
 } from './spotReserveController';
-
-const money = require('@/assets/imgs/spot-money.png');
 
 export function SpotReserveScreen() {
   const navigation = useScreenNavigation();
@@ -55,15 +53,12 @@ export function SpotReserveScreen() {
           daily={state.daily}
           testID="spot-reserve-overview"
         />
-        <Text style={styles.sentence} testID="spot-reserve-text">
-          {`${T.reserved(state.reserve.spots ?? '')} `}
-        </Text>
-        <View style={styles.total}>
-          <Image source={money} style={styles.money} />
-          <Text style={styles.totalText} testID="spot-reserve-total">
-            {state.total}
-          </Text>
-        </View>
+        <ReservationTotal
+          text={`${T.reserved(state.reserve.spots ?? '')} `}
+          total={state.total}
+          testID="spot-reserve"
+        />
+        <View style={styles.beforeButtons} />
         <View style={styles.buttons}>
           <PrimaryButton
             title={T.message}
@@ -101,16 +96,7 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   gap: { height: 16 },
-  sentence: { color: COLORS.text, fontSize: 17, textAlign: 'center', marginTop: 22 },
-  total: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 10,
-    marginBottom: 28,
-  },
-  money: { width: 28, height: 28 },
-  totalText: { color: COLORS.buttonColor, fontSize: 30, fontWeight: '800' },
+  beforeButtons: { height: 28 },
   buttons: { flexDirection: 'row', marginHorizontal: -6 },
   button: { flex: 1, marginHorizontal: 6 },
 });

@@ -1,6 +1,5 @@
 import {
   ActivityIndicator,
-  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -11,23 +10,21 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS, formatCard, formatDate } from '@/core/utils';
+import { COLORS } from '@/core/utils';
 import { useScreenNavigation } from '@/navigation/screen';
 import { toaster } from '@/platform/toast';
 import { cardServices } from '@/services/cards';
 import { reservationServices } from '@/services/reservations';
 
+import { CardFields } from '@/components/CardFields';
 import { CardRow } from '@/components/CardRow';
 import { useCellState, useController } from '@/components/controllerState';
 import { PlusIcon } from '@/components/icons';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { ReservationOverview } from '@/components/ReservationOverview';
+import { ReservationOverview, ReservationTotal } from '@/components/ReservationOverview';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { TextField } from '@/components/TextField';
 
 import { CHECKOUT_TEXTS as T, createSummaryPaySpotController } from './summaryPaySpotController';
-
-const money = require('@/assets/imgs/spot-money.png');
 
 export function SummaryPaySpotScreen() {
   const navigation = useScreenNavigation();
@@ -60,19 +57,7 @@ export function SummaryPaySpotScreen() {
             daily={controller.daily}
             testID="checkout-overview"
           />
-          {controller.text ? (
-            <Text style={styles.sentence} testID="checkout-text">
-              {controller.text}
-            </Text>
-          ) : null}
-          {controller.total ? (
-            <View style={styles.total}>
-              <Image source={money} style={styles.money} />
-              <Text style={styles.totalText} testID="checkout-total">
-                {controller.total}
-              </Text>
-            </View>
-          ) : null}
+          <ReservationTotal text={controller.text} total={controller.total} testID="checkout" />
 
           <View style={styles.cards} testID="checkout-cards">
             {state.loadingCards ? (
@@ -115,49 +100,20 @@ export function SummaryPaySpotScreen() {
           )}
           {state.addingCard ? (
             <View style={styles.form}>
-              <TextField
-                placeholder="Name"
-                testID="checkout-card-name"
-                value={state.name}
-                onChangeText={controller.setName}
-                autoCapitalize="words"
-                autoComplete="cc-name"
-                textContentType="name"
+              <CardFields
+                values={{
+                  name: state.name,
+                  number: state.card,
+                  date: state.dateCard,
+                  cvv: state.cvv,
+                }}
+                onName={controller.setName}
+                onNumber={controller.setCard}
+                onDate={controller.setDateCard}
+                onCvv={controller.setCvv}
+                numberPlaceholder="Card #"
+                testID="checkout-card"
               />
-              <TextField
-                placeholder="Card #"
-                testID="checkout-card-number"
-                value={formatCard(state.card)}
-                onChangeText={controller.setCard}
-                keyboardType="number-pad"
-                maxLength={19}
-                autoComplete="cc-number"
-                textContentType="creditCardNumber"
-              />
-              <View style={styles.pair}>
-                <View style={styles.half}>
-                  <TextField
-                    placeholder="MM/YY"
-                    testID="checkout-card-date"
-                    value={formatDate(state.dateCard)}
-                    onChangeText={controller.setDateCard}
-                    keyboardType="number-pad"
-                    maxLength={5}
-                    autoComplete="cc-exp"
-                  />
-                </View>
-                <View style={styles.half}>
-                  <TextField
-                    placeholder="CVV"
-                    testID="checkout-card-cvv"
-                    value={state.cvv}
-                    onChangeText={controller.setCvv}
-                    keyboardType="number-pad"
-                    maxLength={3}
-                    autoComplete="cc-csc"
-                  />
-                </View>
-              </View>
             </View>
           ) : null}
 
@@ -184,21 +140,6 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     alignSelf: 'center',
   },
-  sentence: {
-    color: COLORS.text,
-    fontSize: 17,
-    lineHeight: 25,
-    textAlign: 'center',
-    marginTop: 22,
-  },
-  total: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 14,
-  },
-  money: { width: 28, height: 28 },
-  totalText: { color: COLORS.buttonColor, fontSize: 30, fontWeight: '800' },
   cards: { marginTop: 24, minHeight: 40, justifyContent: 'center' },
   empty: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginVertical: 10 },
   addCard: {
@@ -218,8 +159,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   form: { marginTop: 4 },
-  pair: { flexDirection: 'row', marginHorizontal: -6 },
-  half: { flex: 1, marginHorizontal: 6 },
   button: { marginTop: 20 },
   pressed: { opacity: 0.6 },
 });

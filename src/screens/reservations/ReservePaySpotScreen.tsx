@@ -1,4 +1,4 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS } from '@/core/utils';
@@ -7,12 +7,10 @@ import { useScreenNavigation } from '@/navigation/screen';
 import { useController } from '@/components/controllerState';
 import { PhotoStrip } from '@/components/PhotoStrip';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { ReservationOverview } from '@/components/ReservationOverview';
+import { ReservationOverview, ReservationTotal } from '@/components/ReservationOverview';
 import { ScreenHeader } from '@/components/ScreenHeader';
 
 import { createReviewController, REVIEW_TEXTS, type ReviewParams } from './reviewController';
-
-const money = require('@/assets/imgs/spot-money.png');
 
 export function ReservePaySpotScreen() {
   const navigation = useScreenNavigation();
@@ -31,15 +29,8 @@ export function ReservePaySpotScreen() {
           daily={controller.daily}
           testID="review-overview"
         />
-        <Text style={styles.sentence} testID="review-text">
-          {controller.text}
-        </Text>
-        <View style={styles.total}>
-          <Image source={money} style={styles.money} />
-          <Text style={styles.totalText} testID="review-total">
-            {controller.total}
-          </Text>
-        </View>
+        <ReservationTotal text={controller.text} total={controller.total} testID="review" />
+        <View style={styles.beforeButtons} />
         <PrimaryButton
           title={REVIEW_TEXTS.payment}
           onPress={controller.goToPaySpot}
@@ -61,20 +52,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   gap: { height: 16 },
-  sentence: {
-    color: COLORS.text,
-    fontSize: 17,
-    lineHeight: 25,
-    textAlign: 'center',
-    marginTop: 22,
-  },
-  total: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 14,
-    marginBottom: 28,
-  },
-  money: { width: 28, height: 28 },
-  totalText: { color: COLORS.buttonColor, fontSize: 30, fontWeight: '800' },
+  beforeButtons: { height: 28 },
 });
