@@ -82,6 +82,7 @@ describe('card failure texts and lists', () => {
   it.each([
     [{ data: [{ id: 'card_1', brand: 'Visa', last4: '4242' }] }, 1],
     [{ Message: 'No credit cards found.', data: [{ id: 'card_1' }] }, 0],
+    [{ data: [{ id: 'card_2' }, { brand: 'Visa' }] }, 1],
     [{ data: 'broken' }, 0],
     [[], 0],
   ])('reads the stored cards of %j', (answer, count) => {

@@ -148,9 +148,12 @@ export async function deleteCreditCards(cardId: string): Promise<ApiResponse<Del
  */
 export function storedCardsOf(answer: unknown): StoredCard[] {
   if (!isRecord(answer) || 'Message' in answer || !Array.isArray(answer.data)) return [];
-  return (answer.data as unknown[]).filter(
-    (card): card is StoredCard => isRecord(card) && typeof card.id === 'string',
-  );
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return (answer.data as unknown[])
+    .filter(
+      (card): card is Record<string, unknown> => isRecord(card) && typeof card.id === 'string',
+    )
+    .map((card) => ({ id: card.id as string, brand: text(card.brand), last4: text(card.last4) }));
 }
 
 /** The card services of checkout, the card form and the card list. */
