@@ -1,6 +1,11 @@
 import { defineConfig } from '@playwright/test';
 
-const isRoot = process.getuid?.() === 0;
+import { CHROMIUM_MISSING, chromiumLaunchOptions, findChromium } from './scripts/chromium.cjs';
+
+// `npm run test:e2e` finds the browser once and names it in KERBLY_CHROMIUM; run directly, the
+// same search applies.
+const chromium = findChromium();
+if (!chromium) throw new Error(CHROMIUM_MISSING);
 
 export default defineConfig({
   testDir: './e2e',
@@ -15,17 +20,6 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: process.env.KERBLY_CHROMIUM,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(chromium),
   },
 });

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -79,18 +79,8 @@ export function buildWebIfNeeded({ force = false } = {}) {
   writeFileSync(join(webDist, SETTINGS_FILE), `${settingsFingerprint(root)}\n`);
 }
 
-/** Chromium for the browser tests: the KERBLY_CHROMIUM setting, or the first one on PATH. */
-export function findChromium() {
-  const set = process.env.KERBLY_CHROMIUM;
-  if (set) return existsSync(set) ? set : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-export const CHROMIUM_MISSING =
-  'Chromium not found: install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set KERBLY_CHROMIUM to its path.';
+/** Chromium for the browser tests and the benchmark (see chromium.cjs): `findChromium()` finds it,
+ * `chromiumLaunchOptions(path)` says how to launch it, `CHROMIUM_MISSING` what to install. */
+export const { findChromium, chromiumLaunchOptions, CHROMIUM_MISSING } = createRequire(
+  import.meta.url,
+)('./chromium.cjs');
