@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAppDelegate, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * Every host and key of the app is a build setting read from the environment. The defaults point
@@ -26,7 +27,12 @@ export const appSettings = {
   SUPPORT_EMAIL: env('KERBLY_SUPPORT_EMAIL', 'support@kerbly.local'),
   MAPS_SITE_URL: env('KERBLY_MAPS_SITE_URL', 'https://maps.google.com/'),
   DOWNLOAD_URL: env('KERBLY_DOWNLOAD_URL', 'https://kerbly.app/download'),
-  STORAGE_EMULATOR: env('KERBLY_STORAGE_EMULATOR', 'on'),
+  // The browser map's street tiles when there is no maps key; "off" leaves the plain grid.
+  MAP_TILES_URL: env('KERBLY_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  // Empty: on for a local backend (empty BASE_URL, localhost, 127.0.0.1, 10.0.2.2), off otherwise.
+  STORAGE_EMULATOR: env('KERBLY_STORAGE_EMULATOR'),
+  // Empty: 30000.
+  REQUEST_TIMEOUT_MS: env('KERBLY_REQUEST_TIMEOUT_MS'),
 };
 
 export const cloudProjectSettings = {
@@ -38,7 +44,28 @@ export const cloudProjectSettings = {
   messagingSenderId: env('KERBLY_FIREBASE_SENDER_ID', '000000000000'),
 };
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/**
+ * The cloud SDK's own plugin looks for React Native's start in AppDelegate.swift, which this SDK's
+ * template moved to the scene delegate, so it leaves `FirebaseApp.configure()` out and native push
+ * fails on iOS. This configures it at launch, before the scene starts React Native.
+ */
+const withFirebaseAtLaunch: ConfigPlugin = (config) =>
+  withAppDelegate(config, (mod) => {
+    let source = mod.modResults.contents;
+    if (mod.modResults.language !== 'swift' || source.includes('FirebaseApp.configure()')) {
+      return mod;
+    }
+    const launchEnd =
+      /^([ \t]*)return super\.application\(\s*application,\s*didFinishLaunchingWithOptions:/m;
+    if (!launchEnd.test(source)) {
+      throw new Error('AppDelegate.swift: no end of the launch to configure Firebase before.');
+    }
+    if (!/^import FirebaseCore$/m.test(source)) source = `import FirebaseCore\n${source}`;
+    mod.modResults.contents = source.replace(launchEnd, '$1FirebaseApp.configure()\n$&');
+    return mod;
+  });
+
+const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kerbly',
   slug: 'kerbly',
@@ -50,7 +77,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: env('KERBLY_IOS_BUNDLE_ID', 'app.kerbly.client'),
     googleServicesFile: env('KERBLY_IOS_GOOGLE_SERVICES_FILE') || undefined,
-    config: { googleMapsApiKey: appSettings.GOOGLE_MAPS_API_KEY || undefined },
     infoPlist: {
       NSLocationWhenInUseUsageDescription: 'Kerbly shows the parking spots around you.',
       NSCameraUsageDescription: 'Kerbly takes photos of your spots and your profile.',
@@ -61,8 +87,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: env('KERBLY_ANDROID_PACKAGE', 'app.kerbly.client'),
     googleServicesFile: env('KERBLY_ANDROID_GOOGLE_SERVICES_FILE') || undefined,
-    config: { googleMaps: { apiKey: appSettings.GOOGLE_MAPS_API_KEY || undefined } },
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+    // Libraries ask for these by default; the app records no audio and draws over no other app.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -72,12 +102,34 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#1d1d1d',
   },
   plugins: [
-    'expo-secure-store',
-    'expo-location',
+    // `false` leaves out the permission texts of features the app does not use (Face ID, location
+    // in the background, motion, the microphone), so the system never asks for them.
+    ['expo-secure-store', { faceIDPermission: false }],
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+      },
+    ],
     [
       'expo-image-picker',
-      { photosPermission: 'Kerbly picks photos of your spots and your profile.' },
+      {
+        photosPermission: 'Kerbly picks photos of your spots and your profile.',
+        microphonePermission: false,
+      },
     ],
+    // The maps library's own plugin: on iOS it names the pod it ships for Google maps.
+    [
+      'react-native-maps',
+      {
+        iosGoogleMapsApiKey: appSettings.GOOGLE_MAPS_API_KEY || undefined,
+        androidGoogleMapsApiKey: appSettings.GOOGLE_MAPS_API_KEY || undefined,
+      },
+    ],
+    // Applies `userInterfaceStyle` on Android.
+    'expo-system-ui',
     [
       // The notifications' small icon: Android draws it as a white silhouette.
       'expo-notifications',
@@ -93,3 +145,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     cloudProjectSettings,
   },
 });
+
+export default (context: ConfigContext): ExpoConfig => {
+  const expo = kerblyConfig(context);
+  return env('KERBLY_IOS_GOOGLE_SERVICES_FILE') ? withFirebaseAtLaunch(expo) : expo;
+};

@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, format check, unit tests, local backend tests and browser tests.
+// `npm test`: type check, lint, format check, unit tests, local backend tests, the phone build
+// checks and browser tests.
 // Every step runs even when an earlier one failed; the last line is the plain count over all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -31,6 +32,13 @@ function readJson(file) {
   } catch {
     return null;
   }
+}
+
+/** The pass and fail counts at the end of a node:test TAP report. */
+function tapCounts(file) {
+  const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  const pick = (name) => Number(text.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
+  return [pick('pass'), pick('fail')];
 }
 
 function count(title, ok, pass, fail) {
@@ -75,9 +83,21 @@ for (const [title, args] of [
     `--test-reporter-destination=${tap}`,
     'dev-server/**/*.test.ts',
   ]);
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const pick = (name) => Number(text.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
-  count('local backend tests', ok, pick('pass'), pick('fail'));
+  count('local backend tests', ok, ...tapCounts(tap));
+}
+
+{
+  // The Android and iOS bundles and native projects, made in a temporary folder (about a minute).
+  const tap = join(results, 'phone.tap');
+  const ok = run('phone build checks', process.execPath, [
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    'scripts/phone-checks.mjs',
+  ]);
+  count('phone build checks', ok, ...tapCounts(tap));
 }
 
 {

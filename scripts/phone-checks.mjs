@@ -1,0 +1,490 @@
+// The phone build, checked on a machine without the Android SDK or Xcode: the JavaScript bundles
+// for Android and iOS, and the native projects that `expo prebuild` writes with every config plugin
+// applied, read back and held to what the app needs. Everything goes to a temporary folder (the
+// projects are made in throwaway copies of the tree), never into the tree itself.
+//
+// `node scripts/phone-checks.mjs` runs it alone (about a minute); `KERBLY_PHONE_KEEP=1` keeps the
+// folder to look at. `npm test` runs it as one of its steps.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { checkNode, root, webDist } from './lib.mjs';
+
+checkNode();
+
+const require = createRequire(import.meta.url);
+const { AndroidConfig } = require('expo/config-plugins');
+const plist = createRequire(require.resolve('@expo/config-plugins'))('@expo/plist').default;
+
+const work = mkdtempSync(join(tmpdir(), 'kerbly-phone-'));
+after(() => {
+  if (process.env.KERBLY_PHONE_KEEP) console.log(`Phone build kept in ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+});
+
+/** A generation step gets this long before it counts as hung. */
+const STEP_TIMEOUT_MS = 15 * 60_000;
+
+/** Runs a command with its output captured; yields whether it passed, its output and its time. */
+function run(command, args, { cwd = root, env = process.env } = {}) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), STEP_TIMEOUT_MS);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ ok: code === 0, output, seconds: Math.round((Date.now() - started) / 1000) });
+    });
+  });
+}
+
+/** The end of a failed step's output, which says what broke. */
+const tail = (output) => output.trim().split('\n').slice(-40).join('\n');
+
+function assertRan(step, what) {
+  assert.ok(step.ok, `${what} failed:\n${tail(step.output)}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The JavaScript bundles
+// ---------------------------------------------------------------------------------------------
+
+const PHONES = ['android', 'ios'];
+
+/** Modules that only the browser build may hold: on a phone they throw or draw nothing. */
+const WEB_ONLY = [
+  /^\/src\/.*\.web\.[jt]sx?$/,
+  /\/node_modules\/(leaflet|react-native-web|react-dom)\//,
+];
+
+const bundlesDir = join(work, 'bundles');
+// One export for both platforms: Metro shares its work between them.
+const bundles = run('npx', [
+  'expo',
+  'export',
+  ...PHONES.flatMap((platform) => ['--platform', platform]),
+  '--source-maps',
+  '--output-dir',
+  bundlesDir,
+]);
+
+describe('the JavaScript bundles', () => {
+  let step;
+  let metadata;
+  before(async () => {
+    step = await bundles;
+    if (step.ok) metadata = JSON.parse(readFileSync(join(bundlesDir, 'metadata.json'), 'utf8'));
+  });
+
+  it('build for Android and iOS', (t) => {
+    assertRan(step, 'expo export --platform android --platform ios');
+    t.diagnostic(`both bundles in ${step.seconds} s`);
+    for (const platform of PHONES) {
+      const bundle = metadata.fileMetadata[platform]?.bundle;
+      assert.ok(bundle && existsSync(join(bundlesDir, bundle)), `no ${platform} bundle`);
+    }
+  });
+
+  for (const platform of PHONES) {
+    it(`hold no web-only module on ${platform}`, (t) => {
+      if (!step.ok) return t.skip('no bundle');
+      const bundle = join(bundlesDir, metadata.fileMetadata[platform].bundle);
+      const { sources } = JSON.parse(readFileSync(`${bundle}.map`, 'utf8'));
+      assert.ok(sources.includes('/index.ts'), 'the source map does not name the entry point');
+      const webOnly = sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source)));
+      assert.deepEqual(webOnly, [], `the ${platform} bundle imports web-only modules`);
+    });
+  }
+
+  it('come with every asset they name', (t) => {
+    if (!step.ok) return t.skip('no bundle');
+    for (const platform of PHONES) {
+      const missing = metadata.fileMetadata[platform].assets
+        .map((asset) => asset.path)
+        .filter((path) => !existsSync(join(bundlesDir, path)));
+      assert.deepEqual(missing, [], `${platform} assets missing from the export`);
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The native projects
+// ---------------------------------------------------------------------------------------------
+
+/** What stays out of the throwaway copy: installed, generated or local data. */
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'dist',
+  'dist-e2e',
+  'data',
+  '.expo',
+  'test-results',
+  'android',
+  'ios',
+]);
+
+/** A copy of the tree that prebuild may write into, sharing the installed packages. */
+function projectCopy(name) {
+  const copy = join(work, name);
+  mkdirSync(copy);
+  for (const entry of readdirSync(root)) {
+    if (NOT_COPIED.has(entry) || join(root, entry) === webDist) continue;
+    cpSync(join(root, entry), join(copy, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+/** The build settings of this machine stay out, so each variant sees only its own. */
+function settingsFree() {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('KERBLY_')),
+  );
+}
+
+/** A maps key of the platform's form (39 characters), for the checks only. */
+const CHECK_MAPS_KEY = `AIza${'KerblyPhoneCheck'.padEnd(35, '0')}`;
+
+/**
+ * Two builds: the local one (no settings: no maps key, no push files, the default identifiers) and
+ * one as a release sets it up (a maps key, the cloud project's two files, its own identifiers).
+ */
+const VARIANTS = [
+  {
+    name: 'local',
+    settings: {},
+    androidPackage: 'app.kerbly.client',
+    iosBundleId: 'app.kerbly.client',
+  },
+  {
+    name: 'release',
+    settings: {
+      KERBLY_GOOGLE_MAPS_API_KEY: CHECK_MAPS_KEY,
+      KERBLY_ANDROID_PACKAGE: 'app.kerbly.check.android',
+      KERBLY_IOS_BUNDLE_ID: 'app.kerbly.check.ios',
+    },
+    push: true,
+    mapsKey: CHECK_MAPS_KEY,
+    androidPackage: 'app.kerbly.check.android',
+    iosBundleId: 'app.kerbly.check.ios',
+  },
+];
+
+/** Stand-ins for the cloud project's native config files, with the identifiers of the variant. */
+function writePushFiles(dir, variant) {
+  const android = join(dir, 'google-services.json');
+  const ios = join(dir, 'GoogleService-Info.plist');
+  writeFileSync(
+    android,
+    JSON.stringify({
+      project_info: { project_number: '000000000000', project_id: 'kerbly-000000' },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+            android_client_info: { package_name: variant.androidPackage },
+          },
+          api_key: [{ current_key: 'local-development-firebase-api-key-0000' }],
+        },
+      ],
+      configuration_version: '1',
+    }),
+  );
+  writeFileSync(
+    ios,
+    plist.build({
+      API_KEY: 'local-development-firebase-api-key-0000',
+      GCM_SENDER_ID: '000000000000',
+      BUNDLE_ID: variant.iosBundleId,
+      PROJECT_ID: 'kerbly-000000',
+      GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
+    }),
+  );
+  return { KERBLY_ANDROID_GOOGLE_SERVICES_FILE: android, KERBLY_IOS_GOOGLE_SERVICES_FILE: ios };
+}
+
+function prebuild(variant) {
+  const copy = projectCopy(`prebuild-${variant.name}`);
+  const env = {
+    ...settingsFree(),
+    ...variant.settings,
+    ...(variant.push ? writePushFiles(work, variant) : {}),
+  };
+  return run('npx', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: copy, env }).then(
+    (step) => ({ ...step, copy }),
+  );
+}
+
+const prebuilds = new Map(VARIANTS.map((variant) => [variant.name, prebuild(variant)]));
+
+/** The Android permissions the app needs: location, camera, notifications, internet. */
+const NEEDED_PERMISSIONS = [
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'CAMERA',
+  'POST_NOTIFICATIONS',
+  'INTERNET',
+];
+/** Photos: Android 12 and older hand them out through shared storage; later ones need nothing. */
+const STORAGE_PERMISSIONS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+/** What else may be asked: newer photo access, and vibration for notifications. */
+const ALLOWED_PERMISSIONS = [
+  ...NEEDED_PERMISSIONS,
+  ...STORAGE_PERMISSIONS,
+  'READ_MEDIA_IMAGES',
+  'VIBRATE',
+];
+/** Asked for by libraries' defaults; blocked so that no library manifest brings them back. */
+const BLOCKED_PERMISSIONS = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'];
+/** The iOS permission texts the app needs; any other one would be a question it never asks. */
+const IOS_USAGE_TEXTS = [
+  'NSCameraUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+];
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const MAPS_KEY_META = 'com.google.android.geo.API_KEY';
+
+/** The notification channel the app creates on Android, from its own source. */
+function appChannelId() {
+  const source = readFileSync(join(root, 'src/platform/push.native.ts'), 'utf8');
+  return source.match(/ANDROID_CHANNEL_ID = '([^']+)'/)?.[1];
+}
+
+const short = (name) => name.replace(/^android\.permission\./, '');
+
+for (const variant of VARIANTS) {
+  describe(`the native projects (${variant.name} build)`, () => {
+    let step;
+    let manifest;
+    let application;
+    let infoPlist;
+    const file = (...parts) => join(step.copy, ...parts);
+    const read = (...parts) => readFileSync(file(...parts), 'utf8');
+    const meta = (name) =>
+      application['meta-data']?.find((item) => item.$['android:name'] === name)?.$;
+
+    before(async () => {
+      step = await prebuilds.get(variant.name);
+      if (!step.ok) return;
+      manifest = (
+        await AndroidConfig.Manifest.readAndroidManifestAsync(
+          file('android/app/src/main/AndroidManifest.xml'),
+        )
+      ).manifest;
+      application = manifest.application[0];
+      infoPlist = plist.parse(read('ios/Kerbly/Info.plist'));
+    });
+
+    it('are generated by expo prebuild', (t) => {
+      assertRan(step, 'expo prebuild --no-install --clean');
+      t.diagnostic(`android/ and ios/ in ${step.seconds} s`);
+    });
+
+    it('ask on Android for the permissions the app uses and no others', (t) => {
+      if (!step.ok) return t.skip('no project');
+      const entries = (manifest['uses-permission'] ?? []).map((item) => item.$);
+      const asked = entries.filter((item) => item['tools:node'] !== 'remove');
+      const names = asked.map((item) => short(item['android:name']));
+      assert.deepEqual(
+        names.filter((name) => !ALLOWED_PERMISSIONS.includes(name)),
+        [],
+        'permissions the app does not use',
+      );
+      assert.deepEqual(
+        NEEDED_PERMISSIONS.filter((name) => !names.includes(name)),
+        [],
+        'permissions missing',
+      );
+      for (const item of asked.filter((entry) =>
+        STORAGE_PERMISSIONS.includes(short(entry['android:name'])),
+      )) {
+        assert.ok(
+          Number(item['android:maxSdkVersion']) <= 32,
+          `${item['android:name']} beyond Android 12`,
+        );
+      }
+      const removed = entries
+        .filter((item) => item['tools:node'] === 'remove')
+        .map((item) => short(item['android:name']));
+      for (const permission of BLOCKED_PERMISSIONS) {
+        assert.ok(removed.includes(permission), `${permission} is not blocked`);
+      }
+    });
+
+    it('carry the iOS permission texts the app needs and no others', (t) => {
+      if (!step.ok) return t.skip('no project');
+      const texts = Object.keys(infoPlist).filter((key) => /^NS\w+UsageDescription$/.test(key));
+      assert.deepEqual(texts.sort(), [...IOS_USAGE_TEXTS].sort());
+      for (const key of IOS_USAGE_TEXTS) {
+        assert.match(infoPlist[key], /^Kerbly /, `${key} is a library's default text`);
+      }
+    });
+
+    it(variant.mapsKey ? 'carry the maps key on both platforms' : 'carry no maps key', (t) => {
+      if (!step.ok) return t.skip('no project');
+      const appDelegate = read('ios/Kerbly/AppDelegate.swift');
+      if (variant.mapsKey) {
+        assert.equal(meta(MAPS_KEY_META)?.['android:value'], variant.mapsKey);
+        assert.equal(infoPlist.GMSApiKey, variant.mapsKey);
+        assert.ok(
+          appDelegate.includes(`GMSServices.provideAPIKey("${variant.mapsKey}")`),
+          'AppDelegate gives Google maps no key',
+        );
+      } else {
+        assert.equal(meta(MAPS_KEY_META), undefined);
+        assert.equal(infoPlist.GMSApiKey, undefined);
+        assert.ok(
+          !appDelegate.includes('GMSServices'),
+          'AppDelegate sets up Google maps without a key',
+        );
+      }
+    });
+
+    it('name in the Podfile the maps pods the library ships', (t) => {
+      if (!step.ok) return t.skip('no project');
+      const podfile = read('ios/Podfile');
+      const podspec = readFileSync(
+        require.resolve('react-native-maps/react-native-maps.podspec'),
+        'utf8',
+      );
+      const shipped = new Set(
+        [...podspec.matchAll(/\.subspec\s+'([^']+)'/g)].map((m) => `react-native-maps/${m[1]}`),
+      );
+      const mapsPods = [...podfile.matchAll(/^\s*pod\s+'([^']+)'/gm)]
+        .map((m) => m[1])
+        .filter((name) => /maps/i.test(name));
+      assert.deepEqual(
+        mapsPods.filter((name) => !shipped.has(name)),
+        [],
+        'pods react-native-maps does not ship',
+      );
+      assert.deepEqual(mapsPods, variant.mapsKey ? ['react-native-maps/Google'] : []);
+      assert.equal(JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'], 'static');
+    });
+
+    it('show notifications with the app icon on the channel the app creates', (t) => {
+      if (!step.ok) return t.skip('no project');
+      const channel = appChannelId();
+      assert.ok(channel, 'ANDROID_CHANNEL_ID not found in src/platform/push.native.ts');
+      assert.equal(
+        meta('com.google.firebase.messaging.default_notification_channel_id')?.['android:value'],
+        channel,
+      );
+      for (const name of [
+        'expo.modules.notifications.default_notification_icon',
+        'com.google.firebase.messaging.default_notification_icon',
+      ]) {
+        assert.equal(meta(name)?.['android:resource'], '@drawable/notification_icon', name);
+      }
+      for (const density of DENSITIES) {
+        const icon = `android/app/src/main/res/drawable-${density}/notification_icon.png`;
+        assert.ok(existsSync(file(icon)), `${icon} missing`);
+      }
+      assert.equal(
+        plist.parse(read('ios/Kerbly/Kerbly.entitlements'))['aps-environment'],
+        'development',
+      );
+      assert.deepEqual(infoPlist.UIBackgroundModes, ['remote-notification']);
+    });
+
+    it('open kerbly: addresses and keep the dark look', async (t) => {
+      if (!step.ok) return t.skip('no project');
+      const filters = application.activity.find(
+        (item) => item.$['android:name'] === '.MainActivity',
+      )['intent-filter'];
+      const schemes = filters
+        .flatMap((filter) => filter.data ?? [])
+        .map((data) => data.$['android:scheme']);
+      assert.ok(schemes.includes('kerbly'), 'Android opens no kerbly: address');
+      const iosSchemes = (infoPlist.CFBundleURLTypes ?? []).flatMap(
+        (type) => type.CFBundleURLSchemes ?? [],
+      );
+      assert.ok(iosSchemes.includes('kerbly'), 'iOS opens no kerbly: address');
+      const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+        path: file('android/app/src/main/res/values/strings.xml'),
+      });
+      const style = strings.resources.string?.find(
+        (item) => item.$.name === 'expo_system_ui_user_interface_style',
+      );
+      assert.equal(style?._, 'dark', 'userInterfaceStyle does not reach Android (expo-system-ui)');
+      assert.equal(infoPlist.UIUserInterfaceStyle, 'Dark');
+    });
+
+    it('take the package and the bundle id from the settings', (t) => {
+      if (!step.ok) return t.skip('no project');
+      const gradle = read('android/app/build.gradle');
+      assert.match(gradle, new RegExp(`^\\s*namespace '${variant.androidPackage}'$`, 'm'));
+      assert.match(gradle, new RegExp(`^\\s*applicationId '${variant.androidPackage}'$`, 'm'));
+      const ids = [
+        ...read('ios/Kerbly.xcodeproj/project.pbxproj').matchAll(
+          /PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g,
+        ),
+      ];
+      assert.ok(ids.length > 0, 'no bundle id in the Xcode project');
+      assert.deepEqual([...new Set(ids.map((m) => m[1]))], [variant.iosBundleId]);
+    });
+
+    it(
+      variant.push
+        ? 'set native push up with the cloud project files'
+        : 'leave native push out without the cloud project files',
+      (t) => {
+        if (!step.ok) return t.skip('no project');
+        const appGradle = read('android/app/build.gradle');
+        const rootGradle = read('android/build.gradle');
+        const appDelegate = read('ios/Kerbly/AppDelegate.swift');
+        const applied = /apply plugin: 'com\.google\.gms\.google-services'/.test(appGradle);
+        if (variant.push) {
+          assert.ok(applied, 'the google-services Gradle plugin is not applied');
+          assert.match(rootGradle, /classpath 'com\.google\.gms:google-services:/);
+          assert.ok(
+            existsSync(file('android/app/google-services.json')),
+            'google-services.json not copied',
+          );
+          assert.ok(
+            existsSync(file('ios/Kerbly/GoogleService-Info.plist')),
+            'GoogleService-Info.plist not copied',
+          );
+          assert.match(
+            read('ios/Kerbly.xcodeproj/project.pbxproj'),
+            /GoogleService-Info\.plist in Resources/,
+          );
+          assert.match(appDelegate, /^import FirebaseCore$/m);
+          // The cloud SDK must be configured during the launch, before the scene starts React Native.
+          assert.match(
+            appDelegate,
+            /FirebaseApp\.configure\(\)\n\s*return super\.application\(application, didFinishLaunchingWithOptions/,
+          );
+        } else {
+          // Gradle fails at once on the google-services plugin without its file.
+          assert.ok(!applied, 'the google-services Gradle plugin is applied without its file');
+          assert.ok(!appDelegate.includes('FirebaseApp'), 'Firebase set up without its file');
+        }
+      },
+    );
+  });
+}
