@@ -34,3 +34,58 @@ describe('app settings', () => {
     expect(Object.isFrozen(config)).toBe(true);
   });
 });
+
+describe('the file store stand-in', () => {
+  it.each([
+    [undefined, 'on'],
+    ['', 'on'],
+    ['http://localhost:8080', 'on'],
+    ['http://127.0.0.1:8080/', 'on'],
+    ['http://10.0.2.2:8080', 'on'],
+    ['HTTP://LOCALHOST', 'on'],
+    ['https://api.kerbly.app', 'off'],
+    ['http://192.168.1.20:8080', 'off'],
+    ['https://localhost.example.com', 'off'],
+  ])('is used by default for the backend %p: %p', (BASE_URL, expected) => {
+    expect(resolveAppConfig({ BASE_URL }, 'http://localhost:8080').STORAGE_EMULATOR).toBe(expected);
+  });
+
+  it.each([
+    ['https://api.kerbly.app', 'on'],
+    ['http://127.0.0.1:8080', 'off'],
+  ])('follows the setting whatever the backend %p', (BASE_URL, setting) => {
+    const config = resolveAppConfig({ BASE_URL, STORAGE_EMULATOR: setting }, 'http://x');
+    expect(config.STORAGE_EMULATOR).toBe(setting);
+  });
+});
+
+describe('the request deadline', () => {
+  it.each([
+    [undefined, 30000],
+    ['', 30000],
+    ['1500', 1500],
+    [2500, 2500],
+    ['0', 30000],
+    ['-5', 30000],
+    ['soon', 30000],
+  ])('reads %p as %p ms', (REQUEST_TIMEOUT_MS, expected) => {
+    expect(resolveAppConfig({ REQUEST_TIMEOUT_MS }, 'http://x').REQUEST_TIMEOUT_MS).toBe(expected);
+  });
+});
+
+describe('the place service', () => {
+  it.each([
+    ['phone', 'https://api.kerbly.app', undefined, 'https://maps.googleapis.com'],
+    ['phone', undefined, undefined, 'http://localhost:8080/places'],
+    ['phone', 'http://10.0.2.2:8080', undefined, 'http://10.0.2.2:8080/places'],
+    ['web', 'https://api.kerbly.app', undefined, 'https://api.kerbly.app/places'],
+    ['phone', 'https://api.kerbly.app', 'https://places.kerbly.app/', 'https://places.kerbly.app'],
+    ['web', undefined, 'https://places.kerbly.app', 'https://places.kerbly.app'],
+  ] as const)(
+    'on the %s with the backend %p and the setting %p is %p',
+    (platform, BASE_URL, PLACES_URL, expected) => {
+      const config = resolveAppConfig({ BASE_URL, PLACES_URL }, 'http://localhost:8080', platform);
+      expect(config.PLACES_URL).toBe(expected);
+    },
+  );
+});

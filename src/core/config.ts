@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 import { defaultOrigin } from '@/platform/origin';
 
@@ -22,9 +23,20 @@ export interface AppConfigRecord {
   SUPPORT_EMAIL: string;
   MAPS_SITE_URL: string;
   DOWNLOAD_URL: string;
+  /** The browser map's street tiles without a maps key: a `{z}/{x}/{y}` address, or "off". */
+  MAP_TILES_URL: string;
   /** "on" points the file store at the local backend's stand-in instead of the cloud. */
   STORAGE_EMULATOR: string;
+  /** How long a backend request may go unanswered before it fails as no answer, in ms. */
+  REQUEST_TIMEOUT_MS: number;
 }
+
+/** The settings as the build hands them over: texts, any of them possibly missing. */
+export type AppSettings = Partial<Omit<AppConfigRecord, 'REQUEST_TIMEOUT_MS'>> & {
+  REQUEST_TIMEOUT_MS?: string | number;
+};
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 
 /** The record given to the cloud SDK at start-up. */
 export interface CloudProjectSettings {
@@ -38,10 +50,29 @@ export interface CloudProjectSettings {
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
+/** Hosts of a backend on this machine; 10.0.2.2 is this machine seen from the Android emulator. */
+const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+/** Whether a backend origin is a local development backend; an empty origin is the page's own. */
+export function isLocalBackend(baseUrl: string | undefined): boolean {
+  if (!baseUrl) return true;
+  const host = /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(baseUrl.trim())?.[1]?.toLowerCase();
+  return host !== undefined && LOCAL_HOSTS.includes(host);
+}
+
+function requestTimeout(value: string | number | undefined): number {
+  const ms = typeof value === 'number' ? value : Number(value?.trim() || NaN);
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+/** The maps platform's own place service, which a phone build asks directly with the maps key. */
+export const MAPS_PLACES_ORIGIN = 'https://maps.googleapis.com';
+
 /** Fills what the build left empty: every address defaults to the backend's origin. */
 export function resolveAppConfig(
-  settings: Partial<AppConfigRecord>,
+  settings: AppSettings,
   origin: string,
+  platform: 'phone' | 'web' = 'web',
 ): Readonly<AppConfigRecord> {
   const base = trimSlash(settings.BASE_URL || origin);
   return Object.freeze({
@@ -53,7 +84,14 @@ export function resolveAppConfig(
     STRIPE_KEY: settings.STRIPE_KEY ?? '',
     STRIPE_URL: trimSlash(settings.STRIPE_URL || `${base}/stripe`),
     GOOGLE_MAPS_API_KEY: settings.GOOGLE_MAPS_API_KEY ?? '',
-    PLACES_URL: trimSlash(settings.PLACES_URL || `${base}/places`),
+    // A phone asks the place service itself; a browser cannot (the service sends no CORS headers),
+    // so there the backend proxies it. The local backend's stand-in serves both.
+    PLACES_URL: trimSlash(
+      settings.PLACES_URL ||
+        (platform === 'phone' && !isLocalBackend(settings.BASE_URL)
+          ? MAPS_PLACES_ORIGIN
+          : `${base}/places`),
+    ),
     APP_KEY: settings.APP_KEY ?? '',
     APP_CLUSTER: settings.APP_CLUSTER ?? 'us2',
     AUTH_EP: settings.AUTH_EP ?? 'broadcasting/auth',
@@ -61,16 +99,25 @@ export function resolveAppConfig(
     SUPPORT_EMAIL: settings.SUPPORT_EMAIL ?? '',
     MAPS_SITE_URL: settings.MAPS_SITE_URL || 'https://maps.google.com/',
     DOWNLOAD_URL: settings.DOWNLOAD_URL ?? '',
-    STORAGE_EMULATOR: settings.STORAGE_EMULATOR ?? 'on',
+    MAP_TILES_URL: settings.MAP_TILES_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    // The stand-in file store speaks plain http and lives in the local backend, so only a build
+    // pointed at a local backend uses it unless told otherwise.
+    STORAGE_EMULATOR:
+      settings.STORAGE_EMULATOR || (isLocalBackend(settings.BASE_URL) ? 'on' : 'off'),
+    REQUEST_TIMEOUT_MS: requestTimeout(settings.REQUEST_TIMEOUT_MS),
   });
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as {
-  appConfig?: Partial<AppConfigRecord>;
+  appConfig?: AppSettings;
   cloudProjectSettings?: CloudProjectSettings;
 };
 
-export const AppConfig = resolveAppConfig(extra.appConfig ?? {}, defaultOrigin());
+export const AppConfig = resolveAppConfig(
+  extra.appConfig ?? {},
+  defaultOrigin(),
+  Platform.OS === 'web' ? 'web' : 'phone',
+);
 
 export const cloudProjectSettings: Readonly<CloudProjectSettings> = Object.freeze(
   extra.cloudProjectSettings ?? {

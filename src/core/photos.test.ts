@@ -3,7 +3,14 @@ import { connectStorageEmulator, getDownloadURL, ref, uploadBytes } from 'fireba
 
 import type { ImagePicker, PickedPhoto } from '@/platform/imagePicker';
 
-import { asyncGetPicture, hostAndPort, objectPath, takePhotoOptions, uploadAsset } from './photos';
+import {
+  asyncGetPicture,
+  hostAndPort,
+  objectPath,
+  RANDOM_PART_LENGTH,
+  takePhotoOptions,
+  uploadAsset,
+} from './photos';
 
 jest.mock('@/core/config', () => ({
   AppConfig: { BASE_URL: 'http://127.0.0.1:8080', STORAGE_EMULATOR: 'on' },
@@ -26,6 +33,11 @@ const photo: PickedPhoto = {
   type: 'image/jpeg',
   data: 'AAAA',
 };
+
+/** The random part of an object name. */
+const RANDOM = `[a-z2-7]{${RANDOM_PART_LENGTH}}`;
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const lastPath = () => (ref as jest.Mock).mock.calls.at(-1)?.[1] as string;
 
 const picker = (answer: PickedPhoto): ImagePicker => ({ pick: jest.fn(async () => answer) });
 
@@ -67,12 +79,14 @@ describe('upload', () => {
   it('puts the file under the folder and yields its download address', async () => {
     const url = await uploadAsset('spots/', photo.uri, 'a.jpg0');
     expect(global.fetch).toHaveBeenCalledWith(photo.uri);
-    expect(ref).toHaveBeenLastCalledWith({ kind: 'storage' }, 'spots/a.jpg0');
-    expect(uploadBytes).toHaveBeenLastCalledWith({ fullPath: 'spots/a.jpg0' }, blob, {
+    const path = lastPath();
+    expect(path).toMatch(new RegExp(`^spots/a\\.jpg0-${RANDOM}$`));
+    expect(ref).toHaveBeenLastCalledWith({ kind: 'storage' }, path);
+    expect(uploadBytes).toHaveBeenLastCalledWith({ fullPath: path }, blob, {
       contentType: 'image/jpeg',
     });
-    expect(getDownloadURL).toHaveBeenCalledWith({ fullPath: 'spots/a.jpg0' });
-    expect(url).toBe('http://store/spots%2Fa.jpg0');
+    expect(getDownloadURL).toHaveBeenCalledWith({ fullPath: path });
+    expect(url).toBe(`http://store/${encodeURIComponent(path)}`);
   });
 
   it('sends the file store to the local backend, once', async () => {
@@ -82,20 +96,34 @@ describe('upload', () => {
     expect(connectStorageEmulator).toHaveBeenCalledWith({ kind: 'storage' }, '127.0.0.1', 8080);
   });
 
-  it('names an object by the time of the call, and two calls in one second differently', async () => {
+  it('names an object by the time of the call and a random part, so one second holds many', async () => {
     jest.setSystemTime(new Date('2024-06-01T13:30:00Z'));
     const stamp = dayjs().format();
     await uploadAsset('users', photo.uri);
     await uploadAsset('users', photo.uri);
     jest.setSystemTime(new Date('2024-06-01T13:30:01Z'));
     await uploadAsset('users', photo.uri);
-    const paths = (ref as jest.Mock).mock.calls.slice(-3).map((call) => call[1]);
-    expect(paths).toEqual([
-      `users/${stamp}`,
-      `users/${stamp}-1`,
-      `users/${dayjs('2024-06-01T13:30:01Z').format()}`,
-    ]);
+    const paths = (ref as jest.Mock).mock.calls.slice(-3).map((call) => call[1] as string);
+    const later = dayjs('2024-06-01T13:30:01Z').format();
+    [stamp, stamp, later].forEach((time, i) =>
+      expect(paths[i]).toMatch(new RegExp(`^users/${escape(time)}-${RANDOM}$`)),
+    );
+    expect(new Set(paths).size).toBe(3);
     expect(stamp).toMatch(/^2024-06-01T\d\d:30:00[+-]\d\d:\d\d$/);
+  });
+
+  it('gives two devices uploading in the same second different objects', () => {
+    const names = [1, 2].map(() => {
+      let name = '';
+      // Each device runs its own copy of the app, with nothing shared but the clock.
+      jest.isolateModules(() => {
+        const device = jest.requireActual<typeof import('./photos')>('./photos');
+        name = device.uniqueObjectName(device.defaultObjectName());
+      });
+      return name;
+    });
+    expect(names[0].slice(0, -RANDOM_PART_LENGTH)).toBe(names[1].slice(0, -RANDOM_PART_LENGTH));
+    expect(names[0]).not.toBe(names[1]);
   });
 
   it('keeps a content type the caller gives', async () => {

@@ -67,23 +67,32 @@ function fileStore(): FirebaseStorage {
   return store;
 }
 
-let lastStamp = '';
-let repeats = 0;
+/** The random part's letters: 32 of them, so every byte maps onto one evenly (5 bits each). */
+const NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyz234567';
+export const RANDOM_PART_LENGTH = 12;
+
+/** Random letters and digits, from the platform's secure source when it has one. */
+export function randomPart(length: number = RANDOM_PART_LENGTH): string {
+  const bytes = new Uint8Array(length);
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => unknown } })
+    .crypto;
+  if (typeof cryptoApi?.getRandomValues === 'function') cryptoApi.getRandomValues(bytes);
+  else for (let i = 0; i < length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => NAME_ALPHABET[byte % NAME_ALPHABET.length]).join('');
+}
+
+/** The local date and time in the date library's default form ("2024-05-01T09:30:00-04:00"). */
+export function defaultObjectName(now: Dayjs = dayjs()): string {
+  return now.format();
+}
 
 /**
- * The current local date and time in the date library's default form ("2024-05-01T09:30:00-04:00").
- * That form has whole seconds, so a second call in the same second would name the same object and
- * replace the first picture; such a call gets "-1", "-2"… added.
+ * The name an object is stored under: the readable name followed by a random part. Names of the
+ * time to the second alone were guessable, and two devices uploading in the same second (or two
+ * spots with a photo of the same file name) replaced each other's picture.
  */
-export function defaultObjectName(now: Dayjs = dayjs()): string {
-  const stamp = now.format();
-  if (stamp !== lastStamp) {
-    lastStamp = stamp;
-    repeats = 0;
-    return stamp;
-  }
-  repeats += 1;
-  return `${stamp}-${repeats}`;
+export function uniqueObjectName(name: string): string {
+  return `${name}-${randomPart()}`;
 }
 
 /** "folder/name" with one slash between them, whether or not the folder ends with one. */
@@ -94,8 +103,9 @@ export function objectPath(folder: string, name: string): string {
 }
 
 /**
- * Uploads the local file at `uri` to the file store as `folder`/`name` (the name defaults to the
- * current date and time) and yields its download address. Fails with the store's error.
+ * Uploads the local file at `uri` to the file store under `folder` as `name` (the current date and
+ * time by default) followed by a random part, and yields its download address. Fails with the
+ * store's error.
  */
 export async function uploadAsset(
   folder: string,
@@ -103,7 +113,7 @@ export async function uploadAsset(
   name?: string,
   metadata?: { contentType?: string },
 ): Promise<string> {
-  const objectName = name ?? defaultObjectName();
+  const objectName = uniqueObjectName(name ?? defaultObjectName());
   const target = ref(fileStore(), objectPath(folder, objectName));
   const file = await (await fetch(uri)).blob();
   const uploaded = await uploadBytes(target, file, {

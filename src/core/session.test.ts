@@ -63,6 +63,46 @@ describe('session store', () => {
     },
   );
 
+  it.each([
+    ['a token and a user record', 'tok', 'tok', '{"id":7}'],
+    ['a token without a user record (a reinstalled iPhone)', null, 'tok', null],
+    ['a token with a damaged user record', null, 'tok', '[1]'],
+    ['a user record without a token', null, null, '{"id":7}'],
+  ])('reads %s as the token %p', async (_, expected, token, user) => {
+    const kv = memory();
+    const secure = memory();
+    if (token) secure.items.set(SESSION_KEYS.token, token);
+    if (user) kv.items.set(SESSION_KEYS.currentUser, user);
+    expect(await createSessionStore(kv, secure).getToken()).toBe(expected);
+  });
+
+  const broken = () => Promise.reject(new Error('storage unavailable'));
+  it.each([
+    ['the key-value store cannot be emptied', { kvClear: true }],
+    ['the token cannot be removed', { secureRemove: true }],
+    ['the token can be neither overwritten nor removed', { secureSet: true, secureRemove: true }],
+    ['nothing of the key-value store can be removed', { kvClear: true, kvRemove: true }],
+  ])('leaves no sign-in behind when %s', async (_, fails) => {
+    const kv = memory();
+    const secure = memory();
+    const session = createSessionStore(kv, secure);
+    await session.setToken('tok');
+    await session.setCurrentUser({ id: 7 });
+    const f = fails as Record<string, boolean>;
+    if (f.kvClear) kv.clear = broken;
+    if (f.kvRemove) kv.removeItem = broken;
+    if (f.secureSet) secure.setItem = broken;
+    if (f.secureRemove) secure.removeItem = broken;
+    await expect(session.clear()).resolves.toBeUndefined();
+    expect(await session.getToken()).toBeNull();
+  });
+
+  it('fails the sign-out only when neither half could be removed', async () => {
+    const kv = { ...memory(), clear: broken, removeItem: broken };
+    const secure = { ...memory(), setItem: broken, removeItem: broken };
+    await expect(createSessionStore(kv, secure).clear()).rejects.toThrow('storage unavailable');
+  });
+
   it('uses the platform keystore on the phone', async () => {
     await sessionStore.setToken('phone-token');
     expect(SecureStore.setItemAsync).toHaveBeenCalledWith('access-token', 'phone-token');

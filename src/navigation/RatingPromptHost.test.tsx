@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { createLaunchNotification } from '@/core/push/launchNotification';
 import { createAppStore } from '@/core/store';
 import type { PushMessage } from '@/platform/push.types';
 import { hideToast, ToastHost } from '@/platform/toast';
@@ -84,6 +85,30 @@ describe('rating prompt host', () => {
     expect(screen.queryByText('Rate your experience')).toBeNull();
     expect(screen.getByText('Thanks for rating this spot')).toBeTruthy();
     expect(store.getState().user.rating_spot.spot).toMatchObject({ spot_id: '7', rating: 4 });
+  });
+
+  it('a host rebuilt while the app runs does not bring back a launch dialog already handled', async () => {
+    jest.mocked(setRatingSpot).mockResolvedValue({ status: 200, data: { Message: 'Thanks' } });
+    const launch = createLaunchNotification(async () => rateMe);
+    const store = createAppStore();
+    const tree = (key: number) => (
+      <ToastHost>
+        <Provider store={store}>
+          <RatingPromptHost key={key} launch={launch}>
+            <Text>the app</Text>
+          </RatingPromptHost>
+        </Provider>
+      </ToastHost>
+    );
+    await render(tree(1));
+    await act(async () => jest.advanceTimersByTime(5000));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rate 4 stars' }));
+    expect(screen.queryByText('Rate your experience')).toBeNull();
+    // A new key makes a new host, as when the root view is built again.
+    await screen.rerender(tree(2));
+    await act(async () => jest.advanceTimersByTime(10000));
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(screen.queryByText('Rate your experience')).toBeNull();
   });
 
   it('leaves the dialog open when pressing its backdrop', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { RATING_TEXTS, RatingDialog } from '@/components/RatingDialog';
+import { launchNotification, type LaunchNotification } from '@/core/push/launchNotification';
 import { pushService } from '@/platform/push';
 
 import { createRatingPromptController } from './ratingPromptController';
@@ -10,10 +11,18 @@ import { createRatingPromptController } from './ratingPromptController';
  * notification that launched the app (after a short wait), one opened while it runs, or one that
  * arrives while it is in the foreground.
  */
-export function RatingPromptHost({ children }: { children?: ReactNode }) {
+export function RatingPromptHost({
+  children,
+  launch = launchNotification,
+}: {
+  children?: ReactNode;
+  /** The run's launch notification; a rebuilt host must not show a handled one again. */
+  launch?: LaunchNotification;
+}) {
   const [controller] = useState(() =>
     createRatingPromptController({
       push: pushService,
+      launch,
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     }),

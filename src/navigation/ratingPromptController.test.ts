@@ -1,3 +1,4 @@
+import { createLaunchNotification } from '@/core/push/launchNotification';
 import type { PushMessage } from '@/platform/push.types';
 
 import {
@@ -33,11 +34,12 @@ const rateMe = (spot_name = 'Garage on Pine Ridge Rd', spot_id = '7'): PushMessa
   data: { type: '3', spot_name, spot_id, title: 'How was it?', body: 'Rate your spot' },
 });
 
-function setup(push = fakePush()) {
+function setup(push = fakePush(), launch?: ReturnType<typeof createLaunchNotification>) {
   const controller = createRatingPromptController({
     push,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    launch,
   });
   return { controller, push };
 }
@@ -132,6 +134,73 @@ describe('rating prompt', () => {
     controller.subscribe(seen);
     jest.advanceTimersByTime(LAUNCH_PROMPT_DELAY_MS);
     expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a tap already handled', () => {
+    /** The run's memory, shared by the host and the one that replaces it. */
+    function run(push: ReturnType<typeof fakePush>) {
+      const launch = createLaunchNotification(() => push.getInitialNotification());
+      return { push, launch, host: () => setup(push, launch).controller };
+    }
+
+    async function shownAndClosed(controller: ReturnType<typeof setup>['controller']) {
+      jest.advanceTimersByTime(LAUNCH_PROMPT_DELAY_MS);
+      expect(controller.getState().showRaste).toBe(true);
+      controller.closeDialog();
+    }
+
+    it.each([
+      [
+        'the launch notification, once shown, after the view is rebuilt',
+        async (r: ReturnType<typeof run>) => {
+          const first = r.host();
+          await first.start();
+          await shownAndClosed(first);
+          first.close();
+          return r.host();
+        },
+      ],
+      [
+        'a tap opened while the app runs that the push service also names as the launch',
+        async (r: ReturnType<typeof run>) => {
+          const first = r.host();
+          await first.start();
+          r.push.open(rateMe());
+          expect(first.getState().showRaste).toBe(true);
+          first.closeDialog();
+          first.close();
+          return r.host();
+        },
+      ],
+      [
+        'the launch tap that the listener handed on at once as well',
+        async (r: ReturnType<typeof run>) => {
+          const host = r.host();
+          const started = host.start();
+          r.push.open(rateMe());
+          expect(host.getState().showRaste).toBe(true);
+          host.closeDialog();
+          await started;
+          return host;
+        },
+      ],
+    ])('%s does not open the dialog again', async (_, before) => {
+      const r = run(fakePush(rateMe()));
+      const host = await before(r);
+      await host.start();
+      jest.advanceTimersByTime(LAUNCH_PROMPT_DELAY_MS * 2);
+      expect(host.getState().showRaste).toBe(false);
+      expect(r.push.getInitialNotification).toHaveBeenCalledTimes(1);
+    });
+
+    it('a new tap still opens it', async () => {
+      const r = run(fakePush(rateMe()));
+      const host = r.host();
+      await host.start();
+      await shownAndClosed(host);
+      r.push.open({ ...rateMe('Another garage'), messageId: 'm2' });
+      expect(host.getState().rating.spot_name).toBe('Another garage');
+    });
   });
 
   it.each([

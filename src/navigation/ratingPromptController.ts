@@ -1,4 +1,9 @@
 import type { PushData } from '@/core/backend/contract';
+import {
+  createLaunchNotification,
+  type LaunchNotification,
+  type TapSource,
+} from '@/core/push/launchNotification';
 import { createState } from '@/core/stateCell';
 import type { PushMessage, PushService } from '@/platform/push.types';
 
@@ -15,6 +20,11 @@ export interface RatingPromptDeps {
   push: Pick<PushService, 'getInitialNotification' | 'onNotificationOpened' | 'onMessage'>;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /**
+   * The run's launch notification and handled taps, which outlive this controller (the root view
+   * can be rebuilt while the app runs); by default one of its own, read from `push`.
+   */
+  launch?: LaunchNotification;
 }
 
 /** How long after a launch by notification the rating dialog waits, so the app can settle. */
@@ -40,13 +50,16 @@ export function createRatingPromptController(deps: RatingPromptDeps) {
   const cell = createState<RatingPromptState>({ showRaste: false, rating: emptyPrompt() });
   const { set } = cell;
   const unsubscribes: (() => void)[] = [];
+  const launch = deps.launch ?? createLaunchNotification(() => deps.push.getInitialNotification());
   let launchTimer: unknown = null;
   let closed = true;
   // Each start counts, so a launch notification read by an earlier start is not shown twice.
   let run = 0;
 
-  function prompt(message: PushMessage | null | undefined) {
+  /** A notification the user tapped (`tap`) opens the dialog once, however often it comes. */
+  function prompt(message: PushMessage | null | undefined, tap?: TapSource) {
     if (closed || !isRatingRequest(message)) return;
+    if (tap && !launch.handle(message!, tap)) return;
     // A new request while the dialog is shown replaces the spot it rates.
     set({ showRaste: true, rating: { ...message!.data } });
   }
@@ -56,18 +69,13 @@ export function createRatingPromptController(deps: RatingPromptDeps) {
     if (!closed) return;
     closed = false;
     const thisRun = ++run;
-    unsubscribes.push(deps.push.onNotificationOpened(prompt));
-    unsubscribes.push(deps.push.onMessage(prompt));
-    let launch: PushMessage | null = null;
-    try {
-      launch = await deps.push.getInitialNotification();
-    } catch {
-      // No launch notification can be read: the listeners still work.
-    }
-    if (!launch || closed || thisRun !== run) return;
+    unsubscribes.push(deps.push.onNotificationOpened((message) => prompt(message, 'opened')));
+    unsubscribes.push(deps.push.onMessage((message) => prompt(message)));
+    const launched = await launch.read();
+    if (!launched || closed || thisRun !== run) return;
     launchTimer = deps.setTimeout(() => {
       launchTimer = null;
-      prompt(launch);
+      prompt(launched, 'launch');
     }, LAUNCH_PROMPT_DELAY_MS);
   }
 

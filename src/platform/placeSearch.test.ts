@@ -75,6 +75,60 @@ describe('place search', () => {
     expect(search.get()).toMatchObject({ text: pier.description, listShown: false });
   });
 
+  describe('the return key before the suggestions of the text have come', () => {
+    /** Answers each text with its own list: the first of "na" is the pier, of "naples zoo" the zoo. */
+    function typedPastEarlierList() {
+      const t = setup();
+      const lists: Record<string, PlacePrediction[]> = { na: [pier, park], 'naples zoo': [park] };
+      t.deps.predictions.mockImplementation(async (input: string) => lists[input] ?? []);
+      return t;
+    }
+
+    it.each([
+      ['before its request is sent', 0],
+      ['while its request is under way', QUERY_DEBOUNCE_MS],
+    ])('takes the first suggestion of the text as typed, %s', async (_, wait) => {
+      const { deps, search } = typedPastEarlierList();
+      let answer!: (list: PlacePrediction[]) => void;
+      search.type('na');
+      await settle();
+      deps.predictions.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      search.type('naples zoo');
+      jest.advanceTimersByTime(wait);
+      search.submit();
+      expect(deps.onSubmit).not.toHaveBeenCalled();
+      answer([park]);
+      await settle(0);
+      expect(deps.onSubmit.mock.calls).toEqual([[park]]);
+      expect(deps.predictions.mock.calls.map(([input]) => input)).toEqual(['na', 'naples zoo']);
+      expect(search.get()).toMatchObject({ text: park.description, listShown: false });
+    });
+
+    it.each([
+      ['the text has no suggestion', [] as PlacePrediction[], false],
+      ['their request fails', new TypeError('offline'), false],
+      ['the user types on before they come', [park], true],
+    ])('does nothing when %s', async (_, reply, typeOn) => {
+      const { deps, search } = typedPastEarlierList();
+      let answer!: () => void;
+      search.type('na');
+      await settle();
+      deps.predictions.mockImplementationOnce(
+        () =>
+          new Promise((resolve, reject) => {
+            answer = () => (reply instanceof Error ? reject(reply) : resolve(reply));
+          }),
+      );
+      search.type('naples zoo');
+      search.submit();
+      if (typeOn) search.type('naples zoo ar');
+      answer();
+      await settle();
+      expect(deps.onSubmit).not.toHaveBeenCalled();
+      expect(search.get().text).toBe(typeOn ? 'naples zoo ar' : 'naples zoo');
+    });
+  });
+
   it('a chosen row fills the field, even when leaving the field came first', async () => {
     const { deps, search } = setup();
     search.type('na');

@@ -80,7 +80,7 @@ export interface PlaceSearchDeps {
   predictions: (input: string, signal?: AbortSignal) => Promise<PlacePrediction[]>;
   /** A suggestion was chosen from the list. */
   onChoose: (prediction: PlacePrediction) => void;
-  /** The return key was pressed while suggestions were listed: the first of them. */
+  /** The return key was pressed: the first suggestion of the text in the field. */
   onSubmit: (first: PlacePrediction) => void;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
@@ -99,6 +99,12 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
   let hideTimer: unknown = null;
   let asked = 0;
   let closed = false;
+  // The text the listed suggestions belong to; while typing, the list is still the earlier text's.
+  let listedFor: string | null = null;
+  // The return key was pressed before the suggestions of the text had come.
+  let submitWhenListed = false;
+  // The text of the request under way.
+  let askingFor: string | null = null;
   // After a choice the list stays hidden until the text is edited again.
   let settled = false;
 
@@ -112,22 +118,46 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
     timer = null;
     inFlight?.abort();
     inFlight = null;
+    askingFor = null;
+    submitWhenListed = false;
     asked += 1;
   };
+
+  /** Takes the first suggestion into the field and hands it on. */
+  function submitFirst(first: PlacePrediction) {
+    cancel();
+    stopHiding();
+    settled = true;
+    set({ text: first.description, listShown: false });
+    deps.onSubmit(first);
+  }
 
   async function ask(text: string) {
     timer = null;
     const ticket = ++asked;
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
     inFlight = controller;
+    askingFor = text;
     try {
       const suggestions = await deps.predictions(text, controller?.signal);
       if (closed || ticket !== asked) return;
+      listedFor = text;
+      if (submitWhenListed) {
+        submitWhenListed = false;
+        // The text's own suggestions have come: the return key takes the first, if any.
+        if (suggestions[0]) {
+          set({ suggestions });
+          submitFirst(suggestions[0]);
+          return;
+        }
+      }
       set({ suggestions, listShown: true });
     } catch {
-      // No suggestions this time; the list stays as it was.
+      // No suggestions this time; the list stays as it was, and the return key did nothing.
+      if (ticket === asked) submitWhenListed = false;
     } finally {
       if (inFlight === controller) inFlight = null;
+      if (ticket === asked) askingFor = null;
     }
   }
 
@@ -139,6 +169,7 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
       cancel();
       settled = false;
       if (text.length < MIN_QUERY_LENGTH) {
+        listedFor = null;
         set({ text, suggestions: [], listShown: false });
         return;
       }
@@ -165,18 +196,27 @@ export function createPlaceSearch(deps: PlaceSearchDeps) {
       cancel();
       stopHiding();
       settled = true;
+      listedFor = null;
       set({ text: prediction.description, listShown: false });
       deps.onChoose(prediction);
     },
-    /** The return key: the first suggestion, when there is one. */
+    /**
+     * The return key: the first suggestion of the text in the field, when there is one. Before
+     * that text's suggestions have come, the list still holds an earlier text's, so the key waits
+     * for its own (asked for at once) instead of flying to a place the user typed past.
+     */
     submit() {
-      const first = cell.get().suggestions[0];
-      if (!first) return;
-      cancel();
-      stopHiding();
-      settled = true;
-      set({ text: first.description, listShown: false });
-      deps.onSubmit(first);
+      const { text, suggestions } = cell.get();
+      if (listedFor === text) {
+        if (suggestions[0]) submitFirst(suggestions[0]);
+        return;
+      }
+      if (text.length < MIN_QUERY_LENGTH) return;
+      // The request for this very text is under way: its answer will do.
+      const waiting = askingFor === text;
+      if (!waiting) cancel();
+      submitWhenListed = true;
+      if (!waiting) void ask(text);
     },
     close() {
       closed = true;

@@ -61,21 +61,23 @@ export function PlaceSearchField({ search, placeholder, onFocus, style }: PlaceS
       {listShown && suggestions.length > 0 ? (
         <View style={styles.list} accessibilityRole="list" testID="place-suggestions">
           {suggestions.map((prediction, index) => (
-            <Pressable
-              key={`${prediction.place_id}:${index}`}
-              onPress={() => search.choose(prediction)}
-              accessibilityRole="button"
-              accessibilityLabel={prediction.description}
-              style={({ pressed }) => [
-                styles.row,
-                index > 0 && styles.separator,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={styles.rowText} numberOfLines={1}>
-                {prediction.description}
-              </Text>
-            </Pressable>
+            // A list holds list items; each item holds the suggestion's button.
+            <View key={`${prediction.place_id}:${index}`} role="listitem">
+              <Pressable
+                onPress={() => search.choose(prediction)}
+                accessibilityRole="button"
+                accessibilityLabel={prediction.description}
+                style={({ pressed }) => [
+                  styles.row,
+                  index > 0 && styles.separator,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={styles.rowText} numberOfLines={1}>
+                  {prediction.description}
+                </Text>
+              </Pressable>
+            </View>
           ))}
         </View>
       ) : null}
@@ -108,8 +110,9 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingVertical: 0,
     minWidth: 0,
-    outlineWidth: 0,
-  },
+    // Chrome draws its ring with `outline-style: auto`, which a zero width does not remove.
+    outlineStyle: 'none',
+  } as object,
   list: {
     marginTop: 6,
     borderRadius: 12,

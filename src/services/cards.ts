@@ -1,4 +1,10 @@
-import { callBackend, NO_RESPONSE_TEXT, type ApiResponse } from '@/core/backend/client';
+import {
+  callBackend,
+  NO_RESPONSE_TEXT,
+  RequestTimeoutError,
+  withDeadline,
+  type ApiResponse,
+} from '@/core/backend/client';
 import {
   BackendPaths,
   type CardListAnswer,
@@ -75,25 +81,33 @@ export async function handleGetToken(
 ): Promise<CardToken> {
   const body = tokenBody({ number, expMonth, expYear, cvc, name });
   for (let attempt = 0; attempt < TOKEN_ATTEMPTS; attempt++) {
-    let response: Response;
-    try {
-      response = await fetch(`${AppConfig.STRIPE_URL}/v1/tokens`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Authorization: `Bearer ${AppConfig.STRIPE_KEY}`,
-        },
-        body,
-      });
-    } catch (error) {
-      throw new CardTokenError(NO_RESPONSE_TEXT, undefined, error);
-    }
-    let data: unknown = {};
-    try {
-      data = await response.json();
-    } catch {
-      // A body that is not JSON counts as an answer without a token.
-    }
+    // The backend's request deadline holds here too: past it, the request fails as no answer.
+    const { response, data } = await withDeadline(
+      async (signal) => {
+        let response: Response;
+        try {
+          response = await fetch(`${AppConfig.STRIPE_URL}/v1/tokens`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/x-www-form-urlencoded',
+              Authorization: `Bearer ${AppConfig.STRIPE_KEY}`,
+            },
+            body,
+            signal,
+          });
+        } catch (error) {
+          throw new CardTokenError(NO_RESPONSE_TEXT, undefined, error);
+        }
+        let data: unknown = {};
+        try {
+          data = await response.json();
+        } catch {
+          // A body that is not JSON counts as an answer without a token.
+        }
+        return { response, data };
+      },
+      (ms) => new CardTokenError(NO_RESPONSE_TEXT, undefined, new RequestTimeoutError(ms)),
+    );
     if (response.status < 200 || response.status > 299) {
       const message =
         isRecord(data) && isRecord(data.error) && typeof data.error.message === 'string'

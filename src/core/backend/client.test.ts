@@ -1,3 +1,4 @@
+import { AppConfig } from '@/core/config';
 import { sessionStore } from '@/core/session';
 
 import {
@@ -8,6 +9,8 @@ import {
   callBackend,
   failureText,
   NO_RESPONSE_TEXT,
+  RequestTimeoutError,
+  withDeadline,
 } from './client';
 
 jest.mock('@/core/session', () => {
@@ -92,6 +95,7 @@ describe('apiHandler', () => {
       method: 'POST',
       headers: { Accept: 'application/json' },
       body: '{"email":"a@b.co"}',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -108,6 +112,52 @@ describe('apiHandler', () => {
     await expect(apiHandler({ method: 'GET', url: 'http://x/api/a' })).rejects.toBeInstanceOf(
       ApiError,
     );
+  });
+});
+
+describe('the request deadline', () => {
+  const DEADLINE = AppConfig.REQUEST_TIMEOUT_MS;
+  const never = () => new Promise<never>(() => {});
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is 30 s unless the build says otherwise', () => {
+    expect(DEADLINE).toBe(30000);
+  });
+
+  it.each([
+    ['the server never answers', () => never()],
+    ['the answer stops before its body', async () => ({ status: 200, text: never })],
+  ])('ends as no answer when %s', async (_, reply) => {
+    fetchMock.mockImplementation(reply);
+    let failure: unknown;
+    const pending = apiHandler({ method: 'POST', url: 'http://x/api/auth/user/login' }).catch(
+      (error: unknown) => (failure = error),
+    );
+    await jest.advanceTimersByTimeAsync(DEADLINE - 1);
+    expect(failure).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failureText(failure)).toBe('Check your internet connection');
+    expect((failure as ApiError).cause).toBeInstanceOf(RequestTimeoutError);
+    // The request itself is given up, so it holds no connection of the page.
+    expect((fetchMock.mock.calls[0][1].signal as AbortSignal).aborted).toBe(true);
+  });
+
+  it('leaves an answer that came in time alone', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{"ok":1}'));
+    const result = apiHandler({ method: 'GET', url: 'http://x/api/a' });
+    await expect(result).resolves.toEqual({ status: 200, data: { ok: 1 } });
+    expect(jest.getTimerCount()).toBe(0);
+    expect((fetchMock.mock.calls[0][1].signal as AbortSignal).aborted).toBe(false);
+  });
+
+  it('fails a slow exchange of any kind with its own no-answer failure', async () => {
+    const slow = withDeadline(never, (ms) => new Error(`none in ${ms}`), 500);
+    const failed = expect(slow).rejects.toThrow('none in 500');
+    await jest.advanceTimersByTimeAsync(500);
+    await failed;
   });
 });
 

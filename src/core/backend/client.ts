@@ -77,26 +77,80 @@ export function parseBody(text: string): ApiBody {
   }
 }
 
-/** Sends one request and yields the answer for every status; fails only when no answer came. */
-export async function apiHandler<T = ApiBody>(request: ApiRequest): Promise<ApiResponse<T>> {
-  let response: Response;
-  try {
-    response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.data === undefined ? undefined : JSON.stringify(request.data),
-    });
-  } catch (error) {
-    throw new ApiError(error);
+/** The cause of an `ApiError` for a request that got no answer within the deadline. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`No answer within ${ms} ms`);
+    this.name = 'RequestTimeoutError';
   }
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    // The connection broke while the body was on its way.
-    throw new ApiError(error);
-  }
-  return { status: response.status, data: parseBody(text) as T };
+}
+
+/**
+ * Runs one exchange with a server (the request and the reading of its answer) under the request
+ * deadline. Past it the request is aborted and the exchange fails with `timedOut()`, whether or not
+ * the HTTP client honours the abort: a server that accepts the connection and never answers must
+ * not leave a screen waiting for ever.
+ */
+export function withDeadline<T>(
+  exchange: (signal: AbortSignal | undefined) => Promise<T>,
+  timedOut: (ms: number) => unknown,
+  ms: number = AppConfig.REQUEST_TIMEOUT_MS,
+): Promise<T> {
+  const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      // Failing first, so the abort's own error does not take the place of the deadline's.
+      reject(timedOut(ms));
+      abort?.abort();
+    }, ms);
+    let running: Promise<T>;
+    try {
+      running = exchange(abort?.signal);
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Sends one request and yields the answer for every status; fails only when no answer came, the
+ * request deadline (`REQUEST_TIMEOUT_MS`) included.
+ */
+export function apiHandler<T = ApiBody>(request: ApiRequest): Promise<ApiResponse<T>> {
+  return withDeadline(
+    async (signal) => {
+      let response: Response;
+      try {
+        response = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.data === undefined ? undefined : JSON.stringify(request.data),
+          signal,
+        });
+      } catch (error) {
+        throw new ApiError(error);
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        // The connection broke while the body was on its way.
+        throw new ApiError(error);
+      }
+      return { status: response.status, data: parseBody(text) as T };
+    },
+    (ms) => new ApiError(new RequestTimeoutError(ms)),
+  );
 }
 
 /** The calling order of every backend operation: fresh headers, the address, the answer. */

@@ -1,5 +1,6 @@
-import { ApiError, type ApiResponse } from '@/core/backend/client';
+import { apiHandler, ApiError, type ApiResponse } from '@/core/backend/client';
 import type { LoginAnswer } from '@/core/backend/contract';
+import { AppConfig } from '@/core/config';
 
 import { createLoginController, LOGIN_TEXTS, type LoginDeps } from './loginController';
 
@@ -28,6 +29,7 @@ function setup(
     dispatch: jest.fn((action: { type: string }) => void calls.push(action.type)),
     navigate: jest.fn((route: string) => void calls.push(`navigate ${route}`)),
     toaster: { show: jest.fn() },
+    exitApp: jest.fn(),
   };
   const controller = createLoginController(deps);
   const toasts = () => deps.toaster.show.mock.calls.map(([t]) => t.text);
@@ -101,6 +103,32 @@ describe('login', () => {
     expect(deps.report).toHaveBeenCalledWith(failure, 'auth/user/login');
   });
 
+  it('a backend that accepts the login and never answers ends in the connection text', async () => {
+    jest.useFakeTimers();
+    const realFetch = global.fetch;
+    try {
+      global.fetch = jest.fn(() => new Promise<never>(() => {}));
+      const { deps, controller, toasts } = setup((body) =>
+        apiHandler<LoginAnswer>({
+          method: 'POST',
+          url: 'http://x/api/auth/user/login',
+          data: body,
+        }),
+      );
+      controller.setUsername('ada@example.com');
+      controller.setPassword('secret1');
+      const running = controller.login();
+      await jest.advanceTimersByTimeAsync(AppConfig.REQUEST_TIMEOUT_MS);
+      await running;
+      expect(toasts()).toEqual(['Check your internet connection']);
+      expect(controller.state.get().loading).toBe(false);
+      expect(deps.report).toHaveBeenCalledWith(expect.any(ApiError), 'auth/user/login');
+    } finally {
+      global.fetch = realFetch;
+      jest.useRealTimers();
+    }
+  });
+
   it('a failed registration keeps the sign-in, stays here and reports it', async () => {
     const failure = new ApiError();
     const { deps, controller, toasts } = setup(
@@ -154,6 +182,13 @@ describe('login', () => {
     expect(deps.logIn).toHaveBeenCalledTimes(2);
     pending.forEach((release) => release(success));
     await Promise.all([first, second]);
+  });
+
+  it("Android's back key leaves the app instead of going back to the splash", () => {
+    const { deps, controller } = setup(async () => success);
+    expect(controller.back()).toBe(true);
+    expect(deps.exitApp).toHaveBeenCalledTimes(1);
+    expect(deps.navigate).not.toHaveBeenCalled();
   });
 
   it('leads to the forgot-password and sign-up screens', () => {

@@ -25,6 +25,8 @@ export interface LoginDeps {
   dispatch: (action: UserAction) => unknown;
   navigate: (route: RouteName) => void;
   toaster: Toaster;
+  /** Leaves the app (Android's back key). */
+  exitApp: () => void;
 }
 
 export const LOGIN_TEXTS = {
@@ -84,6 +86,14 @@ export function createLoginController(deps: LoginDeps) {
     setUsername: (username: string) => state.set({ username }),
     setPassword: (password: string) => state.set({ password }),
     login,
+    /**
+     * Android's back key. Under the login lies only the splash screen, which would open the login
+     * again a second later, so back leaves the app. Yields true: the key is handled.
+     */
+    back() {
+      deps.exitApp();
+      return true;
+    },
     forgotPassword: () => deps.navigate('ForgotPassword'),
     signUp: () => deps.navigate('SignUp'),
     close() {

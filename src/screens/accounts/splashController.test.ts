@@ -1,18 +1,33 @@
 import { ApiError } from '@/core/backend/client';
+import { AppConfig } from '@/core/config';
 
 import { createSplashController, type SplashDeps } from './splashController';
 
 function setup(token: string | null, registerDevice: SplashDeps['registerDevice']) {
+  let stored = token;
   const deps = {
-    session: { getToken: jest.fn(async () => token) },
+    session: {
+      getToken: jest.fn(async () => stored),
+      clear: jest.fn(async () => {
+        stored = null;
+      }),
+    },
     registerDevice: jest.fn(registerDevice),
     dispatch: jest.fn(),
     navigate: jest.fn(),
     setInterval: (cb: () => void, ms: number) => setInterval(cb, ms),
     clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+    setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
   return { deps, controller: createSplashController(deps) };
 }
+
+const actions = (dispatch: jest.Mock) => dispatch.mock.calls.map(([action]) => action);
+const NO_BADGES = [
+  { type: 'SET_NEW_MESSAGES', data: false },
+  { type: 'SET_NEW_NOTIFICATION', data: false },
+];
 
 async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -60,6 +75,58 @@ describe('splash', () => {
       throw new ApiError();
     });
     await controller.start();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(deps.dispatch).not.toHaveBeenCalled();
+    expect(deps.navigate).toHaveBeenCalledWith('Map');
+  });
+
+  it('clears the badges of an earlier sign-in when none is stored (after a logout)', async () => {
+    const { deps, controller } = setup(null, async () => undefined);
+    await controller.start();
+    expect(actions(deps.dispatch)).toEqual(NO_BADGES);
+  });
+
+  it('forgets a stored sign-in that the backend refuses and goes to the login', async () => {
+    const { deps, controller } = setup('stale', async () => ({
+      status: 401,
+      data: { Message: 'Unauthenticated.' } as never,
+    }));
+    await controller.start();
+    expect(deps.session.clear).toHaveBeenCalledTimes(1);
+    expect(actions(deps.dispatch)).toEqual(NO_BADGES);
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(deps.navigate).toHaveBeenCalledWith('Login');
+  });
+
+  it('goes to the login after a refused sign-in even when the store cannot be cleared', async () => {
+    const { deps, controller } = setup('stale', async () => ({ status: 401, data: {} as never }));
+    deps.session.clear.mockRejectedValueOnce(new Error('storage unavailable'));
+    await controller.start();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(deps.navigate).toHaveBeenCalledWith('Login');
+  });
+
+  it.each([
+    ['a server error', { status: 500, data: { exception: 'boom' } }],
+    ['a body that is not a record', { status: 200, data: [] }],
+  ])('keeps the store as it was for %s and opens the map', async (_, answer) => {
+    const { deps, controller } = setup('tok', async () => answer as never);
+    await controller.start();
+    expect(deps.dispatch).not.toHaveBeenCalled();
+    expect(deps.session.clear).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(deps.navigate).toHaveBeenCalledWith('Map');
+  });
+
+  it('waits for a registration that never ends only up to its bound', async () => {
+    const { deps, controller } = setup('tok', () => new Promise(() => {}));
+    const started = controller.start();
+    await jest.advanceTimersByTimeAsync(AppConfig.REQUEST_TIMEOUT_MS);
+    await started;
     jest.advanceTimersByTime(1000);
     await flush();
     expect(deps.dispatch).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@/core/backend/client';
 import type { CurrentUser } from '@/core/backend/contract';
+import { AppConfig } from '@/core/config';
 import type { SessionStore } from '@/core/session';
 import {
   setNewMessages,
@@ -10,16 +11,23 @@ import {
 import type { RouteName } from '@/navigation/routes';
 
 export interface SplashDeps {
-  session: Pick<SessionStore, 'getToken'>;
+  session: Pick<SessionStore, 'getToken' | 'clear'>;
   /** Registers the device for push messages; yields the registration answer when one was sent. */
   registerDevice: () => Promise<ApiResponse<CurrentUser> | undefined | void>;
   dispatch: (action: UserAction) => unknown;
   navigate: (route: RouteName) => void;
   setInterval: (callback: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+  /** Longest wait for the registration (the backend's request deadline by default). */
+  registrationWaitMs?: number;
 }
 
 export const SPLASH_TICK_MS = 1000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The first screen of every start: refreshes the push registration of a stored sign-in, then after
@@ -29,16 +37,49 @@ export function createSplashController(deps: SplashDeps) {
   let seconds = 0;
   let timer: unknown = null;
   let closed = false;
+  // The backend refused the stored sign-in: it is gone, whatever the store still holds.
+  let lost = false;
 
   const stop = () => {
     if (timer !== null) deps.clearInterval(timer);
     timer = null;
   };
 
+  /** No sign-in: the badges of whoever used the app before must not show. */
+  const clearBadges = () => {
+    deps.dispatch(setNewMessages(false));
+    deps.dispatch(setNewNotification(false));
+  };
+
+  /** The registration, or nothing once the wait is over: the splash never stays for ever. */
+  function register(): Promise<ApiResponse<CurrentUser> | undefined | void> {
+    return new Promise((resolve, reject) => {
+      const bound = deps.setTimeout(
+        () => resolve(undefined),
+        deps.registrationWaitMs ?? AppConfig.REQUEST_TIMEOUT_MS,
+      );
+      const finish = () => deps.clearTimeout(bound);
+      deps.registerDevice().then(
+        (answer) => {
+          finish();
+          resolve(answer);
+        },
+        (error: unknown) => {
+          finish();
+          reject(error);
+        },
+      );
+    });
+  }
+
   async function tick() {
     seconds += 1;
     if (seconds !== 1) return;
     stop();
+    if (lost) {
+      deps.navigate('Login');
+      return;
+    }
     try {
       const token = await deps.session.getToken();
       if (closed) return;
@@ -51,13 +92,22 @@ export function createSplashController(deps: SplashDeps) {
   async function start() {
     try {
       const token = await deps.session.getToken();
-      if (token) {
-        const answer = await deps.registerDevice();
+      if (!token) {
+        if (!closed) clearBadges();
+      } else {
+        const answer = await register();
         if (answer && !closed) {
-          const body = (answer.data ?? {}) as CurrentUser;
-          deps.dispatch(setUserInformation(body));
-          deps.dispatch(setNewMessages(body.status_message !== 0));
-          deps.dispatch(setNewNotification(body.status_notification !== 0));
+          if (answer.status === 200 && isRecord(answer.data)) {
+            const body = answer.data as CurrentUser;
+            deps.dispatch(setUserInformation(body));
+            deps.dispatch(setNewMessages(body.status_message !== 0));
+            deps.dispatch(setNewNotification(body.status_notification !== 0));
+          } else if (answer.status === 401) {
+            // The backend no longer knows this sign-in: forget it and ask for a new login.
+            lost = true;
+            clearBadges();
+            await deps.session.clear().catch(() => undefined);
+          }
         }
       }
     } catch {

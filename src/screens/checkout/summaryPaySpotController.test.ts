@@ -368,6 +368,8 @@ describe('checkout payment', () => {
   it.each([
     [500, { Message: 'Internal', error: 'boom' }, serverError],
     [500, {}, serverError],
+    [200, {}, serverError],
+    [200, { Message: 'Reserved' }, serverError],
     [402, { Message: 'Spot is full', error: { message: 'card' } }, 'Spot is full'],
     [402, { exception: { error: { message: 'Card declined' } }, error: 'other' }, 'Card declined'],
     [422, { error: { message: 'Invalid card token' } }, 'Invalid card token'],

@@ -207,10 +207,12 @@ export function createSummaryPaySpotController(deps: SummaryPaySpotDeps) {
 
   function paySpotErrors(answer: ApiResponse<ReservationAnswer>) {
     const body: Record<string, unknown> = isRecord(answer.data) ? answer.data : {};
-    if (answer.status === 200) {
+    if (answer.status === 200 && body.seller_id !== undefined && body.seller_id !== null) {
       stop();
       makeReservation(body);
-    } else if (answer.status === 500) {
+    } else if (answer.status === 200 || answer.status === 500) {
+      // A 200 without the booking's host (an empty or broken body) confirms nothing: it reads
+      // like a server failure instead of "Congratulations!" for a reservation that may not exist.
       stop(CHECKOUT_TEXTS.serverError);
     } else {
       stop(refusalText(body));
