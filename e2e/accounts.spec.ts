@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { scan } from './a11y';
 import { demo, expect, expectPath, test } from './fixtures';
 
 // An 8 by 8 PNG in the accent colour: the profile photo picked in the browser's file chooser.
@@ -91,6 +92,7 @@ test('sign up with a photo and the terms, see yourself in the menu, log out and 
 
   await openMenu(page);
   await expect(page.getByTestId('menu-name')).toHaveText('Ada Lovelace');
+  await scan(page, 'the side menu');
   await expect(page.getByTestId('menu-photo')).toBeVisible();
   await expect(page.getByTestId('menu-no-photo')).toHaveCount(0);
   await page.getByRole('button', { name: 'Close menu' }).click();

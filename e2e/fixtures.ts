@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { createDevServer, type DevServer } from '../dev-server/app';
-import { DEFAULTS } from '../dev-server/settings';
+import { DEFAULTS, webBuildFrom } from '../dev-server/settings';
+
+import { watchScreens } from './a11y';
 
 export interface Backend {
   url: string;
@@ -25,6 +27,9 @@ async function startBackend(): Promise<Backend & { dispose(): Promise<void> }> {
     dbPath: join(dir, 'kerbly.sqlite'),
     webDir: process.env.KERBLY_WEB_DIST || resolve(__dirname, '..', 'dist'),
     seed: true,
+    // The build's own addresses for its security policy, and the fault switch of e2e/faults.
+    webBuild: webBuildFrom(),
+    faults: true,
   });
   const { url } = await server.listen(0, '127.0.0.1');
   let stopped = false;
@@ -54,6 +59,16 @@ export const test = base.extend<{ backend: Backend }>({
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
   },
+  // Every screen a test shows gets the accessibility scan; the tests run offline, so the free
+  // street map's tiles fail at once (a test may answer them itself).
+  page: async ({ page }, use, testInfo) => {
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const scanner = watchScreens(page, testInfo);
+    await use(page);
+    await scanner.finish();
+  },
 });
 
 /** The route the app shows, read from the address bar. */
@@ -64,3 +79,29 @@ export async function expectPath(page: Page, path: string | RegExp) {
 }
 
 export { expect };
+
+/**
+ * Signs a demo user in through the API and leaves the sign-in where the web app keeps it (the
+ * token and the user record), for every page load of the test. Yields the token.
+ */
+export async function signIn(
+  page: Page,
+  who: { email: string; password: string } = demo.driver,
+): Promise<string> {
+  const login = await page.request.post('/api/auth/user/login', {
+    data: { username: who.email, password: who.password },
+  });
+  expect(login.status()).toBe(200);
+  const { access_token: token, user } = (await login.json()) as {
+    access_token: string;
+    user: object;
+  };
+  await page.addInitScript(
+    ([value, record]) => {
+      window.localStorage.setItem('secure:access-token', value);
+      window.localStorage.setItem('currentUser', record);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+  return token;
+}

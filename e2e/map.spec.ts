@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
-import { demo, expect, expectPath, test, type Backend } from './fixtures';
+import { demo, expect, expectPath, signIn, test, type Backend } from './fixtures';
 
 const START = { latitude: 26.212485, longitude: -81.7503606 };
 const METERS_PER_DEGREE = 111_320;
@@ -42,17 +42,6 @@ function addSpot(
       fields.free ?? 3,
     );
   return Number(result.lastInsertRowid);
-}
-
-async function signIn(page: Page, request: APIRequestContext) {
-  const answer = await request.post('/api/auth/user/login', {
-    data: { username: demo.driver.email, password: demo.driver.password },
-  });
-  expect(answer.status()).toBe(200);
-  const token = (await answer.json()).access_token as string;
-  await page.addInitScript((value) => {
-    window.localStorage.setItem('secure:access-token', value);
-  }, token);
 }
 
 /** The bodies of the nearby searches the page sends, as they are sent. */
@@ -114,7 +103,7 @@ test.describe('without the position', () => {
     addSpot(backend, 'Full Lot', near(-60, -100), { free: 0 });
     addSpot(backend, 'Bold <b>"Lot"</b> & Co', near(-100, 120));
     const nearby = recordNearby(page);
-    await signIn(page, request);
+    await signIn(page);
     await openMap(page);
 
     // Each marker in view carries its spot's title and whole-dollar price for screen readers.
@@ -148,7 +137,7 @@ test.describe('without the position', () => {
     addSpot(backend, 'West Mark', near(0, 0));
     addSpot(backend, 'East Mark', near(500, 0));
     const nearby = recordNearby(page);
-    await signIn(page, request);
+    await signIn(page);
     await openMap(page);
     await expect(marker(page, 'East Mark')).toBeVisible();
     await expect.poll(() => nearby.length).toBe(1);
@@ -174,7 +163,7 @@ test.describe('without the position', () => {
     request,
   }) => {
     const nearby = recordNearby(page);
-    await signIn(page, request);
+    await signIn(page);
     await openMap(page);
     await expect.poll(() => nearby.length).toBe(1);
 
@@ -197,7 +186,7 @@ test.describe('without the position', () => {
 
   test('the return key goes to the first suggestion', async ({ page, request }) => {
     const nearby = recordNearby(page);
-    await signIn(page, request);
+    await signIn(page);
     await openMap(page);
     const field = page.getByPlaceholder('Find your spot');
     await field.fill('vanderbilt');
@@ -214,7 +203,7 @@ test.describe('without the position', () => {
     backend,
   }) => {
     addSpot(backend, 'Panel Lot', near(80, 60));
-    await signIn(page, request);
+    await signIn(page);
     await openMap(page);
     await marker(page, 'Panel Lot').dispatchEvent('click');
     await expect(page.getByTestId('spot-panel')).toContainText(
@@ -236,7 +225,7 @@ test.describe('with the position', () => {
     request,
   }) => {
     const nearby = recordNearby(page);
-    await signIn(page, request);
+    await signIn(page);
     await openMap(page);
     await expect.poll(() => nearby.length).toBeGreaterThan(0);
     expect(nearby[0].latitude).toBeCloseTo(HERE.latitude, 5);

@@ -1,17 +1,5 @@
-import { demo, expect, test, type Backend } from './fixtures';
-
-/** Signs the demo driver in through the API and leaves the token where the web app keeps it. */
-async function signInAsDriver(backend: Backend, page: import('@playwright/test').Page) {
-  const login = await page.request.post(`${backend.url}/api/auth/user/login`, {
-    data: { username: demo.driver.email, password: demo.driver.password },
-  });
-  expect(login.status()).toBe(200);
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  await page.addInitScript((value) => {
-    window.localStorage.setItem('secure:access-token', value);
-  }, token);
-  return token;
-}
+import { scan } from './a11y';
+import { demo, expect, signIn, test, type Backend } from './fixtures';
 
 async function sendPush(
   backend: Backend,
@@ -31,7 +19,7 @@ test('a push message to the signed-in driver shows as a banner that opens and go
   page,
   backend,
 }) => {
-  const token = await signInAsDriver(backend, page);
+  const token = await signIn(page);
   await page.goto('/');
 
   // The splash registers this browser's device token, which opens its push connection.
@@ -54,6 +42,7 @@ test('a push message to the signed-in driver shows as a banner that opens and go
   await expect(banner).toHaveAttribute('role', 'alert');
   await expect(banner.getByText('Reservation confirmed')).toBeVisible();
   await expect(banner.getByText('Your spot on Elm Street is booked.')).toBeVisible();
+  await scan(page, 'the push banner');
   await banner.click();
   await expect(banner).toBeHidden();
 

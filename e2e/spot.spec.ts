@@ -1,26 +1,27 @@
+import { scan } from './a11y';
 import { expect, test } from './fixtures';
-import { driverToken, marker, openPanel, openSignedIn, prepareSpot, SPOT, toast } from './spots';
+import { marker, openPanel, openSignedIn, prepareSpot, SPOT, toast } from './spots';
 
 test('a marker opens the spot panel: prices, photos, bookmark and directions', async ({
   page,
-  request,
   backend,
 }, testInfo) => {
   prepareSpot(backend);
-  const token = await driverToken(request);
-  await openSignedIn(page, token);
+  await openSignedIn(page);
   await openPanel(page);
 
   const panel = page.getByTestId('spot-detail');
   await expect(panel.getByText(`${SPOT.stock} Available`, { exact: true })).toBeVisible();
   await expect(panel.getByText(`${SPOT.basePrice}/hour`, { exact: true })).toBeVisible();
   await expect(panel.getByText(`${SPOT.dayPrice}/day`, { exact: true })).toBeVisible();
+  await scan(page, 'the spot panel');
   await page.screenshot({ path: testInfo.outputPath('spot-panel.png') });
 
   // The photo viewer opens at the pressed photo; the left half of a photo goes back one.
   await page.getByRole('button', { name: 'Photo 2' }).click();
   await expect(page.getByTestId('photo-viewer')).toBeVisible();
   await expect(page.getByTestId('photo-viewer-photo-1')).toBeInViewport({ ratio: 0.9 });
+  await scan(page, 'the photo viewer');
   await page.screenshot({ path: testInfo.outputPath('photo-viewer.png') });
   await page.getByTestId('photo-viewer-previous-1').click();
   await expect(page.getByTestId('photo-viewer-photo-0')).toBeInViewport({ ratio: 0.9 });
@@ -55,8 +56,7 @@ test('a rating request by push opens the dialog; the fourth star rates the spot 
   backend,
 }, testInfo) => {
   prepareSpot(backend);
-  const token = await driverToken(request);
-  await openSignedIn(page, token);
+  const token = await openSignedIn(page);
   await expect(marker(page)).toBeVisible();
 
   // Sent once the browser's push connection is up.
@@ -83,6 +83,7 @@ test('a rating request by push opens the dialog; the fourth star rates the spot 
   await expect(dialog.getByText(`Thanks for parking in ${SPOT.name}`)).toBeVisible();
   await expect(dialog.getByText('Rate your experience')).toBeVisible();
   await expect(dialog).toBeInViewport({ ratio: 1 });
+  await scan(page, 'the rating dialog');
   await page.screenshot({ path: testInfo.outputPath('rating-dialog.png') });
 
   const rated = page.waitForRequest(

@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { demo, expect, expectPath, type Backend } from './fixtures';
+import { expect, expectPath, signIn, type Backend } from './fixtures';
 
 /** The spot the tests look at: moved next to the map's start and given a name no other spot has. */
 export const SPOT = {
@@ -33,27 +33,20 @@ export function prepareSpot(backend: Backend) {
     );
 }
 
-export async function driverToken(request: APIRequestContext): Promise<string> {
-  const answer = await request.post('/api/auth/user/login', {
-    data: { username: demo.driver.email, password: demo.driver.password },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()).access_token as string;
-}
-
 /** Opens the app signed in as the driver, with `window.open` recording what it is given. */
-export async function openSignedIn(page: Page, token: string) {
-  await page.addInitScript((value) => {
-    window.localStorage.setItem('secure:access-token', value);
+export async function openSignedIn(page: Page): Promise<string> {
+  const token = await signIn(page);
+  await page.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { openedUrls: string[] }).openedUrls = opened;
     window.open = ((url?: string | URL) => {
       opened.push(String(url));
       return null;
     }) as typeof window.open;
-  }, token);
+  });
   await page.goto('/');
   await expectPath(page, '/map');
+  return token;
 }
 
 /** The marker of the test spot; its label holds the spot's title and price. */

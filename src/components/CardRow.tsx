@@ -61,9 +61,12 @@ function TrashIcon({ color }: { color: string }) {
   );
 }
 
-/** What a screen reader calls the card: its brand and last digits. */
+/**
+ * What a screen reader calls the card: its brand and last digits, in the order the row shows
+ * them (the badge's lettering, then the number), so a spoken command finds it by what it reads.
+ */
 export function cardLabel(brand: string, last4: string): string {
-  return `${brand || 'Card'} ending ${last4}`;
+  return `${brand || 'Card'} ${last4}`;
 }
 
 /** One stored card: its brand badge and last four digits, chosen by a tap or deleted. */

@@ -25,7 +25,14 @@ export function PhotoStrip({
   const paths = photoPaths(images);
   return (
     <View style={{ height: size }} testID={testID}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      {/* A keyboard scrolls the strip once it has the focus. */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        focusable
+        role="group"
+        aria-label="Spot photos"
+      >
         {paths.map((path, index) => (
           <Image
             key={`${index}-${path}`}

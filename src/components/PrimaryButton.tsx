@@ -32,7 +32,12 @@ export function PrimaryButton({
       style={({ pressed }) => [styles.button, pressed && pressFeedback && styles.pressed, style]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={COLORS.white} testID={`${testID}-busy`} />
+        <ActivityIndicator
+          size="small"
+          color={COLORS.white}
+          accessibilityLabel="Loading"
+          testID={`${testID}-busy`}
+        />
       ) : (
         <Text style={styles.title}>{title}</Text>
       )}

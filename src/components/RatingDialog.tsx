@@ -1,7 +1,9 @@
-import { Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/utils/colors';
 
+import { dialogName } from './dialogName';
+import { useFrameDimensions } from './frame';
 import { StarRating, type RatedSpot } from './StarRating';
 
 export const RATING_TEXTS = {
@@ -23,13 +25,12 @@ export interface RatingDialogContentProps {
  * dialog ends only through an answer to a rating.
  */
 export function RatingDialogContent({ title, subtitle, spot, onClose }: RatingDialogContentProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useFrameDimensions();
   return (
     <View style={styles.backdrop} testID="rating-dialog-backdrop">
       <View
         style={[styles.box, { width: width * 0.75 }]}
         accessibilityRole="alert"
-        accessibilityLabel={title}
         testID="rating-dialog"
       >
         <Text style={styles.title} accessibilityRole="header">
@@ -57,7 +58,13 @@ export interface RatingDialogProps extends RatingDialogContentProps {
 /** The rating dialog in a layer that slides in over the whole app; the back key leaves it open. */
 export function RatingDialog({ visible, ...content }: RatingDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={keepOpen}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={keepOpen}
+      {...dialogName(`${content.title}. ${content.subtitle}`)}
+    >
       {visible ? <RatingDialogContent {...content} /> : null}
     </Modal>
   );

@@ -40,4 +40,18 @@ describe('star rating', () => {
     expect(selected).toEqual([true, true, false, false, false]);
     expect(onClose).not.toHaveBeenCalled();
   });
+
+  it('starts with no star filled when the dialog is given another spot', async () => {
+    jest.mocked(setRatingSpot).mockRejectedValue(new ApiError());
+    const first = { spot_id: 7, spot_name: 'First' };
+    const view = await render(wrap(<StarRating type={0} spot={first} onClose={jest.fn()} />));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rate 3 stars' }));
+    const filled = () =>
+      screen.getAllByRole('button').filter((star) => star.props.accessibilityState?.selected);
+    expect(filled()).toHaveLength(3);
+    await view.rerender(
+      wrap(<StarRating type={0} spot={{ spot_id: 9, spot_name: 'Next' }} onClose={jest.fn()} />),
+    );
+    expect(filled()).toHaveLength(0);
+  });
 });

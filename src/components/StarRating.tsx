@@ -59,14 +59,14 @@ function RatingStars({
     const deps: StarRatingDeps = { setRatingSpot: ratingService.setRatingSpot, toaster, dispatch };
     return createStarRatingController(deps);
   });
-  const ratingChange = useSyncExternalStore(
+  useSyncExternalStore(
     controller.subscribe,
     controller.getRatingChange,
     controller.getRatingChange,
   );
   return (
     <View style={styles.row} testID={testID}>
-      {chosenStars(ratingChange).map((filled, i) => (
+      {chosenStars(controller.starsFor(inputs.spot)).map((filled, i) => (
         <Pressable
           key={i}
           onPress={() => void controller.calculateStars(i, inputs)}

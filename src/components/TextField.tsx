@@ -1,4 +1,4 @@
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -18,11 +18,15 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'accessib
   accessory?: ReactNode;
 }
 
-/** A text field of the dark forms: a rounded box, an optional label above it. */
+/**
+ * A text field of the dark forms: a rounded box, an optional label above it. The box's border
+ * turns to the accent colour while the field has the focus.
+ */
 export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function TextField(
-  { label, accessory, placeholder, testID, ...input },
+  { label, accessory, placeholder, testID, onFocus, onBlur, ...input },
   ref,
 ) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.root}>
       {label ? (
@@ -30,10 +34,18 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
           {label}
         </Text>
       ) : null}
-      <View style={styles.box}>
+      <View style={[styles.box, focused && styles.boxFocused]} testID={`${testID}-box`}>
         <TextInput
           ref={ref}
           {...input}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           placeholder={placeholder}
           placeholderTextColor={COLORS.textMuted}
           accessibilityLabel={label ?? placeholder}
@@ -67,6 +79,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.05)',
     paddingHorizontal: 14,
   },
+  boxFocused: { borderColor: COLORS.buttonColor, boxShadow: `0 0 0 1px ${COLORS.buttonColor}` },
   input: {
     flex: 1,
     height: '100%',

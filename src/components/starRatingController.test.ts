@@ -139,6 +139,22 @@ describe('rating form', () => {
     expect(deps.dispatch.mock.calls.map(([a]) => a.data.spot.rating)).toEqual([5, 1]);
   });
 
+  it('shows no chosen star for a spot record that replaced the one rated', async () => {
+    const stars = createStarRatingController({
+      setRatingSpot: jest.fn().mockRejectedValue(new ApiError()),
+      toaster: { show: jest.fn() },
+      dispatch: jest.fn(),
+    });
+    const first = pushSpot();
+    await stars.calculateStars(3, { type: 0, spot: first });
+    expect(chosenStars(stars.starsFor(first))).toEqual([true, true, true, true, false]);
+    // Another rating request arrives while the dialog is open: the same id, a new request.
+    const next = { ...pushSpot(), spot_name: 'Lot on Vanderbilt Dr' };
+    expect(stars.starsFor(next)).toBe(-1);
+    await stars.calculateStars(0, { type: 0, spot: next });
+    expect(stars.starsFor(next)).toBe(0);
+  });
+
   it('leaves the host record as it was', async () => {
     const spot = pushSpot();
     const { controller } = setup(async () => ({ status: 200, data: { data: 3 } }), { spot });

@@ -52,12 +52,15 @@ export function chosenStars(ratingChange: number): boolean[] {
  */
 export function createStarRatingController(deps: StarRatingDeps) {
   let ratingChange = -1;
+  // The spot record the stars were pressed for: a request that replaces it starts afresh.
+  let chosenFor: RatedSpot | undefined;
   const listeners = new Set<() => void>();
 
   /** A press of the star at `position` (0 to 4), with the control's inputs at that moment. */
   async function calculateStars(position: number, inputs: StarRatingInputs) {
     if (!Number.isInteger(position) || position < 0 || position >= STAR_COUNT) return;
     ratingChange = position;
+    chosenFor = inputs.spot;
     listeners.forEach((listener) => listener());
     const { type, rating, spot = {}, onClose } = inputs;
     let answer: ApiResponse<RatingAnswer>;
@@ -84,6 +87,8 @@ export function createStarRatingController(deps: StarRatingDeps) {
   return {
     calculateStars,
     getRatingChange: () => ratingChange,
+    /** The star last pressed for this spot record; none for a record that replaced it. */
+    starsFor: (spot: RatedSpot | undefined) => (spot === chosenFor ? ratingChange : -1),
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => {

@@ -1,6 +1,13 @@
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Dimensions, Platform } from 'react-native';
+import type { ReactNode } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+
+import { frameWidth } from '@/components/frame';
 
 import { isOwnReset } from './navigator';
 import { GESTURES_OFF, type RouteName } from './routes';
@@ -13,8 +20,9 @@ const Drawer = createDrawerNavigator();
 
 const gestures = (route: RouteName) => !GESTURES_OFF.includes(route);
 
-// Read once at start-up: the side panel is half as wide as the screen.
-const DRAWER_WIDTH = Dimensions.get('window').width * 0.5;
+// Read once at start-up: the side panel is half as wide as the screen (in a wide browser window,
+// as the app's column).
+const DRAWER_WIDTH = frameWidth(Dimensions.get('window').width) * 0.5;
 
 function AuthNavigator() {
   return (
@@ -35,11 +43,29 @@ function renderSidePanel(props: DrawerContentComponentProps) {
   return <SidePanel {...props} />;
 }
 
+/**
+ * While the side menu is open, the screen behind it is hidden from screen readers (the drawer
+ * does that) and, in the browser, out of the tab order too, so the keyboard stays in the menu.
+ */
+function BehindTheMenu({ children }: { children: ReactNode }) {
+  const open = useDrawerStatus() === 'open';
+  return (
+    <View style={styles.screen} {...(Platform.OS === 'web' ? ({ inert: open } as object) : {})}>
+      {children}
+    </View>
+  );
+}
+
+function screenLayout({ children }: { children: ReactNode }) {
+  return <BehindTheMenu>{children}</BehindTheMenu>;
+}
+
 function DrawerNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="Map"
       drawerContent={renderSidePanel}
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         drawerType: 'front',
@@ -100,3 +126,5 @@ export function RootNavigator() {
     </RootStack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

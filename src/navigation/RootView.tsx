@@ -1,19 +1,21 @@
-import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { NavigationContainer, DarkTheme, type NavigationState } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import type { AppStore } from '@/core/store';
+import { COLUMN_MAX_WIDTH } from '@/components/frame';
 import { MessageBoxHost } from '@/platform/messageBox';
 import { PushNotificationHost } from '@/platform/push';
-import { ToastHost } from '@/platform/toast';
+import { setToastPlacement, ToastHost } from '@/platform/toast';
 
 import { RootNavigator } from './AppNavigator';
 import { linking } from './linking';
-import { navigationRef } from './navigator';
+import { navigationRef, shownRoute } from './navigator';
+import { tabTitle, toastPlacementFor } from './screenLooks';
 
 export interface StartupSteps {
   /** Runs once when the root view is created; yields what to undo when it goes away. */
@@ -27,6 +29,26 @@ const theme = {
 
 function PassThrough({ children }: { children: ReactNode }) {
   return <>{children}</>;
+}
+
+/** The browser tab's title for the screen shown: the app's name and the screen's title. */
+function shownTitle(state: NavigationState | undefined) {
+  const shown = state ? shownRoute(state) : undefined;
+  return tabTitle(shown?.name, shown?.params);
+}
+
+// The container asks for the title when a screen's options change, which can be before a newly
+// entered branch has drawn its first screen; the title is read from the whole tree instead.
+const documentTitle = {
+  formatter: () => shownTitle(navigationRef.isReady() ? navigationRef.getRootState() : undefined),
+};
+
+/** Toasts go where the screen now shown keeps nothing the user needs; the tab takes its title. */
+function followScreen(state: NavigationState | undefined = navigationRef.getRootState()) {
+  setToastPlacement(toastPlacementFor(state ? shownRoute(state)?.name : undefined));
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.title = shownTitle(state);
+  }
 }
 
 export interface RootViewProps extends StartupSteps {
@@ -52,22 +74,42 @@ export function RootView({ store, RatingHost = PassThrough, onCreate }: RootView
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <ToastHost>
-          <Provider store={store}>
-            <RatingHost>
-              <NavigationContainer ref={navigationRef} linking={linking} theme={theme}>
-                <RootNavigator />
-              </NavigationContainer>
-            </RatingHost>
-          </Provider>
-          <MessageBoxHost />
-          <PushNotificationHost />
-        </ToastHost>
-        <StatusBar style="light" />
-      </SafeAreaProvider>
+      <View style={styles.column} testID="app-column">
+        <SafeAreaProvider>
+          <ToastHost>
+            <Provider store={store}>
+              <RatingHost>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={linking}
+                  theme={theme}
+                  documentTitle={documentTitle}
+                  onReady={() => followScreen()}
+                  onStateChange={followScreen}
+                >
+                  <RootNavigator />
+                </NavigationContainer>
+              </RatingHost>
+            </Provider>
+            <MessageBoxHost />
+            <PushNotificationHost />
+          </ToastHost>
+          <StatusBar style="light" />
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#1d1d1d' } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#1d1d1d' },
+  // A phone-wide column in a wide browser window; what lies beyond its edges (the closed side
+  // menu, the lowered spot panel) stays hidden.
+  column: {
+    flex: 1,
+    width: '100%',
+    alignSelf: 'center',
+    backgroundColor: '#1d1d1d',
+    ...(Platform.OS === 'web' ? { maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' as const } : {}),
+  },
+});

@@ -1,3 +1,5 @@
+import * as SystemUI from 'expo-system-ui';
+
 import { inititalizeFirebaseApp, installForegroundDisplay } from '@/core/push/startup';
 import { createAppStore } from '@/core/store';
 import { pushService } from '@/platform/push';
@@ -10,6 +12,8 @@ export const appStore = createAppStore();
 
 /** The cloud SDK and the foreground push display; yields the display's removal. */
 async function onCreate() {
+  // The app's dark background behind everything, also where the page reaches beyond the app.
+  void SystemUI.setBackgroundColorAsync('#1d1d1d').catch(() => undefined);
   // Each step on its own: one that fails (no cloud project on this build) stops none of the others.
   try {
     inititalizeFirebaseApp();

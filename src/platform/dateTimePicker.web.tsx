@@ -69,12 +69,20 @@ function PickerDialog({
   });
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onCancel}
+      // The dialog's name for screen readers; a tap beside it (or Escape) cancels.
+      {...({ 'aria-label': DIALOG_TITLES[mode] } as object)}
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onCancel}
           focusable={false}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           testID={`${testID}-backdrop`}
         />

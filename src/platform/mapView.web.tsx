@@ -9,13 +9,15 @@ import { MAP_BACKGROUND, mapStyle } from '@/screens/discovery/mapStyle';
 
 import { attachGoogleTiles } from './mapView.googleTiles';
 import { MARKER_HEIGHT, MARKER_WIDTH, SpotMarkerLayer } from './mapView.markerLayer';
+import { attachStreetTiles, STREET_TILES_CLASS, streetTilesUrl } from './mapView.streetTiles';
 import { cornersOfRegion, regionOfView } from './mapView.region';
 import { MAP_ANIMATION_MS, type MapViewHandle, type MapViewProps } from './mapView.types';
 
 export * from './mapView.types';
 
 // The browser's map is drawn by Leaflet. With a maps key and a network, Google's road map in the
-// app's dark style is laid as tiles over a faint street grid; without them (offline, no key, a
+// app's dark style is laid as tiles over a faint street grid; without a key, a free street map
+// (OpenStreetMap's by default, a setting) darkened to match. Where neither can be had (offline, a
 // refused key, a tile that fails) the grid on the dark land colour is the map, so it always works.
 // The markers, presses and region events are the same either way. The phone shows Google's map.
 
@@ -28,8 +30,14 @@ const CSS = `
 .kerbly-map .leaflet-control-zoom a { background: #262626; color: #e6e6e6; border-bottom-color: #3a3a3a; }
 .kerbly-map .leaflet-control-zoom a:hover { background: #333333; }
 .kerbly-map .leaflet-control-zoom a.leaflet-disabled { background: #262626; color: #5f5f5f; }
-.kerbly-map .leaflet-control-attribution { background: rgba(38,38,38,.75); color: #bdbdbd;
+.kerbly-map .leaflet-control-attribution { background: rgba(38,38,38,.85); color: #d0d0d0;
   font-size: 10px; padding: 1px 6px; border-top-right-radius: 6px; }
+.kerbly-map .leaflet-control-attribution a { color: #ffffff; text-decoration: underline; }
+.kerbly-map .leaflet-bottom.leaflet-right .leaflet-control-attribution { border-radius: 6px 0 0 0; }
+/* OpenStreetMap's light tiles turned dark: light land and roads become dark, water and parks keep
+   a hint of their colour. */
+.kerbly-map .${STREET_TILES_CLASS} { filter: invert(1) hue-rotate(180deg) grayscale(0.6)
+  brightness(1.3) contrast(0.85); }
 .kerbly-marker { position: absolute; left: 0; top: 0; width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px;
   cursor: pointer; pointer-events: auto; outline: none; border-radius: 10px; }
 .kerbly-marker:focus-visible { box-shadow: 0 0 0 2px ${ACCENT}; }
@@ -97,7 +105,13 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
     map.getContainer().classList.add('kerbly-map');
     map.fitBounds(cornersOfRegion(initialRegion), { animate: false });
     new StreetGrid({ tileSize: 256 }).addTo(map);
-    const detachTiles = attachGoogleTiles(map, AppConfig.GOOGLE_MAPS_API_KEY, mapStyle);
+    // A maps key wins; without one, the free street map when the build has one.
+    const streetTiles = streetTilesUrl(AppConfig.MAP_TILES_URL);
+    const detachTiles = AppConfig.GOOGLE_MAPS_API_KEY
+      ? attachGoogleTiles(map, AppConfig.GOOGLE_MAPS_API_KEY, mapStyle)
+      : streetTiles
+        ? attachStreetTiles(map, streetTiles)
+        : () => {};
     L.control.zoom({ position: 'bottomright' }).addTo(map);
     const layer = new SpotMarkerLayer((id) => handlers.current.onMarkerPress?.(id)).addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) => {

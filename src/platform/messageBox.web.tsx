@@ -47,23 +47,34 @@ export function MessageBoxHost() {
     if (box.dismissable) close(buttons.find((b) => b.style === 'cancel'));
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={dismiss}
-        accessibilityLabel="Close"
-        testID="message-box-backdrop"
-      >
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={dismiss}
+      // The dialog's name, read out when the focus moves into it.
+      {...({ 'aria-label': box.title } as object)}
+    >
+      <View style={styles.backdrop}>
+        {/* A tap beside the box; the keyboard's Escape does the same, so it takes no focus. */}
         <Pressable
-          style={styles.box}
-          accessibilityRole="alert"
-          accessibilityLabel={box.title}
-          testID="message-box"
-        >
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          disabled={!box.dismissable}
+          focusable={false}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="message-box-backdrop"
+        />
+        <View style={styles.box} accessibilityRole="alert" testID="message-box">
           <Text style={styles.title} accessibilityRole="header">
             {box.title}
           </Text>
-          {box.text ? <Text style={styles.text}>{box.text}</Text> : null}
+          {box.text ? (
+            <Text style={styles.text} selectable>
+              {box.text}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {buttons.map((button) => (
               <Pressable
@@ -81,8 +92,8 @@ export function MessageBoxHost() {
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

@@ -170,6 +170,18 @@ describe('the banner', () => {
     expect(screen.getByText('Second')).toBeTruthy();
   });
 
+  it('is dismissed by its close button without opening the message', async () => {
+    const { push, sockets } = await shown();
+    const opened = jest.fn();
+    push.pushService.onNotificationOpened(opened);
+    await act(async () => sockets[0].emit('push', message));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Dismiss notification' })),
+    );
+    expect(screen.queryByTestId('push-banner')).toBeNull();
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('draws nothing for a message without title or text', async () => {
     const { sockets } = await shown();
     await act(async () => sockets[0].emit('push', { messageId: 'm-3', data: { type: '1' } }));

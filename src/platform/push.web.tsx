@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { io } from 'socket.io-client';
 
 import { AppConfig } from '@/core/config';
@@ -13,7 +14,7 @@ export type { LocalNotification, PushMessage, PushService, Unsubscribe } from '.
 /**
  * In the browser, push messages come from the backend over a Socket.IO connection of their own
  * (namespace "/push"), signed in with the bearer token and naming this browser's device token.
- * They are shown as a banner at the top of the page by `PushNotificationHost`.
+ * They are shown as a banner near the top of the page by `PushNotificationHost`.
  */
 
 /** Where this browser's device token is kept. */
@@ -185,9 +186,16 @@ export function registerBackgroundHandler(
   _handler: (message: PushMessage) => Promise<void>,
 ): void {}
 
-/** Draws each arriving message as a banner at the top of the page; pressing it opens it. */
+/** Height of a screen's header or of the map's top bar, which the banner leaves free. */
+const TOP_BAR_HEIGHT = 56;
+
+/**
+ * Draws each arriving message as a banner below the top bar of the screen (so the map's menu,
+ * search and add buttons stay pressable); pressing it opens it, its close button dismisses it.
+ */
 export function PushNotificationHost({ push = webPush }: { push?: WebPush }) {
   const [shown, setShown] = useState<PushMessage | null>(null);
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = push.onBanner((message) => {
@@ -209,36 +217,68 @@ export function PushNotificationHost({ push = webPush }: { push?: WebPush }) {
   };
   const label = [shown.data?.title, shown.data?.body].filter(Boolean).join('. ');
   return (
-    <Pressable
-      style={styles.banner}
-      onPress={open}
-      accessibilityRole="alert"
-      accessibilityLabel={label}
-      accessibilityHint="Opens the notification"
-      accessibilityLiveRegion="polite"
-      testID="push-banner"
+    <View
+      style={[styles.banner, { top: insets.top + TOP_BAR_HEIGHT + 8 }]}
+      pointerEvents="box-none"
     >
-      {shown.data?.title ? <Text style={styles.title}>{shown.data.title}</Text> : null}
-      {shown.data?.body ? <Text style={styles.body}>{shown.data.body}</Text> : null}
-    </Pressable>
+      <Pressable
+        style={styles.body}
+        onPress={open}
+        accessibilityRole="alert"
+        accessibilityLabel={label}
+        accessibilityHint="Opens the notification"
+        accessibilityLiveRegion="polite"
+        testID="push-banner"
+      >
+        {shown.data?.title ? <Text style={styles.title}>{shown.data.title}</Text> : null}
+        {shown.data?.body ? <Text style={styles.text}>{shown.data.body}</Text> : null}
+      </Pressable>
+      <Pressable
+        style={styles.dismiss}
+        onPress={() => setShown(null)}
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss notification"
+        hitSlop={6}
+        testID="push-banner-dismiss"
+      >
+        <Text style={styles.dismissText}>×</Text>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   banner: {
     position: 'absolute',
-    top: 12,
     left: 12,
     right: 12,
+    zIndex: 1100,
+    elevation: 14,
+  },
+  body: {
     borderRadius: 10,
-    paddingHorizontal: 16,
+    paddingLeft: 16,
+    paddingRight: 48,
     paddingVertical: 12,
     backgroundColor: '#2b2b2b',
     borderLeftWidth: 4,
     borderLeftColor: 'rgb(255, 166, 27)',
-    zIndex: 1100,
-    elevation: 14,
+    shadowColor: '#000000',
+    shadowOpacity: 0.45,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
   },
   title: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  body: { color: '#d0d0d0', fontSize: 14, marginTop: 2 },
+  text: { color: '#d0d0d0', fontSize: 14, marginTop: 2 },
+  dismiss: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dismissText: { color: '#d0d0d0', fontSize: 24, lineHeight: 26 },
 });

@@ -1,6 +1,8 @@
-import { useRef } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
+  BackHandler,
   Image,
   ImageBackground,
   KeyboardAvoidingView,
@@ -42,14 +44,29 @@ export function LoginScreen() {
       dispatch,
       navigate: navigateEntering,
       toaster,
+      exitApp: () => BackHandler.exitApp(),
     }),
   );
   const state = useCellState(controller.state);
+
+  // Only while the login is the screen shown: the screens pushed over it go back to it.
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'android') return undefined;
+      const key = BackHandler.addEventListener('hardwareBackPress', controller.back);
+      return () => key.remove();
+    }, [controller]),
+  );
   const passwordRef = useRef<TextInputInstance>(null);
   const scrollRef = useRef<ScrollViewInstance>(null);
 
   return (
-    <ImageBackground source={background} style={styles.background} resizeMode="cover">
+    <ImageBackground
+      source={background}
+      style={styles.background}
+      imageStyle={styles.picture}
+      resizeMode="cover"
+    >
       <SafeAreaView style={styles.root}>
         <KeyboardAvoidingView
           style={styles.root}
@@ -126,6 +143,7 @@ export function LoginScreen() {
                   size="small"
                   color={COLORS.white}
                   style={styles.busy}
+                  accessibilityLabel="Loading"
                   testID="login-busy"
                 />
               ) : null}
@@ -139,6 +157,8 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: COLORS.background },
+  // The picture covers the whole screen, never only its own size (a seam on a wide window).
+  picture: { width: '100%', height: '100%' },
   root: { flex: 1 },
   content: {
     flexGrow: 1,

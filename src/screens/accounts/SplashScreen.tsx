@@ -1,6 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { Image, ImageBackground, StyleSheet, useWindowDimensions } from 'react-native';
+import { Image, ImageBackground, StyleSheet } from 'react-native';
+
+import { useFrameDimensions } from '@/components/frame';
 
 import { sessionStore } from '@/core/session';
 import { useAppDispatch } from '@/core/store';
@@ -17,7 +19,7 @@ export interface SplashScreenProps {
 
 export function SplashScreen({ registerDevice = async () => undefined }: SplashScreenProps) {
   const dispatch = useAppDispatch();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameDimensions();
 
   // Decides each time it is shown: at start-up, after sign-out, and when "back" returns to it.
   useFocusEffect(
@@ -29,6 +31,8 @@ export function SplashScreen({ registerDevice = async () => undefined }: SplashS
         navigate: navigateEntering,
         setInterval: (callback, ms) => setInterval(callback, ms),
         clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       });
       void controller.start();
       return controller.close;
@@ -36,7 +40,13 @@ export function SplashScreen({ registerDevice = async () => undefined }: SplashS
   );
 
   return (
-    <ImageBackground source={background} style={styles.root} resizeMode="cover" testID="splash">
+    <ImageBackground
+      source={background}
+      style={styles.root}
+      imageStyle={styles.picture}
+      resizeMode="cover"
+      testID="splash"
+    >
       <Image
         source={logo}
         style={{ width: width * 0.73, height: height * 0.5 }}
@@ -50,4 +60,6 @@ export function SplashScreen({ registerDevice = async () => undefined }: SplashS
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1d1d1d' },
+  // The picture covers the whole screen, never only its own size (a seam on a wide window).
+  picture: { width: '100%', height: '100%' },
 });

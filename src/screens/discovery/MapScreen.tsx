@@ -11,21 +11,26 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { frameWidth, useFrameDimensions } from '@/components/frame';
 import { useAppSelector } from '@/core/store';
-import { callBackToPromise, COLORS, distance, resize } from '@/core/utils';
+import { callBackToPromise, COLORS, distance } from '@/core/utils';
 import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen';
 import { AppMapView, type MapViewHandle, type MarkerData } from '@/platform/mapView';
 import { createPlaceSearch, fetchPlacePredictions, type PlaceSearch } from '@/platform/placeSearch';
 import { PlaceSearchField } from '@/platform/placeSearch.view';
 import { spotServices } from '@/services/spots';
 
-import { createMapController, PANEL_HEIGHT_SHARE, type MapController } from './mapController';
+import {
+  createMapController,
+  PANEL_HEIGHT_SHARE,
+  PANEL_UP_SHARE,
+  type MapController,
+} from './mapController';
 import { markerOf, type LatLng, type MapSpot } from './mapSpot';
 import { SpotDetailPanel } from './SpotDetailPanel';
 
@@ -94,7 +99,8 @@ function createScreenControllers(links: ScreenLinks, panelOffset: Animated.Value
     getFirstResult: spotServices.getFirstResult,
     getCurrentPosition: () => callBackToPromise(),
     distance,
-    resize: (size) => resize(size),
+    // The design's 375 wide window, scaled to the map's width (the column's in a wide browser).
+    resize: (size) => (frameWidth(Dimensions.get('window').width) * size) / 375,
     windowHeight: () => Dimensions.get('window').height,
     screenHeight: screenHeightNow,
     map: () => links.map,
@@ -134,7 +140,7 @@ export function MapScreen() {
   const ratingSpot = useAppSelector((state) => state.user.rating_spot);
   const newMessages = useAppSelector((state) => state.user.newMessages);
   const newNotification = useAppSelector((state) => state.user.newNotification);
-  const { width } = useWindowDimensions();
+  const { width } = useFrameDimensions();
   const insets = useSafeAreaInsets();
   const screenHeight = screenHeightNow();
 
@@ -186,16 +192,27 @@ export function MapScreen() {
 
   return (
     <View style={styles.root} testID="map-screen">
+      {/* First in the page, so the keyboard reaches the top bar before the markers; drawn above. */}
+      <TopBar
+        top={insets.top + 10}
+        buttonWidth={width / 5}
+        badge={newMessages || newNotification}
+        controller={controller}
+        search={search}
+      />
       {state.getLocation ? (
         <View
           style={[
             styles.loading,
             Platform.OS === 'android' && { height: screenHeight - insets.bottom },
           ]}
-          accessibilityLabel={MAP_TEXTS.loading}
           testID="map-loading"
         >
-          <ActivityIndicator size="small" color={COLORS.buttonColor} />
+          <ActivityIndicator
+            size="small"
+            color={COLORS.buttonColor}
+            accessibilityLabel={MAP_TEXTS.loading}
+          />
         </View>
       ) : (
         <AppMapView
@@ -212,13 +229,6 @@ export function MapScreen() {
           onMarkerPress={controller.pressMarker}
         />
       )}
-      <TopBar
-        top={insets.top + 10}
-        buttonWidth={width / 5}
-        badge={newMessages || newNotification}
-        controller={controller}
-        search={search}
-      />
       {!state.select ? (
         <NearbyButton bottom={insets.bottom + 28} onPress={controller.nearbyParkingShow} />
       ) : null}
@@ -319,6 +329,17 @@ interface DetailSheetProps {
 }
 
 /**
+ * How much of the sheet's content is on screen once the sheet has risen: the panel is laid out
+ * in this height, so that none of its controls lies below the screen's bottom edge.
+ */
+function shownContentHeight(screenHeight: number, bottomBar: number): number {
+  const p = PANEL_UP_SHARE * screenHeight;
+  const shift = screenHeight - ((1 - 0.13) * screenHeight * p) / (0.13 * screenHeight);
+  const top = (bottomBar > 0 ? (1 - PANEL_HEIGHT_SHARE) * screenHeight - bottomBar : 0) + shift;
+  return Math.max(0, screenHeight - bottomBar - top - Math.min(p, PANEL_MAX_MARGIN));
+}
+
+/**
  * The sheet of the detail panel, 0.9 of the screen tall. Its offset parameter p moves it down by
  * the screen height at 0, rising linearly to 0.13 of it at p = 0.13 of it; its inner top margin is
  * p, up to 90.
@@ -364,7 +385,13 @@ const DetailSheet = memo(function DetailSheet({
     >
       <Animated.View style={[styles.panelInner, { paddingTop: margin }]}>
         {spot ? (
-          <View onLayout={onLayout} style={styles.panelContent}>
+          <View
+            onLayout={onLayout}
+            style={[
+              styles.panelContent,
+              { maxHeight: shownContentHeight(screenHeight, bottomBar) },
+            ]}
+          >
             <SpotDetailPanel position={position} detail={spot} onClose={onClose} />
           </View>
         ) : null}
@@ -383,6 +410,8 @@ const styles = StyleSheet.create({
   },
   top: {
     position: 'absolute',
+    zIndex: 2,
+    elevation: 2,
     left: 0,
     right: 0,
     flexDirection: 'row',

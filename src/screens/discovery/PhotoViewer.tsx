@@ -1,17 +1,23 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   useWindowDimensions,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ScrollViewInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { neighbourPhoto, photoOffset } from './spotDetailController';
+import { dialogName } from '@/components/dialogName';
+
+import { neighbourPhoto, photoAt, photoCounter, photoOffset } from './spotDetailController';
 
 const backArrow = require('@/assets/imgs/back-arrow.png');
 
@@ -24,9 +30,15 @@ export interface PhotoViewerProps {
   onClose: () => void;
 }
 
+// A pointer or a keyboard has no swipe: the browser shows previous and next buttons.
+const ARROWS = Platform.OS === 'web';
+// There the buttons serve the keyboard and screen readers, and the halves only the pointer.
+const HALF_AREA = ARROWS ? ({ focusable: false, 'aria-hidden': true } as object) : {};
+
 /**
  * The spot's photos full screen, side by side in a strip that snaps to the window width. The left
- * half of a photo goes to the previous one, the right half to the next one.
+ * half of a photo goes to the previous one, the right half to the next one; a counter says which
+ * one is shown.
  */
 export function PhotoViewer({ visible, onClose, ...strip }: PhotoViewerProps) {
   return (
@@ -35,6 +47,7 @@ export function PhotoViewer({ visible, onClose, ...strip }: PhotoViewerProps) {
       animationType="fade"
       onRequestClose={onClose}
       supportedOrientations={['portrait']}
+      {...dialogName('Spot photos')}
     >
       {visible ? <PhotoStrip {...strip} onClose={onClose} /> : null}
     </Modal>
@@ -48,6 +61,9 @@ function PhotoStrip({ photos, startIndex, onClose }: Omit<PhotoViewerProps, 'vis
   const strip = useRef<ScrollViewInstance>(null);
   const jumped = useRef(false);
   const photoWidth = (width * 376) / 375;
+  const [shown, setShown] = useState(startIndex);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setShown(photoAt(event.nativeEvent.contentOffset.x, width, photos.length));
 
   // Once the strip is laid out, it starts at the chosen photo without an animation.
   const jumpToStart = () => {
@@ -71,6 +87,8 @@ function PhotoStrip({ photos, startIndex, onClose }: Omit<PhotoViewerProps, 'vis
         decelerationRate="fast"
         showsHorizontalScrollIndicator={false}
         onContentSizeChange={jumpToStart}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
         testID="photo-viewer-strip"
       >
         {photos.map((path, index) => (
@@ -91,6 +109,7 @@ function PhotoStrip({ photos, startIndex, onClose }: Omit<PhotoViewerProps, 'vis
                 accessibilityLabel="Previous photo"
                 accessibilityState={{ disabled: index === 0 }}
                 testID={`photo-viewer-previous-${index}`}
+                {...HALF_AREA}
               />
               <Pressable
                 style={styles.half}
@@ -100,11 +119,45 @@ function PhotoStrip({ photos, startIndex, onClose }: Omit<PhotoViewerProps, 'vis
                 accessibilityLabel="Next photo"
                 accessibilityState={{ disabled: index === photos.length - 1 }}
                 testID={`photo-viewer-next-${index}`}
+                {...HALF_AREA}
               />
             </View>
           </View>
         ))}
       </ScrollView>
+      {photos.length > 0 ? (
+        <View style={[styles.counter, { top: insets.top + 20 }]} pointerEvents="none">
+          <Text
+            style={styles.counterText}
+            accessibilityLiveRegion="polite"
+            testID="photo-viewer-counter"
+          >
+            {photoCounter(shown, photos.length)}
+          </Text>
+        </View>
+      ) : null}
+      {ARROWS && shown > 0 ? (
+        <Pressable
+          onPress={() => go(shown, 'left')}
+          style={[styles.arrow, styles.arrowLeft]}
+          accessibilityRole="button"
+          accessibilityLabel="Previous photo"
+          testID="photo-viewer-previous"
+        >
+          <Text style={styles.arrowText}>‹</Text>
+        </Pressable>
+      ) : null}
+      {ARROWS && shown < photos.length - 1 ? (
+        <Pressable
+          onPress={() => go(shown, 'right')}
+          style={[styles.arrow, styles.arrowRight]}
+          accessibilityRole="button"
+          accessibilityLabel="Next photo"
+          testID="photo-viewer-next"
+        >
+          <Text style={styles.arrowText}>›</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         onPress={onClose}
         style={[styles.back, { top: insets.top + 12 }]}
@@ -135,4 +188,31 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backIcon: { width: 24, height: 24 },
+  counter: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  counterText: {
+    color: '#ffffff',
+    fontSize: 15,
+    fontWeight: '700',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -24,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrowLeft: { left: 14 },
+  arrowRight: { right: 14 },
+  arrowText: { color: '#ffffff', fontSize: 34, lineHeight: 38, marginTop: -4 },
 });

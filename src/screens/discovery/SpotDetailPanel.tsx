@@ -1,16 +1,16 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   Platform,
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { useFrameDimensions } from '@/components/frame';
 import { AppConfig } from '@/core/config';
 import type { AppState } from '@/core/store';
 import { COLORS } from '@/core/utils/colors';
@@ -49,7 +49,7 @@ export interface SpotDetailPanelProps {
   onClose: () => void;
 }
 
-function useSpotDetailController(position: LatLng): SpotDetailController {
+function useSpotDetailController(position: LatLng, detail: MapSpot): SpotDetailController {
   const store = useStore<AppState>();
   const [controller] = useState(() =>
     createSpotDetailController(
@@ -67,6 +67,8 @@ function useSpotDetailController(position: LatLng): SpotDetailController {
         os: Platform.OS,
       },
       position,
+      // The first frame draws the spot's bookmark as it is.
+      detail,
     ),
   );
   useEffect(() => controller.close, [controller]);
@@ -85,7 +87,7 @@ function Item({
   return (
     <View style={styles.item} testID={testID}>
       <Image source={picture} style={styles.itemIcon} />
-      <Text style={styles.itemText} numberOfLines={1}>
+      <Text style={styles.itemText} numberOfLines={1} adjustsFontSizeToFit>
         {text}
       </Text>
     </View>
@@ -112,7 +114,7 @@ function Option({
       hitSlop={6}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      {...toggleState(selected)}
       testID={testID}
     >
       <Image source={picture} style={styles.optionIcon} />
@@ -121,18 +123,35 @@ function Option({
   );
 }
 
-/** What the panel over the map shows of the selected spot, and what it offers. */
+/** A toggle's state: pressed or not in the browser, selected or not on the phone. */
+function toggleState(on: boolean | undefined) {
+  if (on === undefined) return {};
+  return Platform.OS === 'web'
+    ? ({ 'aria-pressed': on } as object)
+    : { accessibilityState: { selected: on } };
+}
+
+/** The largest thumbnail; they shrink to fit a narrow or short window. */
+const THUMBNAIL_MAX = 96;
+const THUMBNAIL_MIN = 44;
+
+/**
+ * What the panel over the map shows of the selected spot, and what it offers. It fills the part
+ * of the sheet that is on screen: the thumbnails give way first, so that every control stays
+ * in view from a 320 by 568 window up.
+ */
 export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelProps) {
-  const controller = useSpotDetailController(position);
+  const controller = useSpotDetailController(position, detail);
   const state = useSyncExternalStore(
     controller.subscribe,
     controller.getState,
     controller.getState,
   );
-  const { width } = useWindowDimensions();
+  const { width } = useFrameDimensions();
 
-  // Runs for the first spot and again whenever another spot is selected while the panel is open.
-  useEffect(() => {
+  // Runs again whenever another spot is selected while the panel is open, before that spot is
+  // drawn, so its bookmark never shows the previous spot's picture.
+  useLayoutEffect(() => {
     controller.getStatusProps(position, detail);
   }, [controller, detail, position]);
 
@@ -159,13 +178,18 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
     );
   }
 
-  const thumbWidth = width / 4;
+  const thumbSize = Math.max(THUMBNAIL_MIN, Math.min(THUMBNAIL_MAX, (width - 40) / 3 - 10));
   const thumbnails = spot.photos.slice(0, 3);
 
   return (
     <View style={styles.root} testID="spot-detail">
       {handle}
-      <Text style={styles.address} accessibilityRole="header" testID="spot-detail-address">
+      <Text
+        style={styles.address}
+        accessibilityRole="header"
+        numberOfLines={2}
+        testID="spot-detail-address"
+      >
         {spot.address}
       </Text>
 
@@ -187,24 +211,26 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
         />
       </View>
 
-      <View style={styles.thumbnails}>
-        {thumbnails.map((path, index) => (
-          <Pressable
-            key={`${index}-${path}`}
-            onPress={() => controller.toggleCarrousel(index)}
-            style={({ pressed }) => [
-              styles.thumbnail,
-              { width: thumbWidth },
-              pressed && styles.pressed,
-            ]}
-            accessibilityRole="button"
-            accessibilityLabel={`Photo ${index + 1}`}
-            testID={`spot-detail-photo-${index}`}
-          >
-            <Image source={{ uri: path }} style={styles.thumbnailImage} resizeMode="cover" />
-          </Pressable>
-        ))}
-      </View>
+      {thumbnails.length > 0 ? (
+        <View style={[styles.thumbnails, { height: thumbSize }]}>
+          {thumbnails.map((path, index) => (
+            <Pressable
+              key={`${index}-${path}`}
+              onPress={() => controller.toggleCarrousel(index)}
+              style={({ pressed }) => [
+                styles.thumbnail,
+                { maxWidth: thumbSize },
+                pressed && styles.pressed,
+              ]}
+              accessibilityRole="button"
+              accessibilityLabel={`Photo ${index + 1}`}
+              testID={`spot-detail-photo-${index}`}
+            >
+              <Image source={{ uri: path }} style={styles.thumbnailImage} resizeMode="cover" />
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
 
       <View style={styles.buttons}>
         <Pressable
@@ -267,32 +293,41 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
     paddingHorizontal: 20,
-    paddingBottom: 24,
+    paddingBottom: 10,
   },
-  handleArea: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 32 },
+  handleArea: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 32 },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: '#5a5a5a' },
   address: {
     color: COLORS.text,
-    fontSize: 18,
+    fontSize: 17,
+    lineHeight: 22,
     fontWeight: '700',
     textAlign: 'center',
-    marginTop: 4,
-    marginBottom: 16,
+    marginTop: 2,
+    marginBottom: 10,
   },
   items: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     backgroundColor: COLORS.surface,
     borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 10,
-    marginBottom: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+    marginBottom: 10,
   },
-  item: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  itemIcon: { width: 22, height: 22, marginRight: 6 },
-  itemText: { color: COLORS.text, fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  thumbnails: { flexDirection: 'row', justifyContent: 'center', marginBottom: 18 },
+  item: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
+  itemIcon: { width: 20, height: 20, marginBottom: 3 },
+  itemText: { color: COLORS.text, fontSize: 13, fontWeight: '600' },
+  // The only part that shrinks when the window is short.
+  thumbnails: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    flexShrink: 1,
+    minHeight: THUMBNAIL_MIN,
+    marginBottom: 10,
+  },
   thumbnail: {
+    height: '100%',
     aspectRatio: 1,
     marginHorizontal: 5,
     borderRadius: 10,
@@ -300,11 +335,11 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   thumbnailImage: { width: '100%', height: '100%' },
-  buttons: { flexDirection: 'row', marginBottom: 18 },
+  buttons: { flexDirection: 'row', marginBottom: 10 },
   button: {
     flex: 1,
-    height: 48,
-    borderRadius: 24,
+    height: 46,
+    borderRadius: 23,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -320,10 +355,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.border,
-    paddingTop: 14,
+    paddingTop: 8,
   },
-  option: { alignItems: 'center', paddingHorizontal: 14, paddingVertical: 4, borderRadius: 10 },
-  optionIcon: { width: 28, height: 28, marginBottom: 4 },
+  option: { alignItems: 'center', paddingHorizontal: 14, paddingVertical: 2, borderRadius: 10 },
+  optionIcon: { width: 24, height: 24, marginBottom: 2 },
   optionText: { color: COLORS.textMuted, fontSize: 12 },
   pressed: { opacity: 0.6 },
 });

@@ -264,6 +264,65 @@ describe('nearby search', () => {
   });
 });
 
+describe('one nearby search at a time', () => {
+  /** A nearby search that answers only when told. */
+  function held(t: ReturnType<typeof setup>) {
+    const answers: ((answer: unknown) => void)[] = [];
+    t.deps.getNearbyParking.mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve as (answer: unknown) => void)) as never,
+    );
+    return answers;
+  }
+
+  it('a backend that never answers gets one search, however many position retries pass', async () => {
+    const t = setup();
+    held(t);
+    t.controller.start();
+    await flush();
+    for (let retry = 0; retry < 6; retry++) {
+      jest.advanceTimersByTime(POSITION_RETRY_MS);
+      await flush();
+    }
+    expect(t.deps.getCurrentPosition).toHaveBeenCalledTimes(7);
+    expect(t.deps.getNearbyParking).toHaveBeenCalledTimes(1);
+  });
+
+  it('a search asked for meanwhile runs once the first has ended; only the latest', async () => {
+    const t = setup();
+    const answers = held(t);
+    t.controller.start();
+    await flush();
+    const start = t.state().region;
+    const second = north(start, 1500);
+    const third = north(start, 3000);
+    t.controller.getNewSpots(second);
+    t.controller.getNewSpots(third);
+    expect(t.deps.getNearbyParking).toHaveBeenCalledTimes(1);
+    answers[0](ok([record(1)]));
+    await flush();
+    expect(t.deps.getNearbyParking).toHaveBeenCalledTimes(2);
+    expect(t.deps.getNearbyParking).toHaveBeenLastCalledWith({
+      latitude: third.latitude,
+      longitude: third.longitude,
+    });
+    answers[1](ok([record(2)]));
+    await flush();
+    expect(t.state().markers.map((spot) => spot.id)).toEqual([1, 2]);
+  });
+
+  it('a search waiting when the screen closes is dropped', async () => {
+    const t = setup();
+    const answers = held(t);
+    t.controller.start();
+    await flush();
+    t.controller.getNewSpots(north(t.state().region, 1500));
+    t.controller.close();
+    answers[0](ok([record(1)]));
+    await flush();
+    expect(t.deps.getNearbyParking).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('moving the map', () => {
   it('searches only once the centre is more than 1000 m from the last search centre', async () => {
     const { deps, controller, state } = setup();
@@ -528,6 +587,19 @@ describe('inputs', () => {
     expect(state().markers.map((s) => s.id)).toEqual([5, 6]);
     controller.applyInputs({ reservation });
     expect(deps.clearRouteParams).toHaveBeenCalledTimes(1);
+  });
+
+  it('the same record handed again once the parameter was emptied is shown again', async () => {
+    const { deps, controller, state } = await withMarkers();
+    const reservation = record(40, { users_id: 12 });
+    controller.applyInputs({ reservation });
+    await flush();
+    controller.scrollDow();
+    controller.applyInputs({ reservation: undefined });
+    controller.applyInputs({ reservation });
+    await flush();
+    expect(deps.clearRouteParams).toHaveBeenCalledTimes(2);
+    expect(state()).toMatchObject({ select: true, selectSpot: { id: 40 } });
   });
 
   it('a spot handed while the map is still loading opens the panel all the same', async () => {

@@ -147,6 +147,10 @@ export function createMapController(deps: MapDeps) {
   const positions = new Map<unknown, number>();
   let open = false;
   let retry: unknown = null;
+  // One nearby search at a time: a backend that hangs must not collect a search per position retry
+  // and fill the page's connections. A search asked for meanwhile waits; only the latest is kept.
+  let searching = false;
+  let nextSearch: LatLng | null = null;
   let handledReservation: unknown;
   // Bumped by every move of the panel, so that an older slide ending late changes nothing.
   let panelMove = 0;
@@ -171,7 +175,24 @@ export function createMapController(deps: MapDeps) {
     }
   };
 
+  /** The nearby search at a point, or, while one is under way, after it. */
   async function nearbyParkingSearch(latitude: number, longitude: number): Promise<void> {
+    if (searching) {
+      nextSearch = { latitude, longitude };
+      return;
+    }
+    searching = true;
+    try {
+      await searchOnce(latitude, longitude);
+    } finally {
+      searching = false;
+      const next = nextSearch;
+      nextSearch = null;
+      if (next && open) void nearbyParkingSearch(next.latitude, next.longitude);
+    }
+  }
+
+  async function searchOnce(latitude: number, longitude: number): Promise<void> {
     let answer: ApiResponse<NearbySearchAnswer>;
     try {
       answer = await deps.getNearbyParking({
@@ -210,7 +231,8 @@ export function createMapController(deps: MapDeps) {
     } catch {
       if (!open) return;
       set({ getLocation: false });
-      if (cell.get().markers.length === 0) {
+      // A search still under way already stands for this one.
+      if (cell.get().markers.length === 0 && !searching) {
         void nearbyParkingSearch(cell.get().region.latitude, cell.get().region.longitude);
       }
       cancelRetry();
@@ -278,6 +300,7 @@ export function createMapController(deps: MapDeps) {
     close() {
       open = false;
       cancelRetry();
+      nextSearch = null;
     },
 
     getPosition,
@@ -386,7 +409,11 @@ export function createMapController(deps: MapDeps) {
           }
         }
       }
-      if (isRecord(reservation) && reservation !== handledReservation) {
+      if (!isRecord(reservation)) {
+        // The handed spot was shown and the parameter emptied: the same record may be handed
+        // again (a second "View Spot" on one calendar row), and is shown again.
+        handledReservation = undefined;
+      } else if (reservation !== handledReservation) {
         handledReservation = reservation;
         const spot = mapSpotFromReservation(reservation as unknown as ServerSpotRecord);
         void selectMaker(spot);

@@ -7,6 +7,8 @@ import {
   decimal,
   directionsUrl,
   neighbourPhoto,
+  photoAt,
+  photoCounter,
   photoOffset,
   readPanelSpot,
   type SpotDetailDeps,
@@ -142,6 +144,23 @@ describe('bookmark cache', () => {
     controller.getStatusProps(DEFAULT_POSITION, spot({ favorite: 1 }));
     expect(controller.getState().favorite).toBe(false);
   });
+});
+
+describe('the first frame', () => {
+  it.each([
+    ['the spot says so', [], 1, true],
+    ['the cache says so', [{ id: 7, favorite: 1 }], 0, true],
+    ['the cache says no', [{ id: 7, favorite: 0 }], 1, false],
+  ] as [string, BookmarkEntry[], 0 | 1, boolean][])(
+    'shows the bookmark of a spot given at creation when %s',
+    (_, entries, favorite, shown) => {
+      const cache: BookmarkEntry[] = [...entries];
+      const { deps } = setup(cache);
+      const controller = createSpotDetailController(deps, DEFAULT_POSITION, spot({ favorite }));
+      expect(controller.getState().favorite).toBe(shown);
+      expect(cache).toHaveLength(1);
+    },
+  );
 });
 
 describe('bookmark toggle', () => {
@@ -321,11 +340,32 @@ describe('share, chat and reserve', () => {
     });
   });
 
-  it('does not fail when the share sheet does', async () => {
-    const { controller } = setup([], {
+  it('does not fail when the share sheet does, and shows the text to copy by hand', async () => {
+    const { controller, deps } = setup([], {
       shareSheet: { share: jest.fn(async () => Promise.reject(new Error('denied'))) },
     });
     await expect(controller.shareSpot('Garage', 'x')).resolves.toBeUndefined();
+    expect(deps.messageBoxes.show).toHaveBeenCalledWith({
+      title: 'Share Spot',
+      text: 'Check out the spot at x on the KERBLY App, download it from: https://kerbly.example/download',
+      dismissable: true,
+    });
+    expect(deps.toaster.show).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['copied', ['Copied to clipboard']],
+    ['shared', []],
+    ['dismissed', []],
+  ] as const)('a share that was %s shows %j', async (outcome, toasts) => {
+    const toaster = { show: jest.fn() };
+    const { controller, deps } = setup([], {
+      toaster,
+      shareSheet: { share: jest.fn(async () => outcome) },
+    });
+    await controller.shareSpot('Garage', 'x');
+    expect(toaster.show.mock.calls.map(([toast]) => toast.text)).toEqual(toasts);
+    expect(deps.messageBoxes.show).not.toHaveBeenCalled();
   });
 
   it('opens the chat with the host and the time picker with the spot', () => {
@@ -374,5 +414,17 @@ describe('photo viewer', () => {
     [0, 'right', 1, null],
   ] as const)('from photo %i the %s half of %i photos leads to %p', (index, side, count, to) => {
     expect(neighbourPhoto(index, side, count)).toBe(to);
+  });
+
+  it.each([
+    [0, 375, 5, 0, '1 / 5'],
+    [752, 375, 5, 2, '3 / 5'],
+    // Part way between two photos the nearer one counts.
+    [560, 375, 5, 1, '2 / 5'],
+    [5000, 375, 5, 4, '5 / 5'],
+    [-40, 375, 5, 0, '1 / 5'],
+  ])('at offset %i of a %i wide window, %i photos, shows photo %i: %s', (x, w, n, i, text) => {
+    expect(photoAt(x, w, n)).toBe(i);
+    expect(photoCounter(photoAt(x, w, n), n)).toBe(text);
   });
 });

@@ -5,7 +5,7 @@ import type { BookmarkEntry } from '@/core/store';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { UrlOpener } from '@/platform/linking.types';
 import type { MessageBoxes } from '@/platform/messageBox.types';
-import type { ShareContent, ShareSheet } from '@/platform/share.types';
+import type { ShareContent, ShareOutcome, ShareSheet } from '@/platform/share.types';
 import type { Toaster } from '@/platform/toast';
 
 import type { LatLng, MapSpot } from './mapSpot';
@@ -55,6 +55,7 @@ export const SPOT_DETAIL_TEXTS = {
   directions: 'Directions',
   invalidCoordinates: 'coordinates not valid',
   shareTitle: 'Share Spot',
+  copied: 'Copied to clipboard',
   share: (address: string, downloadUrl: string) =>
     `Check out the spot at ${address} on the KERBLY App, download it from: ${downloadUrl}`,
 } as const;
@@ -127,9 +128,14 @@ function sameId(a: unknown, b: unknown): boolean {
 
 /**
  * The spot detail panel: the bookmark toggle with its cache, directions, sharing, the chat with the
- * host, "Reserve" and the photo viewer's opening position.
+ * host, "Reserve" and the photo viewer's opening position. Given the first spot, the panel's first
+ * frame already shows its bookmark as it is.
  */
-export function createSpotDetailController(deps: SpotDetailDeps, initialPosition: LatLng) {
+export function createSpotDetailController(
+  deps: SpotDetailDeps,
+  initialPosition: LatLng,
+  initialSpot?: MapSpot,
+) {
   const cell = createState<SpotDetailState>({
     favorite: false,
     showDetailPic: false,
@@ -209,7 +215,11 @@ export function createSpotDetailController(deps: SpotDetailDeps, initialPosition
     await directionMaps(directionsUrl(deps.mapsSiteUrl, position, { latitude, longitude }));
   }
 
-  /** Opens the share sheet with the spot's address and the app's download link. */
+  /**
+   * Opens the share sheet with the spot's address and the app's download link. Where there is no
+   * sheet (a browser) and the text went to the clipboard instead, a toast says so; where neither
+   * works, the text is shown so it can be copied by hand.
+   */
   async function shareSpot(title: unknown, address: unknown) {
     const content: SpotShareContent = {
       message: SPOT_DETAIL_TEXTS.share(shown(address), deps.downloadUrl),
@@ -217,10 +227,22 @@ export function createSpotDetailController(deps: SpotDetailDeps, initialPosition
       dialogTitle: SPOT_DETAIL_TEXTS.shareTitle,
       ...(deps.os === 'ios' ? { excludedActivityTypes: IOS_EXCLUDED } : {}),
     };
+    let outcome: ShareOutcome;
     try {
-      await deps.shareSheet.share(content);
+      outcome = await deps.shareSheet.share(content);
     } catch {
-      // What the user does in the sheet is not observed.
+      if (!closed) {
+        deps.messageBoxes.show({
+          title: SPOT_DETAIL_TEXTS.shareTitle,
+          text: content.message,
+          dismissable: true,
+        });
+      }
+      return;
+    }
+    // What the user does in the sheet is not observed.
+    if (outcome === 'copied' && !closed) {
+      deps.toaster.show({ text: SPOT_DETAIL_TEXTS.copied, ...TOAST });
     }
   }
 
@@ -243,6 +265,8 @@ export function createSpotDetailController(deps: SpotDetailDeps, initialPosition
     if (typeof index === 'number') set({ currentImage: index, showDetailPic: true });
     else set({ currentImage: 0, showDetailPic: false });
   }
+
+  if (initialSpot) getStatusProps(initialPosition, initialSpot);
 
   return {
     getState: cell.get,
@@ -277,4 +301,16 @@ export function neighbourPhoto(
 ): number | null {
   const next = side === 'left' ? index - 1 : index + 1;
   return next >= 0 && next < count ? next : null;
+}
+
+/** The photo the viewer's strip shows at a scroll offset, within the `count` photos. */
+export function photoAt(offset: number, windowWidth: number, count: number): number {
+  if (count <= 0 || !(windowWidth > 0)) return 0;
+  const index = Math.round(offset / ((windowWidth * 376) / 375));
+  return Math.min(Math.max(index, 0), count - 1);
+}
+
+/** Where the viewer stands among the photos, such as "2 / 5". */
+export function photoCounter(index: number, count: number): string {
+  return `${index + 1} / ${count}`;
 }

@@ -1,4 +1,4 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerStatusContext, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
@@ -17,6 +17,7 @@ async function show(
   index: number,
   user: CurrentUser,
   flags: { newMessages?: boolean; newNotification?: boolean } = {},
+  status: 'open' | 'closed' = 'open',
 ) {
   const store = createAppStore({
     user: {
@@ -31,7 +32,9 @@ async function show(
   const props = { state: { index }, navigation } as unknown as DrawerContentComponentProps;
   await render(
     <Provider store={store}>
-      <SideMenu {...props} />
+      <DrawerStatusContext.Provider value={status}>
+        <SideMenu {...props} />
+      </DrawerStatusContext.Provider>
     </Provider>,
   );
   return { store, navigation };
@@ -91,5 +94,13 @@ describe('side menu view', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Calendar' }));
     expect(navigate).toHaveBeenCalledWith('CalendarSpot');
     expect(navigation.closeDrawer).toHaveBeenCalled();
+  });
+
+  it('is hidden from screen readers while the drawer is closed, and marks the current entry', async () => {
+    await show(1, {}, {}, 'closed');
+    expect(screen.queryByRole('button', { name: 'Profile' })).toBeNull();
+    await show(1, {});
+    expect(screen.getByRole('button', { name: 'Profile', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Home', selected: false })).toBeTruthy();
   });
 });

@@ -1,6 +1,16 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { DrawerStatusContext, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  AccessibilityInfo,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type HostInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setDeviceToken } from '@/core/push/deviceToken';
@@ -15,6 +25,51 @@ import { BackIcon, LogoutIcon, SettingsIcon } from '@/components/icons';
 import { createSideMenuController, displayName, MENU_ENTRIES, photoOf } from './sideMenuController';
 
 const BADGE_COLOR = '#e53935';
+
+type Focusable = { focus?: () => void } | null;
+
+/** The entry of the screen shown: `aria-current` in the browser, "selected" on the phone. */
+function currentMark(current: boolean) {
+  return Platform.OS === 'web'
+    ? ({ 'aria-current': current ? 'page' : undefined } as object)
+    : { accessibilityState: { selected: current } };
+}
+
+/**
+ * While the drawer is closed its content is out of the tab order and hidden from screen readers;
+ * when it opens the focus moves into it, and when it closes back to where it was before (the
+ * map's menu button).
+ */
+function useDrawerFocus(open: boolean, first: RefObject<HostInstance | null>) {
+  const before = useRef<Focusable>(null);
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (open === wasOpen.current) return;
+    wasOpen.current = open;
+    if (Platform.OS !== 'web') {
+      if (open && first.current) AccessibilityInfo.sendAccessibilityEvent(first.current, 'focus');
+      return;
+    }
+    if (typeof document === 'undefined') return;
+    if (open) {
+      before.current = document.activeElement as Focusable;
+      (first.current as Focusable)?.focus?.();
+    } else {
+      const back = before.current;
+      before.current = null;
+      back?.focus?.();
+    }
+  }, [open, first]);
+}
+
+/** Out of the tab order and hidden from screen readers while closed. */
+function hiddenWhileClosed(open: boolean) {
+  return {
+    ...(Platform.OS === 'web' ? ({ inert: !open, 'aria-hidden': !open } as object) : {}),
+    accessibilityElementsHidden: !open,
+    importantForAccessibility: open ? ('auto' as const) : ('no-hide-descendants' as const),
+  };
+}
 
 /** The drawer's side panel: the user, the main destinations, logout and settings. */
 export function SideMenu({ state, navigation }: DrawerContentComponentProps) {
@@ -43,14 +98,20 @@ export function SideMenu({ state, navigation }: DrawerContentComponentProps) {
   const photoSize = usable * 0.16;
   const photo = photoOf(user);
   const current = state.index;
+  // Outside a drawer (a test) the menu counts as open.
+  const open = (useContext(DrawerStatusContext) ?? 'open') !== 'closed';
+  const first = useRef<HostInstance>(null);
+  useDrawerFocus(open, first);
 
   return (
     <View
       style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="side-menu"
+      {...hiddenWhileClosed(open)}
     >
       <View style={[styles.top, { height: usable * 0.15 }]}>
         <Pressable
+          ref={first}
           onPress={controller.close}
           accessibilityRole="button"
           accessibilityLabel="Close menu"
@@ -90,7 +151,7 @@ export function SideMenu({ state, navigation }: DrawerContentComponentProps) {
                 accessibilityRole="button"
                 accessibilityLabel={entry.label}
                 accessibilityHint={badge ? `New ${entry.label.toLowerCase()}` : undefined}
-                aria-selected={selected}
+                {...currentMark(selected)}
                 testID={`menu-entry-${entry.route}`}
                 style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
               >
@@ -120,7 +181,7 @@ export function SideMenu({ state, navigation }: DrawerContentComponentProps) {
           onPress={controller.openSettings}
           accessibilityRole="button"
           accessibilityLabel="Settings"
-          aria-selected={current === 5}
+          {...currentMark(current === 5)}
           testID="menu-settings"
           hitSlop={10}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
