@@ -298,3 +298,44 @@ describe('SQL in the address', () => {
     assert.equal(user.email, "o'brien@example.com");
   });
 });
+
+describe('token expiry', () => {
+  const DAY = 86_400_000;
+  it('ends a sign-in unused for the idle period; every use keeps it alive', async () => {
+    let now = Date.parse('2025-03-01T12:00:00Z');
+    const s = await startTestServer({ tokenIdleDays: 30, now: () => now });
+    try {
+      await s.call('POST', '/api/auth/user/register', { body: NEW_USER });
+      const signIn = async () =>
+        (
+          await s.call('POST', '/api/auth/user/login', {
+            body: { username: NEW_USER.email, password: NEW_USER.password },
+          })
+        ).data.access_token as string;
+      const used = await signIn();
+      const idle = await signIn();
+      const me = (token: string) => s.call('GET', '/api/auth/user/me', { token });
+      const steps: [number, string, number][] = [
+        [29, used, 200],
+        [29, used, 200],
+        [1, idle, 401],
+        [28, used, 200],
+        [31, used, 401],
+      ];
+      for (const [days, token, status] of steps) {
+        now += days * DAY;
+        const answer = await me(token);
+        assert.equal(answer.status, status, `${token === used ? 'used' : 'idle'} after ${days}`);
+        if (status === 401) assert.deepEqual(answer.data, { Message: 'Unauthenticated.' });
+      }
+      assert.equal(
+        s.server.db.prepare('SELECT count(*) AS n FROM access_tokens').get()!.n,
+        0,
+        'expired tokens are deleted',
+      );
+      assert.equal((await me(await signIn())).status, 200, 'a new login works');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -13,16 +13,23 @@ import { Server as SocketServer } from 'socket.io';
 
 import type { UnauthenticatedAnswer } from '@/core/backend/contract/accounts';
 
+import { bodyGuard } from './body-guard';
 import { cardNumberGuard } from './card-numbers';
-import type { RouteContext, RouteModule } from './context';
+import { printable, PUBLIC_ORIGIN_KEY, type RouteContext, type RouteModule } from './context';
 import { openDb, type Db } from './db';
 import { authRoutes } from './routes/auth';
 import { cardRoutes } from './routes/cards';
+import { conversationRoutes } from './routes/conversations';
 import { deviceRoutes } from './routes/device';
+import { createFaults, faultRoutes } from './routes/faults';
+import { hostingRoutes } from './routes/hosting';
 import { logwriteRoutes } from './routes/logwrite';
+import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
+import { payoutRoutes } from './routes/payouts';
 import { photoStoreRoutes } from './routes/photo-store';
 import { placeRoutes } from './routes/places';
+import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { reservationRoutes } from './routes/reservations';
 import { seedPhotoRoutes } from './routes/seed-photos';
@@ -30,14 +37,25 @@ import { spotsNearbyRoutes } from './routes/spots-nearby';
 import { spotDetailRoutes } from './routes/spots-detail';
 import { stripeRoutes } from './routes/stripe';
 import { seedDatabase } from './seed';
-import { DEFAULTS, stripeKeyFrom } from './settings';
+import {
+  DEFAULTS,
+  RATE_LIMITS,
+  ratingRequestWaitFrom,
+  stripeKeyFrom,
+  type RateLimits,
+  type WebBuildSettings,
+} from './settings';
 import { findUserByToken, type UserRow } from './users';
+import { securityHeaders } from './web-headers';
+
+const DAY_MS = 86_400_000;
 
 /**
  * Every feature's routes, mounted in this order. A new feature adds its module here. The payment
- * side's modules are built with the processor's publishable key.
+ * side's modules are built with the processor's publishable key; the notifications with the wait
+ * of the rating requests.
  */
-const routeModules = (stripeKey: string): RouteModule[] => [
+const routeModules = (stripeKey: string, ratingRequestWaitMs: number | null): RouteModule[] => [
   authRoutes,
   deviceRoutes,
   logwriteRoutes,
@@ -51,6 +69,11 @@ const routeModules = (stripeKey: string): RouteModule[] => [
   stripeRoutes(stripeKey),
   cardRoutes(stripeKey),
   reservationRoutes,
+  hostingRoutes,
+  profileRoutes,
+  payoutRoutes(stripeKey),
+  conversationRoutes,
+  notificationRoutes({ ratingRequestWaitMs }),
 ];
 
 export interface DevServerOptions {
@@ -69,6 +92,20 @@ export interface DevServerOptions {
   stripeKey?: string;
   /** Print one line per request and the dev notices. */
   log?: boolean;
+  /** Origin in front of the photo addresses of answers; see `publicUrl`. */
+  publicOrigin?: string;
+  /** A sign-in unused this many days stops working. */
+  tokenIdleDays?: number;
+  /** Request limits; those of settings.ts when not given. */
+  rateLimits?: RateLimits;
+  /** The addresses the served web build was made with, for its Content-Security-Policy. */
+  webBuild?: WebBuildSettings;
+  /** Mount the fault switch (POST /api/dev/faults). Never on unless asked for. */
+  faults?: boolean;
+  /** The clock, in epoch milliseconds; tests move it. */
+  now?: () => number;
+  /** Wait of the rating requests (see `ratingRequestWaitFrom`); the environment's when not given. */
+  ratingRequestWaitMs?: number | null;
 }
 
 export interface DevServer {
@@ -133,7 +170,10 @@ function webBuild(webDir: string | undefined): RequestHandler {
 
 /** Builds the dev backend: REST routes under /api, the web build, and a Socket.IO server. */
 export function createDevServer(options: DevServerOptions): DevServer {
-  const log = options.log ? (line: string) => console.log(line) : () => {};
+  const log = options.log ? (line: string) => console.log(printable(line)) : () => {};
+  const now = options.now ?? Date.now;
+  const idleMs = (options.tokenIdleDays ?? DEFAULTS.tokenIdleDays) * DAY_MS;
+  const publicOrigin = options.publicOrigin ?? DEFAULTS.publicOrigin;
   const db = openDb(options.dbPath);
   if (options.seed) {
     const seeded = seedDatabase(db, {
@@ -147,6 +187,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
   const corsOrigins = options.corsOrigins ?? DEFAULTS.corsOrigins;
   const app = express();
   app.disable('x-powered-by');
+  app.locals[PUBLIC_ORIGIN_KEY] = publicOrigin;
   const httpServer = createServer(app);
   const io = new SocketServer(httpServer, { cors: { origin: corsOrigins } });
 
@@ -161,12 +202,14 @@ export function createDevServer(options: DevServerOptions): DevServer {
       next();
     });
   }
+  app.use(securityHeaders(options.webBuild ?? DEFAULTS.webBuild, publicOrigin));
   app.use(cors(corsOrigins));
 
+  const userOfToken = (token: string) => findUserByToken(db, token, { idleMs, now: now() });
   const signedIn = new WeakMap<Request, UserRow>();
   const requireUser: RequestHandler = (req, res, next) => {
     const match = /^Bearer +(\S+)$/i.exec(req.get('authorization') ?? '');
-    const user = match ? findUserByToken(db, match[1]) : undefined;
+    const user = match ? userOfToken(match[1]) : undefined;
     if (!user) {
       res.status(401).json({ Message: 'Unauthenticated.' } satisfies UnauthenticatedAnswer);
       return;
@@ -185,12 +228,25 @@ export function createDevServer(options: DevServerOptions): DevServer {
       return user;
     },
     log,
+    userOfToken,
+    limits: options.rateLimits ?? RATE_LIMITS,
+    now,
   };
 
+  const faults = options.faults ? createFaults() : undefined;
   const api = express.Router();
   api.use(express.json({ limit: '256kb' }));
+  // A card number is refused with its own text first, however deep it lies.
   api.use(cardNumberGuard);
-  for (const mount of routeModules(options.stripeKey ?? stripeKeyFrom())) mount(api, ctx);
+  api.use(bodyGuard);
+  // The fault switch comes first, so that it stands in front of every other path.
+  const modules = routeModules(
+    options.stripeKey ?? stripeKeyFrom(),
+    options.ratingRequestWaitMs !== undefined
+      ? options.ratingRequestWaitMs
+      : ratingRequestWaitFrom(),
+  );
+  for (const mount of faults ? [faultRoutes(faults), ...modules] : modules) mount(api, ctx);
   app.use('/api', api);
   app.use('/api', (_req, res) => {
     res.status(404).json({ Message: 'Not found.' });
@@ -207,7 +263,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
     if (res.headersSent) return next(error);
     const status = Number(error?.status ?? error?.statusCode);
     const known = status >= 400 && status < 500;
-    if (!known) console.error(`${req.method} ${req.path} failed:`, error);
+    if (!known) console.error(printable(`${req.method} ${req.path} failed:`), error);
     const text = known ? (STATUS_TEXTS[status] ?? 'The request was refused.') : 'Server error.';
     res.status(known ? status : 500).json({ Message: text });
   };
@@ -232,6 +288,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
     },
     close() {
       closing ??= (async () => {
+        faults?.clear();
         const stopped = io.close();
         httpServer.closeAllConnections();
         await stopped;

@@ -176,6 +176,115 @@ const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    id: 5,
+    name: 'token use',
+    // Epoch milliseconds of a token's last use: a sign-in left unused for the idle period expires.
+    // Tokens from before count as used when they were made.
+    sql: `
+      ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE access_tokens
+        SET last_used_at = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER);
+    `,
+  },
+  {
+    id: 6,
+    name: 'hosting and payouts',
+    // A removed spot whose past reservations are still listed in someone's history stays as a
+    // row, marked by `deleted_at`; one without reservations is deleted outright. A user has at
+    // most one payout destination: a bank account kept as bank name, routing number and last
+    // four digits, or a card kept as brand, expiry and last four digits; never a full number.
+    sql: `
+      ALTER TABLE spots ADD COLUMN deleted_at TEXT;
+      CREATE INDEX reservations_spot_end ON reservations(parking_spot_id, period_end);
+      CREATE TABLE payout_accounts (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        object TEXT NOT NULL CHECK (object IN ('bank_account', 'card')),
+        bank_name TEXT,
+        routing_number TEXT,
+        name TEXT,
+        brand TEXT,
+        exp_month INTEGER,
+        exp_year INTEGER,
+        last4 TEXT NOT NULL CHECK (length(last4) = 4),
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+    `,
+  },
+  {
+    id: 7,
+    name: 'messaging and notifications',
+    // One conversation per pair of users (user_a < user_b), and one member row per side: a side
+    // that deletes the conversation hides the messages up to `cleared_through` from itself only,
+    // and `read_through` is the last message that side has seen. Notification kinds are fixed
+    // rows; a user without a row of `notification_settings` for a kind has its default. A
+    // reservation's rating request waits in `rating_requests` until it is sent. Times are epoch
+    // milliseconds.
+    sql: `
+      CREATE TABLE conversations (
+        id INTEGER PRIMARY KEY,
+        user_a INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        user_b INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        CHECK (user_a < user_b),
+        UNIQUE (user_a, user_b)
+      );
+      CREATE TABLE conversation_members (
+        conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        other_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        cleared_through INTEGER NOT NULL DEFAULT 0,
+        read_through INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (conversation_id, user_id),
+        UNIQUE (user_id, other_id)
+      );
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY,
+        conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_conversation ON chat_messages(conversation_id, id);
+      CREATE TABLE notification_kinds (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        push_type TEXT NOT NULL,
+        default_state INTEGER NOT NULL CHECK (default_state IN (0, 1))
+      );
+      INSERT INTO notification_kinds (id, name, push_type, default_state) VALUES
+        (1, 'New reservations on my spots', '1', 1),
+        (2, 'Reservation confirmations', '2', 1),
+        (3, 'Requests to rate a spot', '3', 1);
+      CREATE TABLE notification_settings (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind_id INTEGER NOT NULL REFERENCES notification_kinds(id),
+        state INTEGER NOT NULL CHECK (state IN (0, 1)),
+        PRIMARY KEY (user_id, kind_id)
+      );
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind_id INTEGER NOT NULL REFERENCES notification_kinds(id),
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        data TEXT NOT NULL DEFAULT '{}',
+        status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX notifications_user ON notifications(user_id, id);
+      CREATE TABLE rating_requests (
+        reservation_id INTEGER PRIMARY KEY REFERENCES reservations(id),
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL,
+        sent_at INTEGER
+      );
+      CREATE INDEX rating_requests_waiting ON rating_requests(sent_at, ends_at);
+    `,
+  },
 ];
 
 /** Runs `work` in one transaction: all of it is stored, or nothing when it throws. */
@@ -217,11 +326,15 @@ export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): number[] 
   return done;
 }
 
-/** Opens (creating when needed) the database file, in WAL mode, with the schema up to date. */
+/**
+ * Opens (creating when needed) the database file, in WAL mode, with the schema up to date. Every
+ * commit is synced to the disk before it is acknowledged (`synchronous = FULL`): in WAL mode NORMAL
+ * survives a killed process but may lose the last commits, charges included, to a power loss.
+ */
 export function openDb(path: string): Db {
   const db = new DatabaseSync(path, { enableForeignKeyConstraints: true, timeout: 5000 });
   if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
-  db.exec('PRAGMA synchronous = NORMAL');
+  db.exec('PRAGMA synchronous = FULL');
   migrate(db);
   return db;
 }

@@ -15,6 +15,10 @@ async function main() {
     demoPasswords: { driver: settings.demoDriverPassword, host: settings.demoHostPassword },
     seedSpots: settings.seedSpots,
     corsOrigins: settings.corsOrigins,
+    publicOrigin: settings.publicOrigin,
+    tokenIdleDays: settings.tokenIdleDays,
+    webBuild: settings.webBuild,
+    faults: settings.faults,
     log: true,
   });
   const { url } = await server.listen(settings.port, settings.host);
@@ -23,6 +27,11 @@ async function main() {
   console.log('Demo logins (passwords as set when the database was first seeded):');
   console.log(`  driver  ${DEMO_DRIVER_EMAIL}  ${settings.demoDriverPassword}`);
   console.log(`  host    ${DEMO_HOST_EMAIL}  ${settings.demoHostPassword}`);
+  if (settings.faults) {
+    console.log(
+      'Fault switch on: POST /api/dev/faults (see the README); never use this setting in production.',
+    );
+  }
 
   const stop = (signal: string) => {
     console.log(`${signal}: shutting down`);

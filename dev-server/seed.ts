@@ -3,9 +3,18 @@ import { randomBytes } from 'node:crypto';
 import type { ServerSpot } from '@/core/backend/contract/spots';
 
 import { cardFingerprint } from './card-numbers';
+import { seedConversation } from './chat';
 import { transaction, type Db } from './db';
 import { PHOTO_POOL, seedPhotoPath } from './photos';
-import { TEST_CARDS } from './routes/stripe';
+import {
+  dailyChargeCents,
+  hourlyChargeCents,
+  priceCents,
+  startOfDayIn,
+  type CalendarDate,
+} from './routes/reservations';
+import { seedNotifications } from './routes/notifications';
+import { randomId, TEST_CARDS } from './routes/stripe';
 import { hashPasswordSync } from './security';
 import {
   DEFAULT_POSITION,
@@ -226,6 +235,141 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
       new Date().getUTCFullYear() + 4,
       cardFingerprint(db, TEST_CARDS.visa),
     );
+    seedHostingDemo(db, driverId, hostId, Date.now());
+    // A conversation between the driver and the host, and a few notifications they received.
+    seedConversation(db, driverId, hostId, Date.now());
+    seedNotifications(db, driverId, hostId, Date.now());
   });
   return true;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** The calendar date of an instant in a time zone. */
+function dateIn(instant: number, zone: string): CalendarDate {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(instant)
+    .split('-')
+    .map(Number);
+  return { year, month, day };
+}
+
+/** The date `days` after a date (before, when negative). */
+function addDays(date: CalendarDate, days: number): CalendarDate {
+  const shifted = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
+  return {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+  };
+}
+
+const isoOf = (date: CalendarDate) =>
+  `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+const utcText = (instant: number) => new Date(instant).toISOString().slice(0, 19).replace('T', ' ');
+
+/**
+ * The demo host's payout account, and the demo driver's reservations at the host's spots in the
+ * current month where the month allows: some ended (one at a spot the driver has not rated, so
+ * the history offers a review), some to come; each paid with the driver's card.
+ */
+function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) {
+  db.prepare(
+    `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, last4)
+     VALUES (?, ?, 'bank_account', 'Gulf Coast Community Bank', '063107513', '6789')`,
+  ).run(randomId('ba_'), hostId);
+  db.prepare("UPDATE users SET ssn_last_4 = '4821' WHERE id = ?").run(hostId);
+
+  const hostSpots = db
+    .prepare(
+      `SELECT s.id, s.base_price, s.day_price,
+         EXISTS (SELECT 1 FROM ratings r WHERE r.spot_id = s.id AND r.user_id = ?) AS rated
+       FROM spots s WHERE s.users_id = ? ORDER BY s.id LIMIT 12`,
+    )
+    .all(driverId, hostId) as {
+    id: number;
+    base_price: string;
+    day_price: string;
+    rated: number;
+  }[];
+  if (hostSpots.length === 0) return;
+  const first = hostSpots[0];
+  // The browser tests book the first spot ahead: only its past is filled here.
+  const others = hostSpots.slice(1);
+  const unrated = others.find((spot) => !spot.rated) ?? others[0] ?? first;
+  const ahead = others.find((spot) => spot !== unrated) ?? unrated;
+
+  const today = dateIn(now, SEED_TIME_ZONE);
+  const lastDay = new Date(Date.UTC(today.year, today.month, 0)).getUTCDate();
+  // Days inside this month where they exist; otherwise the next ones outside it.
+  const past = (n: number) => addDays(today, today.day > n ? -n : -1);
+  const coming = (n: number) => addDays(today, today.day + n <= lastDay ? n : 1);
+
+  const addReservation = db.prepare(
+    `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
+       date, start_time, end_time, start_date, end_date, period_start, period_end)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addCharge = db.prepare(
+    `INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
+       status)
+     VALUES (?, ?, 'usd', ?, 'Visa', '4242', 'succeeded')`,
+  );
+  const hourly = (
+    spot: (typeof hostSpots)[number],
+    day: CalendarDate,
+    from: number,
+    to: number,
+  ) => {
+    const midnight = startOfDayIn(day, SEED_TIME_ZONE);
+    const [start, end] = [midnight + from * HOUR_MS, midnight + to * HOUR_MS];
+    const id = addReservation.run(
+      driverId,
+      spot.id,
+      'hourly',
+      1,
+      isoOf(day),
+      utcText(start),
+      utcText(end),
+      null,
+      null,
+      start,
+      end,
+    ).lastInsertRowid;
+    const cents = hourlyChargeCents(priceCents(spot.base_price) ?? 0n, end - start, 1);
+    addCharge.run(id, cents, DEMO_DRIVER_CARD_ID);
+  };
+  const daily = (spot: (typeof hostSpots)[number], from: CalendarDate, days: number) => {
+    const to = addDays(from, days);
+    const [start, end] = [startOfDayIn(from, SEED_TIME_ZONE), startOfDayIn(to, SEED_TIME_ZONE)];
+    const id = addReservation.run(
+      driverId,
+      spot.id,
+      'daily',
+      1,
+      null,
+      null,
+      null,
+      isoOf(from),
+      isoOf(to),
+      start,
+      end,
+    ).lastInsertRowid;
+    addCharge.run(
+      id,
+      dailyChargeCents(priceCents(spot.day_price) ?? 0n, days, 1),
+      DEMO_DRIVER_CARD_ID,
+    );
+  };
+
+  hourly(first, past(1), 9, 11);
+  hourly(unrated, past(2), 13, 15.5);
+  if (today.day > 4) daily(unrated, past(4), 1);
+  hourly(ahead, coming(1), 10, 13);
+  daily(ahead, coming(2), 2);
 }

@@ -177,11 +177,20 @@ describe('database', () => {
     db.close();
     const again = openDb(file);
     const ids = again.prepare('SELECT id FROM schema_migrations ORDER BY id').all();
+    // Every migration once, numbered from 1 without a gap; 5 is the token-use column.
+    assert.ok(ids.length >= 5);
     assert.deepEqual(
       ids.map((row) => row.id),
-      [1, 2, 3, 4],
+      ids.map((_, i) => i + 1),
     );
     again.close();
+  });
+
+  it('syncs every commit to the disk before answering, so a power loss keeps it', () => {
+    const db = openDb(join(tmp, 'durable.sqlite'));
+    // 2 is FULL: in WAL mode, NORMAL may lose the last commits when the power goes.
+    assert.equal(db.prepare('PRAGMA synchronous').get()?.synchronous, 2);
+    db.close();
   });
 
   it('leaves nothing of a migration that fails', () => {

@@ -30,9 +30,65 @@ export const DEFAULTS = {
   // KERBLY_STRIPE_KEY: the payment processor's publishable key (not a secret); the app's build
   // reads the same variable with the same default, so both agree out of the box.
   stripeKey: 'pk_test_local_development_key_0000000000',
+  // KERBLY_PUBLIC_ORIGIN: the origin clients reach this server at ("https://api.kerbly.app"),
+  // put in front of the photo addresses of answers. Empty: a local request's own origin.
+  publicOrigin: '',
+  tokenIdleDays: 30, // KERBLY_TOKEN_IDLE_DAYS: a sign-in unused this long stops working.
+  // KERBLY_FAULTS=on: the fault switch POST /api/dev/faults for development and tests.
+  faults: false,
+  // The addresses the web build was made with, read from the same KERBLY_* names as app.config.ts;
+  // the served app's Content-Security-Policy allows these hosts and no other.
+  webBuild: {
+    BASE_URL: '', // KERBLY_BASE_URL
+    URL: '', // KERBLY_URL
+    SOCKETS_URL: '', // KERBLY_SOCKETS_URL
+    ABOUT_URL: '', // KERBLY_ABOUT_URL
+    TERMS_URL: '', // KERBLY_TERMS_URL
+    STRIPE_URL: '', // KERBLY_STRIPE_URL
+    PLACES_URL: '', // KERBLY_PLACES_URL
+    STORAGE_EMULATOR: '', // KERBLY_STORAGE_EMULATOR
+    MAP_TILES_URL: '', // KERBLY_MAP_TILES_URL
+  },
 };
 
 export type Settings = typeof DEFAULTS;
+export type WebBuildSettings = Settings['webBuild'];
+
+/** One limit: at most `limit` units per `windowMs`. */
+export interface Limit {
+  limit: number;
+  windowMs: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/**
+ * Request limits per client address and per account. A login counts every attempt against the
+ * address and the failed ones against the account; the others count every request.
+ */
+export const RATE_LIMITS = {
+  login: {
+    perAddress: { limit: 30, windowMs: 15 * MINUTE },
+    perAccount: { limit: 10, windowMs: 15 * MINUTE },
+  },
+  register: {
+    perAddress: { limit: 10, windowMs: HOUR },
+    perAccount: { limit: 5, windowMs: HOUR },
+  },
+  passwordReset: {
+    perAddress: { limit: 10, windowMs: HOUR },
+    perAccount: { limit: 3, windowMs: HOUR },
+  },
+  logwrite: { perAddress: { limit: 120, windowMs: HOUR } },
+  /** Photo uploads without an app token (the sign-up photo): a count and a number of bytes. */
+  anonymousUploads: {
+    count: { limit: 30, windowMs: HOUR },
+    bytes: { limit: 50 * 1024 * 1024, windowMs: HOUR },
+  },
+} satisfies Record<string, Record<string, Limit>>;
+
+export type RateLimits = typeof RATE_LIMITS;
 
 function positiveInt(name: string, text: string | undefined, fallback: number, max: number) {
   if (text === undefined || text.trim() === '') return fallback;
@@ -52,6 +108,39 @@ export function stripeKeyFrom(env: Record<string, string | undefined> = process.
   return nonEmpty(env.KERBLY_STRIPE_KEY, DEFAULTS.stripeKey);
 }
 
+/**
+ * KERBLY_RATING_REQUEST_WAIT_MS: when set (a whole number of ms, 0 included), a reservation's
+ * request to rate the spot goes out that long after it was made, or when the stay ends if that is
+ * sooner; unset (null), when the stay ends. Demos and tests set it so as not to wait for a stay.
+ */
+export function ratingRequestWaitFrom(
+  env: Record<string, string | undefined> = process.env,
+): number | null {
+  const text = env.KERBLY_RATING_REQUEST_WAIT_MS;
+  if (text === undefined || text.trim() === '') return null;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`KERBLY_RATING_REQUEST_WAIT_MS must be a whole number of ms, got "${text}"`);
+  }
+  return value;
+}
+
+function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = text.trim().toLowerCase();
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`${name} must be "on" or "off", got "${text}"`);
+}
+
+/** An http(s) origin without a path, or the empty text. */
+function origin(name: string, text: string | undefined): string {
+  if (text === undefined || text.trim() === '') return '';
+  const match = /^(https?:\/\/[^/?#\s]+)\/*$/i.exec(text.trim());
+  if (!match) throw new Error(`${name} must be an origin such as https://api.example.com`);
+  return match[1];
+}
+
 /** Reads the settings from the environment, falling back to the defaults above. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   return {
@@ -69,5 +158,23 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             .filter(Boolean)
         : DEFAULTS.corsOrigins,
     stripeKey: stripeKeyFrom(env),
+    publicOrigin: origin('KERBLY_PUBLIC_ORIGIN', env.KERBLY_PUBLIC_ORIGIN),
+    tokenIdleDays: positiveInt(
+      'KERBLY_TOKEN_IDLE_DAYS',
+      env.KERBLY_TOKEN_IDLE_DAYS,
+      DEFAULTS.tokenIdleDays,
+      3650,
+    ),
+    faults: onOff('KERBLY_FAULTS', env.KERBLY_FAULTS, DEFAULTS.faults),
+    webBuild: webBuildFrom(env),
   };
+}
+
+/** The web build's addresses, as app.config.ts reads them from the same environment. */
+export function webBuildFrom(env: Record<string, string | undefined> = process.env) {
+  const build = { ...DEFAULTS.webBuild };
+  for (const key of Object.keys(build) as (keyof WebBuildSettings)[]) {
+    build[key] = env[`KERBLY_${key}`]?.trim() ?? '';
+  }
+  return build;
 }

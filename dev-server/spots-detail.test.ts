@@ -15,10 +15,25 @@ async function login(username: string, password: string): Promise<string> {
   return answer.data.access_token as string;
 }
 
+/** Gives an account an ended reservation at every spot: only a driver who parked rates a spot. */
+function parkedEverywhere(email: string) {
+  t.server.db
+    .prepare(
+      `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
+         date, start_time, end_time, period_start, period_end)
+       SELECT u.id, s.id, 'hourly', 1, '2024-01-02', '2024-01-02 10:00:00', '2024-01-02 11:00:00',
+         1704189600000, 1704193200000
+       FROM users u, spots s WHERE u.email = ?`,
+    )
+    .run(email);
+}
+
 before(async () => {
   t = await startTestServer({ seed: true, seedSpots: 6 });
   driver = await login(DEMO_DRIVER_EMAIL, DEFAULTS.demoDriverPassword);
   host = await login(DEMO_HOST_EMAIL, DEFAULTS.demoHostPassword);
+  parkedEverywhere(DEMO_DRIVER_EMAIL);
+  parkedEverywhere(DEMO_HOST_EMAIL);
 });
 after(() => t.close());
 

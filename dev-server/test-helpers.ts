@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createDevServer, type DevServer, type DevServerOptions } from './app';
+import { RATE_LIMITS, type RateLimits } from './settings';
 
 export interface Answer {
   status: number;
@@ -24,12 +25,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts a dev server on a free port with a database in a fresh temporary folder. */
+/** The request limits raised out of reach: tests of other things sign in as often as they like. */
+export const NO_RATE_LIMITS = JSON.parse(JSON.stringify(RATE_LIMITS), (key, value) =>
+  key === 'limit' ? Number.MAX_SAFE_INTEGER : value,
+) as RateLimits;
+
+/**
+ * Starts a dev server on a free port with a database in a fresh temporary folder. Its request
+ * limits are out of reach unless the options give some.
+ */
 export async function startTestServer(
   options: Partial<DevServerOptions> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kerbly-dev-'));
-  const server = createDevServer({ dbPath: join(dir, 'test.sqlite'), ...options });
+  const server = createDevServer({
+    dbPath: join(dir, 'test.sqlite'),
+    rateLimits: NO_RATE_LIMITS,
+    ...options,
+  });
   const { url } = await server.listen(0);
   return {
     url,

@@ -59,12 +59,44 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
     UserRow | undefined;
 }
 
-/** The user a bearer token belongs to, if the token is known. */
-export function findUserByToken(db: Db, token: string): UserRow | undefined {
-  return db
+/** How a token lookup treats time: tokens unused for `idleMs` are expired. */
+export interface TokenClock {
+  idleMs: number;
+  now: number;
+}
+
+/** A use is written back at most this often, so that reads do not each cost a write. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+/** Stores a new sign-in: only the token's hash, used from now on. */
+export function storeToken(db: Db, token: string, userId: number, now: number) {
+  db.prepare('INSERT INTO access_tokens (token_hash, user_id, last_used_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+  );
+}
+
+/**
+ * The user a bearer token belongs to, if the token is known and was used within the idle period.
+ * An expired token is deleted and reads like an unknown one; a live one is marked as used.
+ */
+export function findUserByToken(db: Db, token: string, clock: TokenClock): UserRow | undefined {
+  const row = db
     .prepare(
-      `SELECT users.* FROM access_tokens JOIN users ON users.id = access_tokens.user_id
+      `SELECT users.*, access_tokens.id AS token_id, access_tokens.last_used_at AS token_used
+       FROM access_tokens JOIN users ON users.id = access_tokens.user_id
        WHERE access_tokens.token_hash = ?`,
     )
-    .get(hashToken(token)) as UserRow | undefined;
+    .get(hashToken(token)) as (UserRow & { token_id: number; token_used: number }) | undefined;
+  if (!row) return undefined;
+  const { token_id: tokenId, token_used: used, ...user } = row;
+  if (clock.now - used > clock.idleMs) {
+    db.prepare('DELETE FROM access_tokens WHERE id = ?').run(tokenId);
+    return undefined;
+  }
+  if (clock.now - used > Math.min(TOUCH_EVERY_MS, clock.idleMs / 10)) {
+    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(clock.now, tokenId);
+  }
+  return user as UserRow;
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectPath, test, type Backend } from './fixtures';
-import { driverToken, openPanel, openSignedIn, prepareSpot, SPOT, toast } from './spots';
+import { demo, expect, expectPath, signIn, test, type Backend } from './fixtures';
+import { openPanel, openSignedIn, prepareSpot, SPOT, toast } from './spots';
 
 // Hourly times are read in the phone's own zone and sent in UTC: the browser runs five hours
 // behind UTC (no daylight saving there), so the expected instants are fixed.
@@ -40,8 +40,8 @@ async function typeSpots(page: Page, count: string) {
 /** From the map to the time picker of the test spot, with its prices loaded. */
 async function openTimePicker(page: Page, backend: Backend) {
   prepareSpot(backend);
-  const token = await driverToken(page.request);
-  await openSignedIn(page, token);
+  markBefore(backend);
+  const token = await openSignedIn(page);
   await openPanel(page);
   await page.getByRole('button', { name: 'Reserve' }).click();
   await expectPath(page, '/reserve');
@@ -59,25 +59,42 @@ async function chooseHourly(page: Page, date: string, spots = '2') {
   await expectPath(page, /\/reserve\/review(\?|$)/);
 }
 
+/** The newest ids when the test began: the demo data holds bookings of its own. */
+const before = new WeakMap<Backend, { reservation: number; charge: number }>();
+
+function markBefore(backend: Backend) {
+  const max = (table: string) =>
+    (
+      backend.server.db.prepare(`SELECT coalesce(max(id), 0) AS id FROM ${table}`).get() as {
+        id: number;
+      }
+    ).id;
+  before.set(backend, { reservation: max('reservations'), charge: max('charges') });
+}
+
+/** The reservations this test made. */
 function reservations(backend: Backend) {
-  return backend.server.db.prepare('SELECT * FROM reservations ORDER BY id').all() as Record<
-    string,
-    unknown
-  >[];
+  return backend.server.db
+    .prepare('SELECT * FROM reservations WHERE id > ? ORDER BY id')
+    .all(before.get(backend)?.reservation ?? 0) as Record<string, unknown>[];
 }
 
 /** The amounts charged, in cents. */
 function charges(backend: Backend) {
   return (
-    backend.server.db.prepare('SELECT amount_cents FROM charges ORDER BY id').all() as {
-      amount_cents: number;
-    }[]
+    backend.server.db
+      .prepare('SELECT amount_cents FROM charges WHERE id > ? ORDER BY id')
+      .all(before.get(backend)?.charge ?? 0) as { amount_cents: number }[]
   ).map((row) => row.amount_cents);
 }
 
 function cardCount(backend: Backend) {
   return (
-    backend.server.db.prepare('SELECT count(*) AS n FROM credit_cards').get() as { n: number }
+    backend.server.db
+      .prepare(
+        'SELECT count(*) AS n FROM credit_cards WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+      )
+      .get(demo.driver.email) as { n: number }
   ).n;
 }
 
@@ -221,10 +238,7 @@ test('the card list adds a card through "Add New Card" and deletes one', async (
   page,
   backend,
 }, testInfo) => {
-  const token = await driverToken(page.request);
-  await page.addInitScript((value) => {
-    window.localStorage.setItem('secure:access-token', value);
-  }, token);
+  await signIn(page);
   // A signed-in address is shown once the splash has passed.
   await page.goto('/cards');
   await expectPath(page, '/cards');

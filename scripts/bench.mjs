@@ -1,4 +1,5 @@
-// `npm run bench`: how fast the map draws its markers in the browser build.
+// `npm run bench`: how fast the map draws its markers and a long conversation opens and grows, in
+// the browser build.
 //
 // Runs the web build in headless Chromium with the CPU slowed down (4× by default), signed in as the
 // demo driver, with no position (the map opens at its default place). The nearby searches are
@@ -7,7 +8,11 @@
 //   2. further answers, each 2,000 new spots plus 500 already shown, as the map is dragged on,
 //      until 10,000 markers: the time of each merge, and whether any marker already on the map
 //      was removed or redrawn.
-// Options: --rate <n> (CPU slow-down), --first <n> (spots of the first answer), --total <n>.
+//   3. a conversation of 5,000 messages (answered by this script): the time from the history's
+//      arrival to the messages drawn, and the cost of appending a message with "Send", against
+//      one frame (16.7 ms).
+// Options: --rate <n> (CPU slow-down), --first <n> (spots of the first answer), --total <n>,
+// --messages <n> (messages of the conversation).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -18,13 +23,20 @@ import {
   buildWebIfNeeded,
   checkNode,
   CHROMIUM_MISSING,
+  chromiumLaunchOptions,
   findChromium,
   root,
   webDist,
 } from './lib.mjs';
 
 checkNode();
-const chromiumPath = findChromium();
+let chromiumPath;
+try {
+  chromiumPath = findChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 if (!chromiumPath) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
@@ -42,6 +54,9 @@ const TOTAL = option('total', 10000);
 const BATCH_NEW = 2000;
 const BATCH_REPEATS = 500;
 const BUDGET_MS = 100;
+const MESSAGES = option('messages', 5000);
+const APPENDS = 10;
+const FRAME_MS = 1000 / 60;
 
 const { chromium } = createRequire(import.meta.url)('playwright-core');
 
@@ -177,21 +192,133 @@ function installProbe() {
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const ms = (value) => `${value.toFixed(1)} ms`;
 
+/** 3. A long conversation: opened from its history, then messages appended with "Send". */
+async function chatBenchmark(browser, url) {
+  const login = await fetch(`${url}/api/auth/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'driver@kerbly.local', password: 'driver-demo-1' }),
+  });
+  if (login.status !== 200) throw new Error(`login failed (${login.status})`);
+  const { access_token: token, user } = await login.json();
+  const host = { id: 2, first_name: 'Morgan', last_name: 'Hayes', image_url: null };
+  const me = {
+    id: user.id,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    image_url: null,
+  };
+  const history = Array.from({ length: MESSAGES }, (_, i) => {
+    const own = i % 3 === 0;
+    return {
+      id: i + 1,
+      message: `Message ${i + 1}: ${'about the spot and the time '.repeat(1 + (i % 4))}`.trim(),
+      from: own ? me : host,
+      to: own ? host : me,
+      type_user: own ? 'owner' : 'receiver',
+    };
+  });
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.addInitScript(
+    ([value, record]) => {
+      window.localStorage.setItem('secure:access-token', value);
+      window.localStorage.setItem('currentUser', record);
+      // When the first message is in the page, and the start of the frame after it.
+      const probe = {};
+      window.__chat = probe;
+      new MutationObserver(() => {
+        if (probe.rows || !document.querySelector('[data-testid="message-row"]')) return;
+        probe.rows = performance.now();
+        requestAnimationFrame(() => (probe.frame = performance.now()));
+      }).observe(document, { subtree: true, childList: true });
+    },
+    [token, JSON.stringify(user)],
+  );
+  await page.route(`**/api/conversations/${host.id}/messages`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: history }),
+    }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await page.goto(`${url}/chat?id=${host.id}`);
+  await page.waitForSelector('[data-testid="message-row"]', { timeout: 60_000 });
+  await page.waitForFunction(() => window.__chat.frame !== undefined);
+  const opened = await page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('/messages'))
+      .at(-1);
+    return {
+      rows: window.__chat.rows - answer.responseEnd,
+      frame: window.__chat.frame - answer.responseEnd,
+      drawn: document.querySelectorAll('[data-testid="message-row"]').length,
+    };
+  });
+  console.log(`\n3. A conversation of ${MESSAGES} messages, from the history's arrival:`);
+  console.log(
+    `   messages in the page ${ms(opened.rows)}, the frame showing them ${ms(opened.frame)}`,
+  );
+  console.log(
+    `   message rows in the page: ${opened.drawn} of ${MESSAGES} (the list is virtualised)`,
+  );
+
+  const input = page.getByPlaceholder('Message');
+  let sent = 0;
+  /** Appends APPENDS messages with "Send": from the press to the message in the page, and on. */
+  async function appends() {
+    const costs = [];
+    for (let i = 0; i < APPENDS; i++) {
+      const text = `Appended message ${++sent}`;
+      await input.fill(text);
+      await page.waitForTimeout(100);
+      costs.push(
+        await page.evaluate(
+          (wanted) =>
+            new Promise((resolve) => {
+              const started = performance.now();
+              const observer = new MutationObserver(() => {
+                const newest = document.querySelector('[data-testid="message-row"]');
+                if (!newest?.textContent?.includes(wanted)) return;
+                observer.disconnect();
+                const inPage = performance.now() - started;
+                requestAnimationFrame(() =>
+                  resolve({ inPage, frame: performance.now() - started }),
+                );
+              });
+              observer.observe(document, { subtree: true, childList: true, characterData: true });
+              document.querySelector('[data-testid="message-send"]').click();
+            }),
+          text,
+        ),
+      );
+    }
+    const work = median(costs.map((cost) => cost.inPage));
+    const worst = Math.max(...costs.map((cost) => cost.inPage));
+    return (
+      `median ${ms(work)}, longest ${ms(worst)}, to the next frame ` +
+      `${ms(median(costs.map((cost) => cost.frame)))}   ` +
+      `(goal one frame, ${ms(FRAME_MS)}: ${work <= FRAME_MS ? 'met' : 'MISSED'})`
+    );
+  }
+  console.log(
+    `   appending with "Send" (${APPENDS} times each), from the press to the message in the page:`,
+  );
+  console.log(`   CPU slowed ${RATE}×   ${await appends()}`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(`   CPU at full speed   ${await appends()}`);
+  await context.close();
+}
+
 async function main() {
   buildWebIfNeeded();
   const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions(chromiumPath));
   try {
     const login = await fetch(`${backend.url}/api/auth/user/login`, {
       method: 'POST',
@@ -199,14 +326,19 @@ async function main() {
       body: JSON.stringify({ username: 'driver@kerbly.local', password: 'driver-demo-1' }),
     });
     if (login.status !== 200) throw new Error(`login failed (${login.status})`);
-    const { access_token: token } = await login.json();
+    const { access_token: token, user } = await login.json();
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.addInitScript((value) => {
-      window.localStorage.setItem('secure:access-token', value);
-    }, token);
+    // A sign-in is the token and the user record together.
+    await page.addInitScript(
+      ([value, record]) => {
+        window.localStorage.setItem('secure:access-token', value);
+        window.localStorage.setItem('currentUser', record);
+      },
+      [token, JSON.stringify(user)],
+    );
     await page.addInitScript(installProbe);
 
     // The nearby searches wait here until the script answers them.
@@ -339,6 +471,8 @@ async function main() {
         `replaced or removed by a merge: ${disturbed}`,
     );
     await context.close();
+
+    await chatBenchmark(browser, backend.url);
   } finally {
     await browser.close();
     backend.stop();

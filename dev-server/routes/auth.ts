@@ -6,16 +6,12 @@ import type {
   RegisterAnswer,
   RegisterRequest,
 } from '@/core/backend/contract/accounts';
+import type { MessageAnswer } from '@/core/backend/contract/common';
 
 import { isEmail, isRecord, type RouteModule } from '../context';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  hashToken,
-  newAccessToken,
-  verifyPassword,
-} from '../security';
-import { findUserByEmail, findUserById, publicUser } from '../users';
+import { clientAddress, createLimiter, tooManyText, type LimitCheck } from '../rate-limit';
+import { dummyPasswordHash, hashPassword, newAccessToken, verifyPassword } from '../security';
+import { findUserByEmail, findUserById, publicUser, storeToken } from '../users';
 
 export const LOGIN_REFUSED_TEXT = 'Email or password are incorrect';
 export const RESET_SENT_TEXT =
@@ -65,46 +61,91 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed: users\.email/.test(error.message);
 }
 
-export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log }) => {
-  api.post('/auth/user/register', async (req: Request, res: Response<RegisterAnswer>) => {
-    const body = isRecord(req.body) ? req.body : {};
-    const errors = validateRegister(body);
-    if (!errors.email && findUserByEmail(db, body.email as string)) {
-      errors.email = EMAIL_TAKEN;
-    }
-    if (Object.keys(errors).length > 0) {
-      res.status(422).json({ Message: INVALID_TEXT, errors });
-      return;
-    }
-    const input = body as unknown as RegisterRequest;
-    const passwordHash = await hashPassword(input.password);
-    let id: number;
-    try {
-      const result = db
-        .prepare(
-          `INSERT INTO users (first_name, last_name, email, phone_number, image_url, password_hash)
+/** The key of an account in the limits: its address as the lookup compares it. */
+const accountKey = (email: unknown) =>
+  typeof email === 'string' && email.length <= 254 ? email.trim().toLowerCase() : undefined;
+
+/** Answers 429 with the text in `Message` (and in the fields the screen reads); true if refused. */
+function refuseTooMany(
+  res: Response,
+  check: LimitCheck,
+  what: string,
+  extra: (text: string) => Record<string, string> = () => ({}),
+): boolean {
+  if (check.allowed) return false;
+  const text = tooManyText(what, check);
+  res
+    .status(429)
+    .set('Retry-After', String(check.retryAfterSeconds))
+    .json({ Message: text, ...extra(text) });
+  return true;
+}
+
+export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, limits, now }) => {
+  const loginsByAddress = createLimiter(limits.login.perAddress, now);
+  const failuresByAccount = createLimiter(limits.login.perAccount, now);
+  const signUpsByAddress = createLimiter(limits.register.perAddress, now);
+  const signUpsByAccount = createLimiter(limits.register.perAccount, now);
+  const resetsByAddress = createLimiter(limits.passwordReset.perAddress, now);
+  const resetsByAccount = createLimiter(limits.passwordReset.perAccount, now);
+
+  api.post(
+    '/auth/user/register',
+    async (req: Request, res: Response<RegisterAnswer | MessageAnswer>) => {
+      const body = isRecord(req.body) ? req.body : {};
+      const byAddress = signUpsByAddress.take(clientAddress(req));
+      if (refuseTooMany(res, byAddress, 'sign-ups from this address')) return;
+      const account = accountKey(body.email);
+      const byAccount = account ? signUpsByAccount.take(account) : undefined;
+      if (byAccount && refuseTooMany(res, byAccount, 'sign-ups for this email')) return;
+      const errors = validateRegister(body);
+      if (!errors.email && findUserByEmail(db, body.email as string)) {
+        errors.email = EMAIL_TAKEN;
+      }
+      if (Object.keys(errors).length > 0) {
+        res.status(422).json({ Message: INVALID_TEXT, errors });
+        return;
+      }
+      const input = body as unknown as RegisterRequest;
+      const passwordHash = await hashPassword(input.password);
+      let id: number;
+      try {
+        const result = db
+          .prepare(
+            `INSERT INTO users (first_name, last_name, email, phone_number, image_url, password_hash)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.first_name,
-          input.last_name,
-          input.email,
-          input.phone_number,
-          input.image_url || null,
-          passwordHash,
-        );
-      id = Number(result.lastInsertRowid);
-    } catch (error) {
-      // Two sign-ups with one address at the same moment: the second loses here.
-      if (!isUniqueViolation(error)) throw error;
-      res.status(422).json({ Message: INVALID_TEXT, errors: { email: EMAIL_TAKEN } });
-      return;
-    }
-    res.status(201).json({ Message: 'Account created.', data: publicUser(findUserById(db, id)!) });
-  });
+          )
+          .run(
+            input.first_name,
+            input.last_name,
+            input.email,
+            input.phone_number,
+            input.image_url || null,
+            passwordHash,
+          );
+        id = Number(result.lastInsertRowid);
+      } catch (error) {
+        // Two sign-ups with one address at the same moment: the second loses here.
+        if (!isUniqueViolation(error)) throw error;
+        res.status(422).json({ Message: INVALID_TEXT, errors: { email: EMAIL_TAKEN } });
+        return;
+      }
+      res
+        .status(201)
+        .json({ Message: 'Account created.', data: publicUser(findUserById(db, id)!) });
+    },
+  );
 
   api.post('/auth/user/login', async (req: Request, res: Response<LoginAnswer>) => {
     const { username, password } = isRecord(req.body) ? req.body : {};
+    const byAddress = loginsByAddress.take(clientAddress(req));
+    if (refuseTooMany(res, byAddress, 'login attempts from this address')) return;
+    const account = accountKey(username);
+    // Every attempt takes its place in the account's count before the password is checked, so
+    // that many attempts at once cannot all slip in; a successful one gives it back. Once the
+    // account is over its limit even the right password waits, or guessing would go on.
+    const byAccount = account ? failuresByAccount.take(account) : undefined;
+    if (byAccount && refuseTooMany(res, byAccount, 'failed logins for this account')) return;
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       res.status(422).json({ Message: LOGIN_REFUSED_TEXT });
       return;
@@ -118,11 +159,9 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log }) =
       res.status(401).json({ Message: LOGIN_REFUSED_TEXT });
       return;
     }
+    if (account) failuresByAccount.refund(account, 1);
     const token = newAccessToken();
-    db.prepare('INSERT INTO access_tokens (token_hash, user_id) VALUES (?, ?)').run(
-      hashToken(token),
-      user.id,
-    );
+    storeToken(db, token, user.id, now());
     res.json({ access_token: token, token_type: 'Bearer', user: publicUser(user) });
   });
 
@@ -132,8 +171,12 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log }) =
 
   api.post(
     '/auth/password/send_reset_password',
-    (req: Request, res: Response<PasswordResetAnswer>) => {
+    (req: Request, res: Response<PasswordResetAnswer | MessageAnswer>) => {
       const email = isRecord(req.body) ? req.body.email : undefined;
+      // The reset screen shows a refusal's `message`.
+      const forScreen = (text: string) => ({ message: text });
+      const byAddress = resetsByAddress.take(clientAddress(req));
+      if (refuseTooMany(res, byAddress, 'password resets from this address', forScreen)) return;
       if (typeof email !== 'string' || email.trim() === '') {
         res.status(422).json({ email: 'The email field is required.' });
         return;
@@ -142,6 +185,8 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log }) =
         res.status(422).json({ email: 'The email must be a valid email address.' });
         return;
       }
+      const byAccount = resetsByAccount.take(accountKey(email)!);
+      if (refuseTooMany(res, byAccount, 'password resets for this email', forScreen)) return;
       // Same answer whether or not the address has an account; only the log tells them apart.
       const user = findUserByEmail(db, email);
       db.prepare('INSERT INTO password_resets (email, user_id) VALUES (?, ?)').run(

@@ -5,6 +5,7 @@ import type { MessageAnswer } from '@/core/backend/contract/common';
 
 import { isRecord, type RouteModule } from '../context';
 import { findUserById, publicUser } from '../users';
+import { unreadFlags } from './notifications';
 
 /** The text the app sends in place of a push token to unregister the device. */
 const UNREGISTER = 'null';
@@ -28,7 +29,8 @@ export const deviceRoutes: RouteModule = (api, { db, requireUser, userOf }) => {
       db.prepare(
         'UPDATE users SET device_token = ?, timezone = coalesce(?, timezone) WHERE id = ?',
       ).run(token === UNREGISTER ? null : token, timezone ?? null, user.id);
-      res.json(publicUser(findUserById(db, user.id)!));
+      // The unread flags come from the user's conversations and notifications as they are now.
+      res.json({ ...publicUser(findUserById(db, user.id)!), ...unreadFlags(db, user.id) });
     },
   );
 };

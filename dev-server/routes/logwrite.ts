@@ -3,13 +3,27 @@ import type { Request, Response } from 'express';
 import type { LogwriteAnswer } from '@/core/backend/contract/accounts';
 
 import { isRecord, type RouteModule } from '../context';
+import { clientAddress, createLimiter, tooManyText } from '../rate-limit';
 
 /** Largest report kept, in bytes of its JSON text. */
 export const MAX_REPORT_BYTES = 8 * 1024;
 
-/** The app's error reports: kept as sent, without a sign-in (they come after a failed login). */
-export const logwriteRoutes: RouteModule = (api, { db }) => {
+/**
+ * The app's error reports: kept as sent, without a sign-in (they come after a failed login), so
+ * each client address may send only so many an hour.
+ */
+export const logwriteRoutes: RouteModule = (api, { db, limits, now }) => {
+  const reportsByAddress = createLimiter(limits.logwrite.perAddress, now);
+
   api.post('/logwrite', (req: Request, res: Response<LogwriteAnswer>) => {
+    const allowed = reportsByAddress.take(clientAddress(req));
+    if (!allowed.allowed) {
+      res
+        .status(429)
+        .set('Retry-After', String(allowed.retryAfterSeconds))
+        .json({ Message: tooManyText('error reports from this address', allowed) });
+      return;
+    }
     if (!req.is('application/json') || !isRecord(req.body)) {
       res.status(415).json({ Message: 'The report must be a JSON object.' });
       return;

@@ -2,20 +2,28 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import express, { type Request, type Response } from 'express';
+import express, { type Request, type RequestHandler, type Response } from 'express';
 
 import type { Db } from '../db';
 import type { RouteModule } from '../context';
+import { clientAddress, createLimiter } from '../rate-limit';
+import type { UserRow } from '../users';
 
 /**
  * The local stand-in for the cloud file store: it answers the requests that the Firebase Storage
  * SDK sends once it is pointed here with `connectStorageEmulator` — the multipart upload of
  * `uploadBytes`, the metadata read of `getDownloadURL`, and the download of the address it yields.
  *
- * Like a bucket whose rules let anyone write (the app uploads the sign-up photo before the account
- * exists, and the SDK carries no sign-in of the app), uploads are tied to no user. What it does
- * hold to: pictures only, only under the app's two folders, at most `MAX_PHOTO_BYTES` each, and a
- * download needs the object's random download token.
+ * The app's bearer token, when the SDK carries one ("Authorization: Firebase <token>", the form
+ * of the emulator's `mockUserToken`, or "Bearer <token>"), makes the uploader the object's owner.
+ * Uploads without one are allowed, because the sign-up photo is uploaded before the account
+ * exists, but they only ever create objects and are limited per client address. The rules held
+ * to: pictures only, whose bytes are of the type they claim; only under the app's two folders; at
+ * most `MAX_PHOTO_BYTES` each; an object is replaced by its owner only; a download needs the
+ * object's random download token, and its record (which holds that token) is shown only to the
+ * owner, to a reader who has the token, or, for a few minutes, to the address that uploaded it
+ * without a sign-in (`getDownloadURL` reads the record right after the upload, and the SDK gives
+ * that read nothing else to show).
  */
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -48,12 +56,29 @@ export interface PhotoObject {
   downloadTokens: string;
 }
 
+/** Who made an object: the owner's user id (none for an upload without a sign-in), from where. */
+export interface PhotoOwner {
+  userId: number | null;
+  address: string;
+  /** Epoch milliseconds of the upload. */
+  at: number;
+}
+
+/** What the store keeps beside an object's bytes. */
+interface StoredObject {
+  object: PhotoObject;
+  owner: PhotoOwner;
+}
+
 interface ObjectStore {
-  put(key: string, object: PhotoObject, bytes: Buffer): void;
-  /** The object's record, without reading its bytes. */
-  head(key: string): PhotoObject | undefined;
+  put(key: string, stored: StoredObject, bytes: Buffer): void;
+  /** The object's record and owner, without reading its bytes. */
+  head(key: string): StoredObject | undefined;
   bytes(key: string): Buffer | undefined;
 }
+
+/** How long the address of an upload without a sign-in may read the new object's record. */
+export const UPLOADER_READ_MS = 10 * 60_000;
 
 /**
  * Objects as files in a `photos` folder beside the database. A file's name is the hash of the
@@ -81,16 +106,21 @@ function folderStore(folder: string): ObjectStore {
     }
   };
   return {
-    put(key, object, bytes) {
+    put(key, stored, bytes) {
       // Bytes first: a record only ever names bytes that are all there.
       writeAtomically(file(key, 'bin'), bytes);
-      writeAtomically(file(key, 'json'), JSON.stringify(object));
+      writeAtomically(file(key, 'json'), JSON.stringify(stored));
     },
     head(key) {
       const text = read(file(key, 'json'));
       if (!text) return undefined;
       try {
-        return JSON.parse(text.toString('utf8')) as PhotoObject;
+        const parsed = JSON.parse(text.toString('utf8')) as Partial<StoredObject> & PhotoObject;
+        // Records written before owners were kept hold the object alone: owned by nobody.
+        if (parsed.kind === 'storage#object') {
+          return { object: parsed, owner: { userId: null, address: '', at: 0 } };
+        }
+        return parsed.object && parsed.owner ? (parsed as StoredObject) : undefined;
       } catch {
         return undefined;
       }
@@ -101,10 +131,10 @@ function folderStore(folder: string): ObjectStore {
 
 /** For a database in memory (tests), the objects live in memory too. */
 function memoryStore(): ObjectStore {
-  const objects = new Map<string, { object: PhotoObject; bytes: Buffer }>();
+  const objects = new Map<string, { stored: StoredObject; bytes: Buffer }>();
   return {
-    put: (key, object, bytes) => void objects.set(key, { object, bytes }),
-    head: (key) => objects.get(key)?.object,
+    put: (key, stored, bytes) => void objects.set(key, { stored, bytes }),
+    head: (key) => objects.get(key)?.stored,
     bytes: (key) => objects.get(key)?.bytes,
   };
 }
@@ -131,6 +161,42 @@ export function isPhotoType(type: unknown): type is string {
   return (
     typeof type === 'string' && (PHOTO_TYPES as readonly string[]).includes(type.toLowerCase())
   );
+}
+
+/** Brands of the ISO media file box that mark a HEIF picture (HEIC is HEIF with HEVC inside). */
+const HEIF_BRANDS = [
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'hevm',
+  'hevs',
+  'mif1',
+  'msf1',
+];
+
+/** Whether the bytes begin the way a file of the picture type does (its magic number). */
+export function bytesAreOfType(bytes: Buffer, type: string): boolean {
+  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
+  switch (type.toLowerCase()) {
+    case 'image/jpeg':
+      return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    case 'image/png':
+      return bytes
+        .subarray(0, 8)
+        .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    case 'image/gif':
+      return ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a';
+    case 'image/webp':
+      return ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
+    case 'image/heic':
+    case 'image/heif':
+      return ascii(4, 8) === 'ftyp' && HEIF_BRANDS.includes(ascii(8, 12));
+    default:
+      return false;
+  }
 }
 
 /** The JSON API's error body, which the SDK reads. */
@@ -195,67 +261,133 @@ function tokenMatches(object: PhotoObject, token: unknown): boolean {
   });
 }
 
-export const photoStoreRoutes: RouteModule = (_api, { app, db }) => {
+/** The app's bearer token as the SDK or a plain client sends it. */
+function appToken(req: Request): string | undefined {
+  return /^(?:Firebase|Bearer) +(\S+)$/i.exec(req.get('authorization') ?? '')?.[1];
+}
+
+export const photoStoreRoutes: RouteModule = (_api, { app, db, userOfToken, limits, now }) => {
   const store = storeFor(db);
   // Room for the metadata part and the delimiters around a picture of the largest size.
   const body = express.raw({ type: () => true, limit: MAX_PHOTO_BYTES + 64 * 1024 });
+  const uploadsByAddress = createLimiter(limits.anonymousUploads.count, now);
+  const bytesByAddress = createLimiter(limits.anonymousUploads.bytes, now);
+  const uploaders = new WeakMap<Request, UserRow | null>();
+  const uploaderOf = (req: Request): UserRow | null => {
+    if (!uploaders.has(req)) {
+      const token = appToken(req);
+      uploaders.set(req, (token && userOfToken(token)) || null);
+    }
+    return uploaders.get(req)!;
+  };
 
-  app.post('/v0/b/:bucket/o', body, (req: Request<{ bucket: string }>, res: Response) => {
-    const { bucket } = req.params;
-    const name = req.query.name;
-    if (!BUCKET.test(bucket)) return refuse(res, 400, 'Invalid bucket name.');
-    if ((req.get('x-goog-upload-protocol') ?? '').toLowerCase() !== 'multipart') {
-      return refuse(res, 400, 'Only multipart uploads are accepted here.');
-    }
-    if (!isPhotoName(name)) {
-      return refuse(res, 403, 'Pictures go under users/ or spots/, with a plain object name.');
-    }
-    const upload = Buffer.isBuffer(req.body)
-      ? parseMultipartUpload(req.body, req.get('content-type') ?? '')
-      : null;
-    if (!upload) return refuse(res, 400, 'The upload is not a multipart/related body.');
-    const declared = upload.metadata.contentType;
+  // Before the body is read: an address over its hourly uploads without a sign-in is refused
+  // without taking in its bytes. The status is 403, not 429: the SDK retries a 429 for up to ten
+  // minutes, and the sign-up would spin all that time.
+  const anonymousLimit: RequestHandler = (req, res, next) => {
+    if (uploaderOf(req)) return next();
+    const address = clientAddress(req);
+    const declared = Number(req.get('content-length') ?? 0) || 0;
     if (
-      !isPhotoType(upload.contentType) ||
-      (declared !== undefined && declared !== upload.contentType)
+      !uploadsByAddress.take(address).allowed ||
+      !bytesByAddress.check(address, declared).allowed
     ) {
-      return refuse(res, 403, 'Only pictures can be stored.');
+      refuse(res, 403, 'Too many uploads from this address without a sign-in; try again later.');
+      return;
     }
-    if (upload.metadata.name !== undefined && upload.metadata.name !== name) {
-      return refuse(res, 400, 'The metadata names another object.');
-    }
-    if (upload.bytes.length > MAX_PHOTO_BYTES) return refuse(res, 413, 'The picture is too large.');
+    next();
+  };
 
-    const now = new Date().toISOString();
-    const generation = String(Date.now() * 1000 + Math.floor(Math.random() * 1000));
-    const object: PhotoObject = {
-      kind: 'storage#object',
-      id: `${bucket}/${name}/${generation}`,
-      bucket,
-      name,
-      generation,
-      metageneration: '1',
-      contentType: upload.contentType.toLowerCase(),
-      size: String(upload.bytes.length),
-      md5Hash: createHash('md5').update(upload.bytes).digest('base64'),
-      timeCreated: now,
-      updated: now,
-      contentDisposition: 'inline',
-      contentEncoding: 'identity',
-      downloadTokens: randomUUID(),
-    };
-    store.put(keyOf(bucket, name), object, upload.bytes);
-    res.json(object);
-  });
+  app.post(
+    '/v0/b/:bucket/o',
+    anonymousLimit,
+    body,
+    (req: Request<{ bucket: string }>, res: Response) => {
+      const { bucket } = req.params;
+      const name = req.query.name;
+      const uploader = uploaderOf(req);
+      if (!uploader && Buffer.isBuffer(req.body)) {
+        bytesByAddress.spend(clientAddress(req), req.body.length);
+      }
+      if (!BUCKET.test(bucket)) return refuse(res, 400, 'Invalid bucket name.');
+      if ((req.get('x-goog-upload-protocol') ?? '').toLowerCase() !== 'multipart') {
+        return refuse(res, 400, 'Only multipart uploads are accepted here.');
+      }
+      if (!isPhotoName(name)) {
+        return refuse(res, 403, 'Pictures go under users/ or spots/, with a plain object name.');
+      }
+      const upload = Buffer.isBuffer(req.body)
+        ? parseMultipartUpload(req.body, req.get('content-type') ?? '')
+        : null;
+      if (!upload) return refuse(res, 400, 'The upload is not a multipart/related body.');
+      const declared = upload.metadata.contentType;
+      if (
+        !isPhotoType(upload.contentType) ||
+        (declared !== undefined && declared !== upload.contentType)
+      ) {
+        return refuse(res, 403, 'Only pictures can be stored.');
+      }
+      if (upload.metadata.name !== undefined && upload.metadata.name !== name) {
+        return refuse(res, 400, 'The metadata names another object.');
+      }
+      if (upload.bytes.length > MAX_PHOTO_BYTES) {
+        return refuse(res, 413, 'The picture is too large.');
+      }
+      if (!bytesAreOfType(upload.bytes, upload.contentType)) {
+        return refuse(res, 403, 'The bytes are not a picture of the type given.');
+      }
+      const key = keyOf(bucket, name);
+      const existing = store.head(key);
+      if (existing && (!uploader || existing.owner.userId !== uploader.id)) {
+        return refuse(res, 403, 'Only the user who stored this picture may replace it.');
+      }
+
+      const time = new Date(now()).toISOString();
+      const generation = String(Date.now() * 1000 + Math.floor(Math.random() * 1000));
+      const object: PhotoObject = {
+        kind: 'storage#object',
+        id: `${bucket}/${name}/${generation}`,
+        bucket,
+        name,
+        generation,
+        metageneration: '1',
+        contentType: upload.contentType.toLowerCase(),
+        size: String(upload.bytes.length),
+        md5Hash: createHash('md5').update(upload.bytes).digest('base64'),
+        timeCreated: existing?.object.timeCreated ?? time,
+        updated: time,
+        contentDisposition: 'inline',
+        contentEncoding: 'identity',
+        downloadTokens: randomUUID(),
+      };
+      const owner: PhotoOwner = {
+        userId: uploader?.id ?? null,
+        address: clientAddress(req),
+        at: now(),
+      };
+      store.put(key, { object, owner }, upload.bytes);
+      res.json(object);
+    },
+  );
+
+  /** Whether this reader may see the record, download token included. */
+  function mayReadRecord(req: Request, { object, owner }: StoredObject): boolean {
+    if (tokenMatches(object, req.query.token)) return true;
+    if (owner.userId !== null) return uploaderOf(req)?.id === owner.userId;
+    return owner.address === clientAddress(req) && now() - owner.at <= UPLOADER_READ_MS;
+  }
 
   app.get(
     '/v0/b/:bucket/o/:object',
     (req: Request<{ bucket: string; object: string }>, res: Response) => {
       const { bucket, object: name } = req.params;
-      const object =
+      const stored =
         BUCKET.test(bucket) && isPhotoName(name) ? store.head(keyOf(bucket, name)) : undefined;
-      if (!object) return refuse(res, 404, 'Not Found.');
+      if (!stored) return refuse(res, 404, 'Not Found.');
+      const { object } = stored;
       if (req.query.alt !== 'media') {
+        // A reader without the right reads exactly what a missing object gives.
+        if (!mayReadRecord(req, stored)) return refuse(res, 404, 'Not Found.');
         res.set('Cache-Control', 'no-store').json(object);
         return;
       }

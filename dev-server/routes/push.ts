@@ -7,7 +7,6 @@ import type { PushData } from '@/core/backend/contract/accounts';
 import type { MessageAnswer } from '@/core/backend/contract/common';
 
 import { isRecord, type RouteModule } from '../context';
-import { findUserByToken } from '../users';
 
 /**
  * The local stand-in for the push service: browsers keep a Socket.IO connection to the "/push"
@@ -56,7 +55,7 @@ function readPushData(value: unknown): PushEvent['data'] | null {
   return data;
 }
 
-export const pushRoutes: RouteModule = (api, { db, io, requireUser, userOf }) => {
+export const pushRoutes: RouteModule = (api, { io, requireUser, userOf, userOfToken }) => {
   const namespace = io.of(PUSH_NAMESPACE);
   // Only a signed-in browser may listen, and only to its own user's messages.
   namespace.use((socket, next) => {
@@ -64,7 +63,7 @@ export const pushRoutes: RouteModule = (api, { db, io, requireUser, userOf }) =>
       string,
       unknown
     >;
-    const user = typeof token === 'string' && token ? findUserByToken(db, token) : undefined;
+    const user = typeof token === 'string' && token ? userOfToken(token) : undefined;
     if (!user) {
       next(new Error('Unauthenticated.'));
       return;

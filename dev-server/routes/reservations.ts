@@ -5,6 +5,7 @@ import type { ReservationAnswer } from '@/core/backend/contract/reservations';
 import { isRecord, type RouteModule } from '../context';
 import { transaction, type Db } from '../db';
 import { findOwnCard, readIdText, type CreditCardRow } from './cards';
+import { notifyReservationMade } from './notifications';
 import { SPOT_TEXTS, readSpotId } from './spots-detail';
 
 export const RESERVATION_TEXTS = {
@@ -330,13 +331,13 @@ function reserve(
   userId: number,
   asked: Asked,
   now: number,
-): Refusal | { sellerId: number } {
-  return transaction(db, (): Refusal | { sellerId: number } => {
+): Refusal | { sellerId: number; reservationId: number } {
+  return transaction(db, (): Refusal | { sellerId: number; reservationId: number } => {
     const card = findOwnCard(db, userId, asked.cardId);
     if (!card) return refuse(404, RESERVATION_TEXTS.cardNotFound);
     const spot = db
       .prepare(
-        'SELECT id, users_id, base_price, day_price, spots_available, time_zone FROM spots WHERE id = ?',
+        'SELECT id, users_id, base_price, day_price, spots_available, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL',
       )
       .get(asked.spotId) as SpotForReservation | undefined;
     if (!spot) return refuse(404, SPOT_TEXTS.notFound);
@@ -394,12 +395,13 @@ function reserve(
          status)
        VALUES (?, ?, 'usd', ?, ?, ?, 'succeeded')`,
     ).run(reservationId, amount, card.card_id, card.brand, card.last4);
-    return { sellerId: spot.users_id };
+    return { sellerId: spot.users_id, reservationId: Number(reservationId) };
   });
 }
 
 /** Hourly and daily reservations, paid with a stored card. */
-export const reservationRoutes: RouteModule = (api, { db, requireUser, userOf }) => {
+export const reservationRoutes: RouteModule = (api, ctx) => {
+  const { db, requireUser, userOf } = ctx;
   const handle =
     (read: (body: Record<string, unknown>, now: number) => Refusal | Asked) =>
     (req: Request, res: Response<ReservationAnswer>) => {
@@ -409,6 +411,12 @@ export const reservationRoutes: RouteModule = (api, { db, requireUser, userOf })
       if ('status' in outcome) {
         res.status(outcome.status).json(outcome.body);
         return;
+      }
+      try {
+        notifyReservationMade(ctx, outcome.reservationId);
+      } catch (error) {
+        // The reservation is made and charged: a notification that fails must not say otherwise.
+        ctx.log(`reservation notifications failed: ${String(error)}`);
       }
       res.json({ Message: RESERVATION_TEXTS.confirmed, seller_id: outcome.sellerId });
     };

@@ -18,6 +18,7 @@ export const SPOT_TEXTS = {
   bookmarked: 'Spot added to your bookmarks',
   unbookmarked: 'Spot removed from your bookmarks',
   rated: 'Thanks for rating this spot',
+  notParked: 'You can rate a spot once you have parked there.',
 } as const;
 
 /**
@@ -52,7 +53,7 @@ function averageRating(db: Db, spotId: number): number {
 }
 
 /** A spot's details, the bookmark toggle and the rating of a spot. */
-export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf }) => {
+export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, now }) => {
   api.get(
     '/spots/detail/:id',
     requireUser,
@@ -112,6 +113,18 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf }) 
       return;
     }
     const userId = userOf(req).id;
+    // Only a driver who has parked there rates a spot: one of their reservations there has ended.
+    const parked = db
+      .prepare(
+        `SELECT 1 AS yes FROM reservations
+         WHERE user_id = ? AND parking_spot_id = ? AND status = 'confirmed' AND period_end <= ?
+         LIMIT 1`,
+      )
+      .get(userId, id, now());
+    if (!parked) {
+      res.status(403).json({ Message: SPOT_TEXTS.notParked });
+      return;
+    }
     // One rating per driver and spot: a new one replaces the old, and the spot keeps the average.
     const average = transaction(db, () => {
       db.prepare(

@@ -37,7 +37,7 @@ export function spotsNear(
   const rows = db
     .prepare(
       `${SPOT_SELECT}
-       WHERE s.latitude BETWEEN ? AND ? AND s.longitude BETWEEN ? AND ?`,
+       WHERE s.deleted_at IS NULL AND s.latitude BETWEEN ? AND ? AND s.longitude BETWEEN ? AND ?`,
     )
     .all(
       userId,

@@ -2,7 +2,6 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Placeholder } from '@/components/Placeholder';
 import { setDeviceToken } from '@/core/push/deviceToken';
 import { ForgotPasswordScreen } from '@/screens/accounts/ForgotPasswordScreen';
 import { LoginScreen } from '@/screens/accounts/LoginScreen';
@@ -14,12 +13,6 @@ import { SideMenu } from '@/screens/menu/SideMenu';
 import { WebViewScreen } from '@/screens/menu/WebViewScreen';
 
 import type { AppStackRoute, AuthRoute, DrawerRoute } from './routes';
-
-const placeholder = (title: string): ComponentType => {
-  const Screen = () => <Placeholder title={title} />;
-  Screen.displayName = `${title}Placeholder`;
-  return Screen;
-};
 
 function Loading() {
   return (
@@ -45,6 +38,10 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
 
 const reservations = () => import('@/screens/reservations');
 const checkout = () => import('@/screens/checkout');
+const messaging = () => import('@/screens/messaging');
+const menu = () => import('@/screens/menu/screens');
+const hosting = () => import('@/screens/hosting');
+const profile = () => import('@/screens/profile');
 
 // The splash re-registers the device for push; one function for the run keeps its effect stable.
 const registerDevice = () => setDeviceToken();
@@ -63,24 +60,24 @@ export const authScreens: Record<AuthRoute, ComponentType> = {
 
 export const drawerScreens: Record<DrawerRoute, ComponentType> = {
   Map: MapScreen,
-  Profile: placeholder('Profile'),
-  CalendarSpot: placeholder('CalendarSpot'),
-  Chats: placeholder('Chats'),
-  ListOfNotification: placeholder('ListOfNotification'),
-  Setting: placeholder('Setting'),
+  Profile: lazyScreen(profile, (m) => m.ProfileScreen),
+  CalendarSpot: lazyScreen(reservations, (m) => m.CalendarSpotScreen),
+  Chats: lazyScreen(messaging, (m) => m.ChatsScreen),
+  ListOfNotification: lazyScreen(menu, (m) => m.ListOfNotificationScreen),
+  Setting: lazyScreen(menu, (m) => m.SettingScreen),
 };
 
 export const appStackScreens: Record<Exclude<AppStackRoute, 'Map'>, ComponentType> = {
-  AddSpot: placeholder('AddSpot'),
+  AddSpot: lazyScreen(hosting, (m) => m.AddSpotScreen),
   ReservePaySpot: lazyScreen(reservations, (m) => m.ReservePaySpotScreen),
   SummaryPaySpot: lazyScreen(checkout, (m) => m.SummaryPaySpotScreen),
   SpotReserve: lazyScreen(checkout, (m) => m.SpotReserveScreen),
   PaySpot: lazyScreen(reservations, (m) => m.PaySpotScreen),
   AddNewCard: lazyScreen(checkout, (m) => m.AddNewCardScreen),
-  Notifications: placeholder('Notifications'),
-  HowYouGetPaid: placeholder('HowYouGetPaid'),
+  Notifications: lazyScreen(menu, (m) => m.NotificationsScreen),
+  HowYouGetPaid: lazyScreen(profile, (m) => m.HowYouGetPaidScreen),
   HowYouGetPaidDetail: lazyScreen(checkout, (m) => m.CardListScreen),
-  Message: placeholder('Message'),
+  Message: lazyScreen(messaging, (m) => m.MessageScreen),
   WebView: WebViewScreen,
 };
 

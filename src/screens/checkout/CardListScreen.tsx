@@ -39,7 +39,12 @@ export function CardListScreen() {
       <View style={styles.root}>
         {state.loading ? (
           <View style={styles.center}>
-            <ActivityIndicator size="small" color={COLORS.buttonColor} testID="card-list-loading" />
+            <ActivityIndicator
+              size="small"
+              color={COLORS.buttonColor}
+              accessibilityLabel="Loading"
+              testID="card-list-loading"
+            />
           </View>
         ) : (
           <FlatList

@@ -64,6 +64,7 @@ export function SummaryPaySpotScreen() {
               <ActivityIndicator
                 size="small"
                 color={COLORS.buttonColor}
+                accessibilityLabel="Loading"
                 testID="checkout-cards-loading"
               />
             ) : state.cards.length === 0 ? (

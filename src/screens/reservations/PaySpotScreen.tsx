@@ -87,7 +87,11 @@ function Ring({ loading, price }: { loading: boolean; price: string }) {
         accessibilityLabel={loading ? 'Price loading' : `$${price}`}
       >
         {loading ? (
-          <ActivityIndicator color={COLORS.buttonColor} testID="pay-spot-price-busy" />
+          <ActivityIndicator
+            color={COLORS.buttonColor}
+            accessibilityLabel="Loading"
+            testID="pay-spot-price-busy"
+          />
         ) : (
           <View style={styles.ringPrice}>
             <Image source={pictures.money} style={styles.ringMoney} />

@@ -1,0 +1,88 @@
+import type { NextFunction, Request, Response } from 'express';
+
+import type {
+  ChatUserAnswer,
+  ConversationsAnswer,
+  MessagesAnswer,
+} from '@/core/backend/contract/chat';
+import type { MessageAnswer } from '@/core/backend/contract/common';
+
+import {
+  attachChatServer,
+  CHAT_TEXTS,
+  chatUser,
+  conversationsOf,
+  deleteConversationFor,
+  historyOf,
+  readUserId,
+} from '../chat';
+import type { RouteModule } from '../context';
+
+/**
+ * The chat's REST side: the conversations list, a conversation's history, the other party's
+ * public record and the delete. A conversation is addressed by the other party's user id. The
+ * module also starts the chat's Socket.IO side.
+ */
+export const conversationRoutes: RouteModule = (api, ctx) => {
+  const { db, requireUser, userOf } = ctx;
+  attachChatServer(ctx);
+
+  /** The other party named by the path, or a refusal already sent. */
+  function otherParty(req: Request, res: Response<MessageAnswer>): number | undefined {
+    const other = readUserId(req.params.id);
+    if (other === undefined) {
+      res.status(422).json({ Message: CHAT_TEXTS.invalidUser });
+      return undefined;
+    }
+    if (other === userOf(req).id) {
+      res.status(422).json({ Message: CHAT_TEXTS.self });
+      return undefined;
+    }
+    if (!chatUser(db, other)) {
+      res.status(404).json({ Message: CHAT_TEXTS.userNotFound });
+      return undefined;
+    }
+    return other;
+  }
+
+  api.get('/conversations', requireUser, (req: Request, res: Response<ConversationsAnswer>) => {
+    res.json({ data: conversationsOf(db, userOf(req).id) });
+  });
+
+  api.get(
+    '/conversations/:id/messages',
+    requireUser,
+    (req: Request, res: Response<MessagesAnswer | MessageAnswer>) => {
+      const other = otherParty(req, res);
+      if (other === undefined) return;
+      res.json({ data: historyOf(db, userOf(req).id, other) });
+    },
+  );
+
+  api.delete('/conversations/:id', requireUser, (req: Request, res: Response<MessageAnswer>) => {
+    const other = otherParty(req, res);
+    if (other === undefined) return;
+    if (!deleteConversationFor(db, userOf(req).id, other)) {
+      res.status(404).json({ Message: CHAT_TEXTS.conversationNotFound });
+      return;
+    }
+    res.status(204).end();
+  });
+
+  // Other paths under users/ (the notification list, say) are not user ids: they go on.
+  api.get(
+    '/users/:id',
+    (req: Request, _res: Response, next: NextFunction) =>
+      /^\d+$/.test(req.params.id as string) ? next() : next('route'),
+    requireUser,
+    (req: Request, res: Response<ChatUserAnswer | MessageAnswer>) => {
+      const id = readUserId(req.params.id);
+      const user = id === undefined ? undefined : chatUser(db, id);
+      if (!user) {
+        res.status(404).json({ Message: CHAT_TEXTS.userNotFound });
+        return;
+      }
+      res.json({ data: user });
+    },
+  );
+};

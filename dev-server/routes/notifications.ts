@@ -1,0 +1,424 @@
+import type { Request, Response } from 'express';
+
+import type { MessageAnswer } from '@/core/backend/contract/common';
+import type {
+  NotificationListAnswer,
+  NotificationSetting,
+  NotificationSettingChangeAnswer,
+  NotificationSettingsAnswer,
+  UserNotification,
+} from '@/core/backend/contract/settings';
+
+import { hasUnreadConversation } from '../chat';
+import { isRecord, type RouteContext, type RouteModule } from '../context';
+import { transaction, type Db } from '../db';
+import { findUserById } from '../users';
+import { sendPush, type PushEvent } from './push';
+
+/**
+ * The notifications of the local backend: stored for a user when something happens to their
+ * reservations, each also sent as a push message unless the user turned its kind off; the kinds
+ * with each user's choice; and the timer that asks drivers to rate a spot once a stay has ended.
+ */
+
+/** The kinds of notification, as the migration stores them; `type` of their push messages. */
+export const NOTIFICATION_KINDS = {
+  newReservation: { id: 1, pushType: '1' },
+  reservationConfirmed: { id: 2, pushType: '2' },
+  ratingRequest: { id: 3, pushType: '3' },
+} as const;
+
+export type NotificationKind = keyof typeof NOTIFICATION_KINDS;
+
+export const NOTIFICATION_TEXTS = {
+  saved: 'Your notification settings have been saved.',
+  invalidKind: 'The id must name a kind of notification.',
+  unknownKind: 'This kind of notification does not exist.',
+  invalidState: 'The state must be true or false.',
+  newReservationTitle: 'New reservation',
+  confirmedTitle: 'Reservation confirmed',
+  ratingTitle: 'How was your parking?',
+} as const;
+
+/** Rows of the notification list: the newest ones, enough for any screen. */
+export const LIST_LIMIT = 100;
+/** How often the timer looks for stays that ended. */
+export const RATING_SWEEP_MS = 1000;
+
+type NotifyContext = Pick<RouteContext, 'db' | 'io' | 'now' | 'log'>;
+
+/** Whether the user receives push messages of a kind: their choice, else the kind's default. */
+export function pushEnabled(db: Db, userId: number, kindId: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT coalesce(s.state, k.default_state) AS state FROM notification_kinds k
+       LEFT JOIN notification_settings s ON s.kind_id = k.id AND s.user_id = ?
+       WHERE k.id = ?`,
+    )
+    .get(userId, kindId) as { state: number } | undefined;
+  return row?.state === 1;
+}
+
+/** The kinds with the user's choice, in the order of their ids. */
+export function settingsOf(db: Db, userId: number): NotificationSetting[] {
+  const rows = db
+    .prepare(
+      `SELECT k.id, k.name, coalesce(s.state, k.default_state) AS state FROM notification_kinds k
+       LEFT JOIN notification_settings s ON s.kind_id = k.id AND s.user_id = ?
+       ORDER BY k.id`,
+    )
+    .all(userId) as { id: number; name: string; state: number }[];
+  return rows.map((row) => ({ id: row.id, name: row.name, state: row.state === 1 ? '1' : '0' }));
+}
+
+/**
+ * The push message of a notification, to every push connection of the user (its open browser
+ * pages and registered devices). The local backend has no connection to the phones' push
+ * service, so a phone's registration is only noted in the log.
+ */
+function deliver({ db, io, log }: NotifyContext, userId: number, data: PushEvent['data']) {
+  const delivered = sendPush(io, userId, data);
+  const token = findUserById(db, userId)?.device_token;
+  const phone =
+    token && !token.startsWith('web-') ? ' (its phone is reached only by the push service)' : '';
+  log(`push type ${data.type ?? '-'} to user ${userId}: ${delivered} connection(s)${phone}`);
+}
+
+interface NotificationInput {
+  title: string;
+  body: string;
+  /** Further push fields, such as the spot of a rating request. */
+  data?: Record<string, string>;
+}
+
+/** Stores a notification for the user; yields what to push, or nothing when the kind is off. */
+function store(
+  db: Db,
+  userId: number,
+  kind: NotificationKind,
+  input: NotificationInput,
+  now: number,
+): PushEvent['data'] | undefined {
+  const { id: kindId, pushType } = NOTIFICATION_KINDS[kind];
+  const data = { ...input.data, title: input.title, body: input.body, type: pushType };
+  db.prepare(
+    `INSERT INTO notifications (user_id, kind_id, title, body, data, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(userId, kindId, input.title, input.body, JSON.stringify(data), now);
+  return pushEnabled(db, userId, kindId) ? data : undefined;
+}
+
+/** Stores a notification and sends its push message as the user's settings allow. */
+export function notify(
+  ctx: NotifyContext,
+  userId: number,
+  kind: NotificationKind,
+  input: NotificationInput,
+): boolean {
+  const push = store(ctx.db, userId, kind, input, ctx.now());
+  if (push) deliver(ctx, userId, push);
+  return push !== undefined;
+}
+
+/** Whether the user has notifications not seen yet. */
+export function hasUnseenNotification(db: Db, userId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM notifications WHERE user_id = ? AND status = 0 LIMIT 1')
+      .get(userId) !== undefined
+  );
+}
+
+/** The unread flags of the device registration's answer. */
+export function unreadFlags(db: Db, userId: number) {
+  return {
+    status_message: hasUnreadConversation(db, userId) ? 1 : 0,
+    status_notification: hasUnseenNotification(db, userId) ? 1 : 0,
+  };
+}
+
+interface ReservationRow {
+  id: number;
+  driver_id: number;
+  reservation_type_status: 'hourly' | 'daily';
+  quantity_spots: number;
+  date: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  period_start: number;
+  period_end: number;
+  spot_id: number;
+  spot_name: string;
+  host_id: number;
+  time_zone: string | null;
+  first_name: string;
+  last_name: string;
+}
+
+/** "YYYY-MM-DD" as "MM/DD/YYYY", the app's way of writing dates. */
+const usDate = (iso: string) => `${iso.slice(5, 7)}/${iso.slice(8, 10)}/${iso.slice(0, 4)}`;
+
+function timeIn(instant: number, zone: string): string {
+  const format = (timeZone: string) =>
+    new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit' }).format(
+      instant,
+    );
+  try {
+    return format(zone);
+  } catch {
+    return format('UTC');
+  }
+}
+
+/** When a reservation runs, in words: the day and hours where the spot is, or the days. */
+function whenOf(row: ReservationRow): string {
+  if (row.reservation_type_status === 'daily' && row.start_date && row.end_date) {
+    return `from ${usDate(row.start_date)} to ${usDate(row.end_date)}`;
+  }
+  const zone = row.time_zone || 'UTC';
+  const day = row.date ? ` on ${usDate(row.date)}` : '';
+  return `${day} from ${timeIn(row.period_start, zone)} to ${timeIn(row.period_end, zone)}`.trim();
+}
+
+const places = (count: number) => `${count} ${count === 1 ? 'place' : 'places'}`;
+
+/**
+ * A reservation was made and confirmed: the host hears of it, the driver gets the confirmation,
+ * and the driver's rating request waits for the end of the stay.
+ */
+export function notifyReservationMade(ctx: NotifyContext, reservationId: number) {
+  const { db, now } = ctx;
+  const row = db
+    .prepare(
+      `SELECT r.id, r.user_id AS driver_id, r.reservation_type_status, r.quantity_spots, r.date,
+         r.start_date, r.end_date, r.period_start, r.period_end, s.id AS spot_id,
+         s.name AS spot_name, s.users_id AS host_id, s.time_zone, d.first_name, d.last_name
+       FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
+       JOIN users d ON d.id = r.user_id WHERE r.id = ?`,
+    )
+    .get(reservationId) as ReservationRow | undefined;
+  if (!row) return;
+  const when = whenOf(row);
+  const driver = `${row.first_name} ${row.last_name.slice(0, 1)}.`.trim();
+  const pushes = transaction(db, () => {
+    const at = now();
+    db.prepare(
+      `INSERT INTO rating_requests (reservation_id, user_id, created_at, ends_at)
+       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    ).run(row.id, row.driver_id, at, row.period_end);
+    return [
+      {
+        userId: row.host_id,
+        push: store(
+          db,
+          row.host_id,
+          'newReservation',
+          {
+            title: NOTIFICATION_TEXTS.newReservationTitle,
+            body: `${driver} reserved ${places(row.quantity_spots)} at ${row.spot_name} ${when}.`,
+          },
+          at,
+        ),
+      },
+      {
+        userId: row.driver_id,
+        push: store(
+          db,
+          row.driver_id,
+          'reservationConfirmed',
+          {
+            title: NOTIFICATION_TEXTS.confirmedTitle,
+            body: `Your reservation of ${places(row.quantity_spots)} at ${row.spot_name} ${when} is confirmed.`,
+          },
+          at,
+        ),
+      },
+    ];
+  });
+  // Pushed once stored, so a message never tells of a notification the list does not hold.
+  for (const { userId, push } of pushes) if (push) deliver(ctx, userId, push);
+}
+
+/**
+ * Sends the rating requests that are due: a stay that has ended, or, with a wait set, a
+ * reservation made at least that long ago. Yields how many were sent.
+ */
+export function sendDueRatingRequests(ctx: NotifyContext, waitMs: number | null): number {
+  const { db, now } = ctx;
+  const at = now();
+  const wait = waitMs ?? -1;
+  const due = db
+    .prepare(
+      `SELECT q.reservation_id, q.user_id, s.id AS spot_id, s.name AS spot_name
+       FROM rating_requests q JOIN reservations r ON r.id = q.reservation_id
+       JOIN spots s ON s.id = r.parking_spot_id
+       WHERE q.sent_at IS NULL AND r.status = 'confirmed'
+         AND (q.ends_at <= ? OR (? >= 0 AND q.created_at + ? <= ?))
+       ORDER BY q.reservation_id LIMIT 100`,
+    )
+    .all(at, wait, wait, at) as {
+    reservation_id: number;
+    user_id: number;
+    spot_id: number;
+    spot_name: string;
+  }[];
+  let sent = 0;
+  for (const request of due) {
+    const push = transaction(db, () => {
+      const taken = db
+        .prepare(
+          'UPDATE rating_requests SET sent_at = ? WHERE reservation_id = ? AND sent_at IS NULL',
+        )
+        .run(at, request.reservation_id);
+      if (Number(taken.changes) !== 1) return undefined;
+      sent++;
+      return store(
+        db,
+        request.user_id,
+        'ratingRequest',
+        {
+          title: NOTIFICATION_TEXTS.ratingTitle,
+          body: `Rate your stay at ${request.spot_name}.`,
+          data: { spot_id: String(request.spot_id), spot_name: request.spot_name },
+        },
+        at,
+      );
+    });
+    if (push) deliver(ctx, request.user_id, push);
+  }
+  return sent;
+}
+
+/** The demo notifications: a few the two demo users have received already. */
+export function seedNotifications(db: Db, driverId: number, hostId: number, now: number) {
+  const spot = db
+    .prepare('SELECT name FROM spots WHERE users_id = ? ORDER BY id LIMIT 1')
+    .get(hostId) as { name: string } | undefined;
+  const name = spot?.name ?? 'the demo spot';
+  const add = db.prepare(
+    `INSERT INTO notifications (user_id, kind_id, title, body, data, status, created_at)
+     VALUES (?, ?, ?, ?, '{}', ?, ?)`,
+  );
+  const day = 86_400_000;
+  add.run(
+    hostId,
+    NOTIFICATION_KINDS.newReservation.id,
+    NOTIFICATION_TEXTS.newReservationTitle,
+    `Riley P. reserved 1 place at ${name}.`,
+    1,
+    now - 3 * day,
+  );
+  add.run(
+    driverId,
+    NOTIFICATION_KINDS.reservationConfirmed.id,
+    NOTIFICATION_TEXTS.confirmedTitle,
+    `Your reservation of 1 place at ${name} is confirmed.`,
+    1,
+    now - 3 * day,
+  );
+  add.run(
+    driverId,
+    NOTIFICATION_KINDS.ratingRequest.id,
+    NOTIFICATION_TEXTS.ratingTitle,
+    `Rate your stay at ${name}.`,
+    0,
+    now - 2 * day,
+  );
+}
+
+/** A kind's id from the change body: a whole number, or a text of digits. */
+function readKindId(value: unknown): number | undefined {
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,9}$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isSafeInteger(id) && id >= 1 ? id : undefined;
+}
+
+export interface NotificationOptions {
+  /** With a number: a rating request goes out this many ms after the reservation at the latest. */
+  ratingRequestWaitMs: number | null;
+}
+
+/** The notification list, the notification settings, and the rating requests' timer. */
+export const notificationRoutes =
+  ({ ratingRequestWaitMs }: NotificationOptions): RouteModule =>
+  (api, ctx) => {
+    const { db, io, requireUser, userOf, log } = ctx;
+
+    const timer = setInterval(() => {
+      try {
+        sendDueRatingRequests(ctx, ratingRequestWaitMs);
+      } catch (error) {
+        log(`rating requests failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, RATING_SWEEP_MS);
+    timer.unref();
+    io.httpServer?.once('close', () => clearInterval(timer));
+
+    api.get(
+      '/users/notifications',
+      requireUser,
+      (req: Request, res: Response<NotificationListAnswer>) => {
+        const userId = userOf(req).id;
+        const rows = db
+          .prepare(
+            `SELECT id, kind_id, title, body, status, created_at FROM notifications
+             WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+          )
+          .all(userId, LIST_LIMIT) as {
+          id: number;
+          kind_id: number;
+          title: string;
+          body: string;
+          status: number;
+          created_at: number;
+        }[];
+        // The answer shows which were new; from now on they count as seen.
+        db.prepare('UPDATE notifications SET status = 1 WHERE user_id = ? AND status = 0').run(
+          userId,
+        );
+        const data: (UserNotification & Record<string, unknown>)[] = rows.map((row) => ({
+          id: row.id,
+          title: row.title,
+          body: row.body,
+          type: String(row.kind_id),
+          status: row.status,
+          created_at: new Date(row.created_at).toISOString(),
+        }));
+        res.json({ data });
+      },
+    );
+
+    api.get('/settings', requireUser, (req: Request, res: Response<NotificationSettingsAnswer>) => {
+      res.json({ data: settingsOf(db, userOf(req).id) });
+    });
+
+    api.post(
+      '/settings',
+      requireUser,
+      (req: Request, res: Response<NotificationSettingChangeAnswer | MessageAnswer>) => {
+        const body = isRecord(req.body) ? req.body : {};
+        const kindId = readKindId(body.id);
+        if (kindId === undefined) {
+          res.status(422).json({ Message: NOTIFICATION_TEXTS.invalidKind });
+          return;
+        }
+        if (typeof body.state !== 'boolean') {
+          res.status(422).json({ Message: NOTIFICATION_TEXTS.invalidState });
+          return;
+        }
+        if (!db.prepare('SELECT 1 FROM notification_kinds WHERE id = ?').get(kindId)) {
+          res.status(404).json({ Message: NOTIFICATION_TEXTS.unknownKind });
+          return;
+        }
+        db.prepare(
+          `INSERT INTO notification_settings (user_id, kind_id, state) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, kind_id) DO UPDATE SET state = excluded.state`,
+        ).run(userOf(req).id, kindId, body.state ? 1 : 0);
+        res.json({ Message: NOTIFICATION_TEXTS.saved });
+      },
+    );
+  };

@@ -1,0 +1,179 @@
+import type { Browser, Page, TestInfo } from '@playwright/test';
+
+import { watchScreens } from './a11y';
+import { demo, expect, expectPath, signIn, test, type Backend } from './fixtures';
+import { openPanel, openSignedIn, prepareSpot, toast } from './spots';
+
+// Messages cross between two pages over the chat connection: give them time to arrive.
+const LIVE = { timeout: 20_000 };
+
+function userId(backend: Backend, email: string): number {
+  const row = backend.server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
+    id: number;
+  };
+  return row.id;
+}
+
+/** The seed's demo conversation is taken away: the driver's first message starts a new one. */
+function withoutConversations(backend: Backend) {
+  backend.server.db.exec(
+    'DELETE FROM chat_messages; DELETE FROM conversation_members; DELETE FROM conversations;',
+  );
+}
+
+function storedTexts(backend: Backend): string[] {
+  return (
+    backend.server.db.prepare('SELECT body FROM chat_messages ORDER BY id').all() as {
+      body: string;
+    }[]
+  ).map((row) => row.body);
+}
+
+/** A second browser window, signed in as the demo host, with its own accessibility scan. */
+async function hostWindow(browser: Browser, backend: Backend, testInfo: TestInfo) {
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+    route.abort('internetdisconnected'),
+  );
+  const scanner = watchScreens(page, testInfo);
+  await signIn(page, demo.host);
+  return {
+    page,
+    async close() {
+      await scanner.finish();
+      await context.close();
+    },
+  };
+}
+
+/** The address of the conversation with a user. */
+const chatPath = (id: number) => new RegExp(`/chat\\?id=${id}$`);
+
+const bubbles = (page: Page) => page.getByTestId('message-row');
+/** The newest message: the list is drawn newest first, from the bottom up. */
+const newest = (page: Page) => bubbles(page).first();
+
+async function send(page: Page, text: string) {
+  await page.getByPlaceholder('Message').fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByPlaceholder('Message')).toHaveValue('');
+}
+
+test('a driver and a host chat live, through a lost connection, and the host deletes the chat', async ({
+  page,
+  browser,
+  backend,
+}, testInfo) => {
+  prepareSpot(backend);
+  withoutConversations(backend);
+  const hostId = userId(backend, demo.host.email);
+  const driverId = userId(backend, demo.driver.email);
+  const host = await hostWindow(browser, backend, testInfo);
+
+  try {
+    // The host's list is open, and empty, before the driver writes.
+    await host.page.goto('/chats');
+    await expectPath(host.page, '/chats');
+    await expect(host.page.getByText("You haven't started any conversation yet")).toBeVisible();
+
+    // The driver opens the spot's chat with its host and writes.
+    await openSignedIn(page);
+    await openPanel(page);
+    await page.getByRole('button', { name: 'Chat', exact: true }).click();
+    await expectPath(page, chatPath(hostId));
+    await expect(page.getByText('Say hello!')).toBeVisible();
+    await send(page, 'Hi! Is the garage free tomorrow morning?');
+    await expect(bubbles(page)).toHaveCount(1);
+    await expect(newest(page)).toContainText('Hi! Is the garage free tomorrow morning?');
+
+    // The host's list shows the new conversation as its first row, unread.
+    const firstRow = host.page.getByTestId('chats-row').first();
+    await expect(firstRow).toContainText('Riley', LIVE);
+    await expect(firstRow).toContainText('Hi! Is the garage free tomorrow morning?');
+    await expect(firstRow.getByTestId('chats-row-unread')).toBeVisible();
+    await host.page.screenshot({ path: testInfo.outputPath('host-chats.png') });
+
+    // The host opens it, reads, answers; the driver sees the answer at once.
+    await firstRow.getByRole('button', { name: /^Riley, / }).click();
+    await expectPath(host.page, chatPath(driverId));
+    await expect(bubbles(host.page)).toHaveCount(1);
+    await send(host.page, 'Yes, from 7 AM. Reserve any time.');
+    await expect(bubbles(page)).toHaveCount(2, LIVE);
+    await expect(newest(page)).toContainText('Yes, from 7 AM. Reserve any time.');
+    await page.screenshot({ path: testInfo.outputPath('driver-conversation.png') });
+
+    // The driver's page loses the network and gets it back; what it typed meanwhile goes out
+    // once, and messages keep arriving both ways.
+    const chat = backend.server.io.of('/');
+    let drops = 0;
+    let connections = 0;
+    for (const socket of chat.sockets.values()) socket.on('disconnect', () => drops++);
+    chat.on('connection', () => connections++);
+    await page.context().setOffline(true);
+    // Chromium's offline emulation leaves open WebSockets alone (a known limitation of it): the
+    // page's "offline" event, which the chat client drops its connection on as after a real
+    // loss, comes from here.
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect.poll(() => drops, LIVE).toBe(1);
+    await send(page, 'Typed while offline');
+    expect(storedTexts(backend)).not.toContain('Typed while offline');
+    await page.context().setOffline(false);
+    await expect(bubbles(host.page)).toHaveCount(3, LIVE);
+    await expect(newest(host.page)).toContainText('Typed while offline');
+    // It came over a new connection, which the server knew nothing of.
+    expect(connections).toBe(1);
+    await send(host.page, 'Got it.');
+    await expect(bubbles(page)).toHaveCount(4, LIVE);
+    await expect(newest(page)).toContainText('Got it.');
+    await send(page, 'Thanks!');
+    await expect(bubbles(host.page)).toHaveCount(5, LIVE);
+    expect(storedTexts(backend)).toEqual([
+      'Hi! Is the garage free tomorrow morning?',
+      'Yes, from 7 AM. Reserve any time.',
+      'Typed while offline',
+      'Got it.',
+      'Thanks!',
+    ]);
+
+    // The conversation opens from its own address too, with its history.
+    await page.reload();
+    await expectPath(page, chatPath(hostId));
+    await expect(bubbles(page)).toHaveCount(5, LIVE);
+
+    // Back in the list, the host deletes the conversation.
+    await host.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectPath(host.page, '/chats');
+    await expect(host.page.getByTestId('chats-row').first()).toContainText('Thanks!');
+    await host.page.getByRole('button', { name: 'Delete the chat with Riley' }).click();
+    await expect(host.page.getByText('Deleting chat with Riley?')).toBeVisible();
+    await expect(host.page.getByText('do you wish to continue?')).toBeVisible();
+    await host.page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect(toast(host.page)).toContainText('The chat is successfully removed');
+    await expect(host.page.getByText("You haven't started any conversation yet")).toBeVisible();
+
+    // The list holds the connection again: the driver's next message brings the row back.
+    await send(page, 'Are you still there?');
+    await expect(host.page.getByTestId('chats-row').first()).toContainText(
+      'Are you still there?',
+      LIVE,
+    );
+    await expect(host.page.getByTestId('chats-row')).toHaveCount(1);
+  } finally {
+    await host.close();
+  }
+});
+
+test('an address without the other party leaves the conversation at once', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/chats');
+  await expectPath(page, '/chats');
+  // The seed's conversation with the host.
+  await expect(page.getByTestId('chats-row').first()).toContainText('Morgan');
+  await expect(page.getByTestId('chats-row-unread')).toBeVisible();
+  await page.goto('/chat?id=abc');
+  await expectPath(page, '/map');
+});

@@ -1,0 +1,111 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { setNewNotification, useAppDispatch } from '@/core/store';
+import { COLORS } from '@/core/utils';
+import { useScreenNavigation } from '@/navigation/screen';
+import { notificationServices } from '@/services/notifications';
+
+import { useCellState, useController } from '@/components/controllerState';
+import { DrawerHeader } from '@/components/DrawerHeader';
+
+import {
+  createListOfNotificationController,
+  isUnseen,
+  LIST_OF_NOTIFICATION_TEXTS as T,
+} from './listOfNotificationController';
+
+const DOT_COLOR = '#e53935';
+
+/** The notifications the user has received, newest first as the backend gives them. */
+export function ListOfNotificationScreen() {
+  const navigation = useScreenNavigation();
+  const dispatch = useAppDispatch();
+  const controller = useController(() =>
+    createListOfNotificationController({
+      getNotificationList: notificationServices.getNotificationList,
+      clearBadge: () => dispatch(setNewNotification(false)),
+      openDrawer: navigation.openDrawer,
+    }),
+  );
+  const state = useCellState(controller.state);
+  useEffect(() => {
+    controller.start();
+    const stopFocus = navigation.onFocus(controller.focused);
+    const stopBlur = navigation.onBlur(controller.blurred);
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [controller, navigation]);
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <DrawerHeader
+        title={T.title}
+        onMenu={controller.openMenu}
+        testID="notification-list-header"
+      />
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator
+            size="small"
+            color={COLORS.buttonColor}
+            accessibilityLabel={T.loading}
+            testID="notification-list-loading"
+          />
+        </View>
+      ) : (
+        <FlatList
+          data={state.notifications}
+          keyExtractor={(row, index) => `${String((row as { id?: unknown }).id ?? '')}-${index}`}
+          renderItem={({ item }) => {
+            const unseen = isUnseen(item);
+            return (
+              <View
+                style={styles.row}
+                accessible
+                accessibilityLabel={unseen ? `${item.body}, ${T.unseen}` : item.body}
+                testID="notification-row"
+              >
+                <Text style={styles.body}>{item.body}</Text>
+                {unseen ? <View style={styles.dot} testID="notification-row-unseen" /> : null}
+              </View>
+            );
+          }}
+          ListEmptyComponent={
+            <Text style={styles.empty} testID="notification-list-empty">
+              {T.empty}
+            </Text>
+          }
+          contentContainerStyle={styles.list}
+          testID="notification-list"
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: {
+    paddingTop: 24,
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+  },
+  body: { flex: 1, color: COLORS.text, fontSize: 15, lineHeight: 21, marginRight: 10 },
+  dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: DOT_COLOR },
+  empty: { color: COLORS.textMuted, fontSize: 16, textAlign: 'center', marginTop: 40 },
+});

@@ -1,0 +1,103 @@
+import type { ApiResponse } from '@/core/backend/client';
+import type {
+  NotificationSetting,
+  NotificationSettingChange,
+  NotificationSettingChangeAnswer,
+  NotificationSettingId,
+  NotificationSettingsAnswer,
+} from '@/core/backend/contract';
+import { createState } from '@/core/stateCell';
+import type { Toaster } from '@/platform/toast';
+import { messageOf, notificationSettingsOf } from '@/services/notifications';
+
+export const NOTIFICATIONS_TEXTS = {
+  title: 'Push Notifications',
+  empty: 'There are no kinds of notification to choose from',
+  loading: 'Loading the notification settings',
+} as const;
+
+/** The load state: not loaded (also after a refused or failed load), with rows, or empty. */
+export type LoadState = 'notLoaded' | 'rows' | 'empty';
+
+export interface NotificationsState {
+  notifications: NotificationSetting[];
+  getData: LoadState;
+}
+
+export interface NotificationsDeps {
+  getNotifications: () => Promise<ApiResponse<NotificationSettingsAnswer>>;
+  updateNotification: (
+    change: NotificationSettingChange,
+  ) => Promise<ApiResponse<NotificationSettingChangeAnswer>>;
+  toaster: Toaster;
+  goBack: () => void;
+}
+
+const TOAST = { buttonText: 'Ok', duration: 10000 } as const;
+
+/** A row's mark: the user receives this kind. */
+export const isSubscribed = (row: NotificationSetting) => row.state === '1';
+
+/** The notification preferences: the backend's kinds, each switched on or off with one tap. */
+export function createNotificationsController(deps: NotificationsDeps) {
+  const state = createState<NotificationsState>({ notifications: [], getData: 'notLoaded' });
+  let closed = false;
+  // Changes go out one after the other, so that the backend ends with the last tap's choice even
+  // when the first request would have been answered after the second.
+  let sending: Promise<void> = Promise.resolve();
+
+  const toast = (text: string | undefined) => {
+    if (text && !closed) deps.toaster.show({ text, ...TOAST });
+  };
+
+  async function fetchNotifications() {
+    let answer: ApiResponse<NotificationSettingsAnswer>;
+    try {
+      answer = await deps.getNotifications();
+    } catch {
+      return;
+    }
+    if (closed) return;
+    if (answer.status !== 200) {
+      toast(messageOf(answer.data));
+      return;
+    }
+    const notifications = notificationSettingsOf(answer.data);
+    state.set({ notifications, getData: notifications.length > 0 ? 'rows' : 'empty' });
+  }
+
+  async function onUpdateNotification(change: NotificationSettingChange) {
+    try {
+      const answer = await deps.updateNotification(change);
+      // Not undone on the screen: the mark stays as the user set it.
+      if (answer.status !== 200) toast(messageOf(answer.data));
+    } catch {
+      // No answer: nothing is shown.
+    }
+  }
+
+  return {
+    state,
+    /** The screen is shown: the rows are loaded once. */
+    start: () => void fetchNotifications(),
+    /** Flips the row's mark and state at once and sends the change. */
+    onNotificationTapHandler(id: NotificationSettingId) {
+      if (closed) return;
+      const row = state.get().notifications.find((shown) => shown.id === id);
+      if (!row) return;
+      const flipped: NotificationSetting = { ...row, state: row.state === '0' ? '1' : '0' };
+      state.set({
+        notifications: state.get().notifications.map((shown) => (shown === row ? flipped : shown)),
+      });
+      const change = { id: row.id, state: flipped.state === '1' };
+      sending = sending.then(() => onUpdateNotification(change));
+    },
+    goBack: () => deps.goBack(),
+    close() {
+      closed = true;
+      state.clear();
+    },
+  };
+}
+
+export type NotificationsController = ReturnType<typeof createNotificationsController>;

@@ -1,0 +1,162 @@
+import { memo, useEffect } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Conversation } from '@/core/backend/contract';
+import { COLORS } from '@/core/utils';
+import { useScreenNavigation } from '@/navigation/screen';
+import { messageBoxes } from '@/platform/messageBox';
+import { toaster } from '@/platform/toast';
+import { chatServices } from '@/services/chat';
+import { chatLink } from '@/services/chatSocket';
+
+import { TrashIcon } from '@/components/actionIcons';
+import { Avatar } from '@/components/Avatar';
+import { useCellState, useController } from '@/components/controllerState';
+import { DrawerHeader } from '@/components/DrawerHeader';
+
+import { CHATS_TEXTS as T, createChatsController, type ChatsController } from './chatsController';
+
+const UNREAD_COLOR = '#e53935';
+
+interface RowProps {
+  row: Conversation;
+  controller: ChatsController;
+}
+
+/** One conversation: unread mark, photo or initial, name and last message, delete button. */
+const ConversationRow = memo(function ConversationRow({ row, controller }: RowProps) {
+  const { receiver } = row;
+  const unread = row.readed === false;
+  const name = receiver.first_name;
+  return (
+    <View style={styles.row} testID="chats-row">
+      <Pressable
+        onPress={() => controller.open(row)}
+        accessibilityRole="button"
+        accessibilityLabel={[name, row.message, unread ? T.unread : ''].filter(Boolean).join(', ')}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <View style={styles.dotBox}>
+          {unread ? <View style={styles.dot} testID="chats-row-unread" /> : null}
+        </View>
+        <Avatar
+          photo={receiver.image_url}
+          size={46}
+          initial={name.slice(0, 1).toUpperCase()}
+          testID="chats-row-photo"
+        />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+            {row.message}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={() => controller.askDelete(row)}
+        accessibilityRole="button"
+        accessibilityLabel={T.deleteLabel(name)}
+        hitSlop={6}
+        style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+        testID="chats-row-delete"
+      >
+        <TrashIcon size={22} color={COLORS.textMuted} />
+      </Pressable>
+    </View>
+  );
+});
+
+/** The conversations list of the side menu's "Messages". */
+export function ChatsScreen() {
+  const navigation = useScreenNavigation();
+  const controller = useController(() =>
+    createChatsController({
+      conversationsList: chatServices.conversationsList,
+      deleteConversation: chatServices.deleteConversation,
+      chatLink,
+      navigate: navigation.navigate,
+      openDrawer: navigation.openDrawer,
+      messageBoxes,
+      toaster,
+    }),
+  );
+  const state = useCellState(controller.state);
+
+  useEffect(() => {
+    controller.start();
+    const stopFocus = navigation.onFocus(controller.focused);
+    const stopBlur = navigation.onBlur(controller.blurred);
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [controller, navigation]);
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <DrawerHeader title={T.title} onMenu={controller.openMenu} testID="chats-header" />
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator
+            size="small"
+            color={COLORS.white}
+            accessibilityLabel="Loading the conversations"
+            testID="chats-loading"
+          />
+        </View>
+      ) : (
+        <FlatList
+          data={state.messages}
+          extraData={state.refresh}
+          keyExtractor={(row) => String(row.id)}
+          renderItem={({ item }) => <ConversationRow row={item} controller={controller} />}
+          ListEmptyComponent={
+            <Text style={styles.empty} testID="chats-empty">
+              {T.empty}
+            </Text>
+          }
+          contentContainerStyle={styles.list}
+          testID="chats-list"
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: {
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 24,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  empty: {
+    color: COLORS.textMuted,
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: 40,
+    paddingHorizontal: 24,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+  },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, minWidth: 0 },
+  pressed: { opacity: 0.6 },
+  dotBox: { width: 16, alignItems: 'center' },
+  dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: UNREAD_COLOR },
+  texts: { flex: 1, marginLeft: 12, minWidth: 0 },
+  name: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
+  preview: { color: COLORS.textMuted, fontSize: 14, marginTop: 2 },
+  previewUnread: { color: COLORS.text },
+  delete: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,121 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { sessionStore } from '@/core/session';
+import { COLORS } from '@/core/utils';
+import type { AppNavigation } from '@/navigation/navigator';
+import { messageBoxes } from '@/platform/messageBox';
+import { checkPaymentUser } from '@/services/user';
+
+import {
+  createPaymentOptionsController,
+  PAYMENT_OPTIONS_TEXTS as T,
+} from './paymentOptionsController';
+
+export interface PaymentOptionsProps {
+  /** The profile form holds unsaved changes. */
+  changed: boolean;
+  /** A save is running. */
+  busy: boolean;
+  onSave: () => void;
+  navigate: AppNavigation['navigate'];
+}
+
+/** The profile's payment options: the card list, how the user gets paid, and the form's "Save". */
+export function PaymentOptions({ changed, busy, onSave, navigate }: PaymentOptionsProps) {
+  const [controller] = useState(() =>
+    createPaymentOptionsController({
+      checkPaymentUser,
+      setCurrentUser: (user) => sessionStore.setCurrentUser(user),
+      navigate: (route, params) => navigate(route, params),
+      messageBoxes,
+    }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.close();
+  }, [controller]);
+
+  return (
+    <View style={styles.root}>
+      <Text style={styles.title} accessibilityRole="header">
+        {T.title}
+      </Text>
+      <View style={styles.pair}>
+        <Pressable
+          onPress={controller.creditCards}
+          accessibilityRole="button"
+          accessibilityLabel={T.creditCards}
+          testID="profile-credit-cards"
+          style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+        >
+          <Text style={styles.optionText}>{T.creditCards}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void controller.paymentNavigate()}
+          accessibilityRole="button"
+          accessibilityLabel={T.howYouGetPaid}
+          testID="profile-get-paid"
+          style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+        >
+          <Text style={styles.optionText}>{T.howYouGetPaid}</Text>
+        </Pressable>
+      </View>
+      {busy ? (
+        <ActivityIndicator
+          size="small"
+          color={COLORS.buttonColor}
+          style={styles.save}
+          accessibilityLabel="Saving"
+          testID="profile-save-busy"
+        />
+      ) : (
+        <Pressable
+          onPress={changed ? onSave : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={T.save}
+          accessibilityState={{ disabled: !changed }}
+          aria-disabled={!changed}
+          testID="profile-save"
+          style={({ pressed }) => [
+            styles.save,
+            styles.saveButton,
+            !changed && styles.saveOff,
+            pressed && changed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.saveText, !changed && styles.saveTextOff]}>{T.save}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { marginTop: 20 },
+  title: { color: COLORS.text, fontSize: 17, fontWeight: '700', marginBottom: 10 },
+  pair: { flexDirection: 'row', marginHorizontal: -5 },
+  option: {
+    flex: 1,
+    minHeight: 48,
+    marginHorizontal: 5,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  optionText: { color: COLORS.buttonColor, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  pressed: { opacity: 0.7 },
+  save: { height: 50, marginTop: 20 },
+  saveButton: {
+    borderRadius: 25,
+    backgroundColor: COLORS.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveOff: { backgroundColor: COLORS.grayLight },
+  saveText: { color: '#1d1d1d', fontSize: 17, fontWeight: '700' },
+  saveTextOff: { color: '#e0e0e0' },
+});
