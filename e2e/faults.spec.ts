@@ -8,12 +8,11 @@ import {
   requestEnded,
   requestMatcher,
   setFault,
-  signInByStorage,
   watchPage,
   type FaultKind,
   type Outcome,
 } from './faults';
-import { demo, expect, expectPath, test, type Backend } from './fixtures';
+import { demo, expect, expectPath, signIn, test, type Backend } from './fixtures';
 import { marker, openPanel, prepareSpot, SPOT, toast } from './spots';
 
 // Every flow of the app under every way a backend can fail: no page error and nothing refused by
@@ -67,7 +66,7 @@ async function fillLogin({ page }: Ctx) {
 
 async function openMap(ctx: Ctx) {
   prepareSpot(ctx.backend);
-  await signInByStorage(ctx.page);
+  await signIn(ctx.page);
   await ctx.page.goto('/');
   await expectPath(ctx.page, '/map');
   await expect(marker(ctx.page)).toBeVisible();
@@ -177,7 +176,7 @@ async function reserveAgain(ctx: Ctx, setup: (ctx: Ctx) => Promise<void>) {
 }
 
 async function openCards(ctx: Ctx) {
-  await signInByStorage(ctx.page);
+  await signIn(ctx.page);
   await ctx.page.goto('/cards');
   await expectPath(ctx.page, '/cards');
 }
@@ -253,7 +252,7 @@ const FLOWS: Flow[] = [
     path: '/api/spots/nearby',
     setup: async ({ page, backend }) => {
       prepareSpot(backend);
-      await signInByStorage(page);
+      await signIn(page);
     },
     act: async ({ page }) => {
       await page.goto('/');
@@ -426,7 +425,7 @@ const FLOWS: Flow[] = [
     method: 'GET',
     path: '/api/spots/get/credit-cards',
     setup: async ({ page }) => {
-      await signInByStorage(page);
+      await signIn(page);
     },
     act: async (ctx) => {
       await ctx.page.goto('/cards');

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 
 import type { FaultKind, FaultRule } from '../dev-server/routes/faults';
 
-import { demo, expect, type Backend } from './fixtures';
+import { expect, type Backend } from './fixtures';
 
 export type { FaultKind } from '../dev-server/routes/faults';
 
@@ -31,29 +31,6 @@ export function watchPage(page: Page) {
     if (/Content Security Policy/i.test(message.text())) problems.push(`policy: ${message.text()}`);
   });
   return problems;
-}
-
-/**
- * Signs the demo driver in through the API and leaves the sign-in where the web app keeps it (the
- * token and the user record), for every page load of the test.
- */
-export async function signInByStorage(page: Page): Promise<string> {
-  const login = await page.request.post('/api/auth/user/login', {
-    data: { username: demo.driver.email, password: demo.driver.password },
-  });
-  expect(login.status()).toBe(200);
-  const { access_token: token, user } = (await login.json()) as {
-    access_token: string;
-    user: object;
-  };
-  await page.addInitScript(
-    ([value, record]) => {
-      window.localStorage.setItem('secure:access-token', value);
-      window.localStorage.setItem('currentUser', record);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
-  return token;
 }
 
 /** Whether a request goes to `path` (a path, or a prefix ending in "*") with the given method. */
