@@ -107,6 +107,7 @@ function Conversation({ navigation }: { navigation: ScreenNavigation }) {
       chatLink,
       toaster,
       goBack: navigation.goBack,
+      leaveToMap: navigation.resetToMap,
     }),
   );
   const state = useCellState(controller.state);

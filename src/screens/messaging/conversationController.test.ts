@@ -59,6 +59,7 @@ function setup(overrides: Partial<Record<keyof ConversationDeps, unknown>> = {})
     },
     toaster: { show: jest.fn() },
     goBack: jest.fn(),
+    leaveToMap: jest.fn(),
   };
   Object.assign(deps, overrides);
   const controller = createConversationController(deps as unknown as ConversationDeps);
@@ -145,7 +146,7 @@ describe('conversation', () => {
   it.each([{}, { id: 0 }, { id: 'abc' }, { id: -1 }])('leaves at once for %p', (params) => {
     const { controller, deps, takes } = setup({ params });
     controller.open();
-    expect(deps.goBack).toHaveBeenCalledTimes(1);
+    expect(deps.leaveToMap).toHaveBeenCalledTimes(1);
     expect(takes).toEqual([]);
     expect(deps.messageList).not.toHaveBeenCalled();
   });

@@ -59,6 +59,8 @@ export interface ConversationDeps {
   chatLink: ChatLink;
   toaster: Toaster;
   goBack: () => void;
+  /** Leaves for the map: how a conversation that names no one ends. */
+  leaveToMap: () => void;
 }
 
 const TOAST = { buttonText: 'Ok', duration: 10000 } as const;
@@ -187,8 +189,10 @@ export function createConversationController(deps: ConversationDeps) {
   /** Started once the screen is shown: everything at once, none waiting for another. */
   function open() {
     if (sellerId === 0) {
-      // An address without the other party's id names no conversation.
-      deps.goBack();
+      // An address without the other party's id names no conversation. It was opened from an
+      // address, so the browser's history holds the splash behind it: a step back would be
+      // refused there, and the app goes to the map instead.
+      deps.leaveToMap();
       return;
     }
     void loadUser();
