@@ -46,6 +46,7 @@ import {
   type WebBuildSettings,
 } from './settings';
 import { findUserByToken, type UserRow } from './users';
+import { webFiles } from './web-files';
 import { securityHeaders } from './web-headers';
 
 const DAY_MS = 86_400_000;
@@ -253,7 +254,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
   });
 
   const webDir = options.webDir ? resolve(options.webDir) : undefined;
-  if (webDir) app.use(express.static(webDir, { index: 'index.html' }));
+  if (webDir) app.use(webFiles(webDir));
   app.use(webBuild(webDir));
   app.use((_req, res) => {
     res.status(404).type('text/plain').send('Not found');

@@ -1,9 +1,11 @@
-// `npm run bench`: how fast the map draws its markers and a long conversation opens and grows, in
-// the browser build.
+// `npm run bench`: how fast the web app starts against the floor app, and how fast the map draws its
+// markers and a long conversation opens and grows, in the browser build.
 //
 // Runs the web build in headless Chromium with the CPU slowed down (4× by default), signed in as the
 // demo driver, with no position (the map opens at its default place). The nearby searches are
 // answered by this script with generated spots, so their size and timing are known:
+//   0. the cold start, the app against the floor (bench/floor, built in the same run): start-path
+//      JS and modules, the splash's first paint and the login's first field (see bench-start.mjs);
 //   1. one answer of 2,000 spots: the time from the answer's arrival to the markers drawn;
 //   2. further answers, each 2,000 new spots plus 500 already shown, as the map is dragged on,
 //      until 10,000 markers: the time of each merge, and whether any marker already on the map
@@ -11,8 +13,8 @@
 //   3. a conversation of 5,000 messages (answered by this script): the time from the history's
 //      arrival to the messages drawn, and the cost of appending a message with "Send", against
 //      one frame (16.7 ms).
-// Options: --rate <n> (CPU slow-down), --first <n> (spots of the first answer), --total <n>,
-// --messages <n> (messages of the conversation).
+// Options: --rate <n> (CPU slow-down), --runs <n> (cold starts of each app), --first <n> (spots of
+// the first answer), --total <n>, --messages <n> (messages of the conversation).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -28,6 +30,7 @@ import {
   root,
   webDist,
 } from './lib.mjs';
+import { buildFloor, startBenchmark } from './bench-start.mjs';
 
 checkNode();
 let chromiumPath;
@@ -49,6 +52,7 @@ function option(name, fallback) {
   return value;
 }
 const RATE = option('rate', 4);
+const RUNS = option('runs', 7);
 const FIRST = option('first', 2000);
 const TOTAL = option('total', 10000);
 const BATCH_NEW = 2000;
@@ -90,7 +94,7 @@ function makeSpots(fromId, count) {
   return spots;
 }
 
-async function startBackend() {
+async function startBackend(webDir = webDist) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kerbly-bench-'));
   const child = spawn(
     process.execPath,
@@ -98,7 +102,7 @@ async function startBackend() {
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, PORT: '0', KERBLY_DATA_DIR: dataDir, KERBLY_WEB_DIR: webDist },
+      env: { ...process.env, PORT: '0', KERBLY_DATA_DIR: dataDir, KERBLY_WEB_DIR: webDir },
     },
   );
   const url = await new Promise((resolve, reject) => {
@@ -317,9 +321,21 @@ async function chatBenchmark(browser, url) {
 
 async function main() {
   buildWebIfNeeded();
+  const floorDir = mkdtempSync(join(tmpdir(), 'kerbly-floor-'));
+  buildFloor(floorDir);
   const backend = await startBackend();
+  const floor = await startBackend(floorDir);
   const browser = await chromium.launch(chromiumLaunchOptions(chromiumPath));
   try {
+    await startBenchmark(browser, {
+      appUrl: backend.url,
+      appDir: webDist,
+      floorUrl: floor.url,
+      floorDir,
+      rate: RATE,
+      runs: RUNS,
+    });
+
     const login = await fetch(`${backend.url}/api/auth/user/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -476,6 +492,8 @@ async function main() {
   } finally {
     await browser.close();
     backend.stop();
+    floor.stop();
+    rmSync(floorDir, { recursive: true, force: true });
   }
 }
 

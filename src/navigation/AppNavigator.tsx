@@ -1,32 +1,38 @@
-import {
-  createDrawerNavigator,
-  useDrawerStatus,
-  type DrawerContentComponentProps,
-} from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
-import { frameWidth } from '@/components/frame';
+import { loadUntilDone } from '@/core/utils/loadUntilDone';
 
+import { authScreens } from './authScreens';
+import { lazyScreen } from './lazyScreen';
 import { isOwnReset } from './navigator';
 import { GESTURES_OFF, type RouteName } from './routes';
-import { appStackScreens, authScreens, drawerScreens, SidePanel } from './screens';
 
 const RootStack = createNativeStackNavigator();
 const AuthStack = createNativeStackNavigator();
-const AppStack = createNativeStackNavigator();
-const Drawer = createDrawerNavigator();
 
 const gestures = (route: RouteName) => !GESTURES_OFF.includes(route);
 
-// Read once at start-up: the side panel is half as wide as the screen (in a wide browser window,
-// as the app's column).
-const DRAWER_WIDTH = frameWidth(Dimensions.get('window').width) * 0.5;
+// The signed-in branch (the drawer, the map and the app's stack) is loaded when it is first
+// entered, so that the splash and the login start without it.
+const loadBranch = loadUntilDone(() => import('./AppBranch'));
+const AppBranch = lazyScreen(loadBranch, (m) => m.AppNavigator);
+
+/** Once the login has been drawn, the signed-in branch is fetched while the user types. */
+const FETCH_BRANCH_AFTER_MS = 300;
+const authListeners = ({ route }: { route: { name: string } }) => ({
+  focus: () => {
+    if (route.name === 'Login') setTimeout(() => void loadBranch(), FETCH_BRANCH_AFTER_MS);
+  },
+});
 
 function AuthNavigator() {
   return (
-    <AuthStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+    <AuthStack.Navigator
+      initialRouteName="SplashScreen"
+      screenOptions={{ headerShown: false }}
+      screenListeners={authListeners}
+    >
       {(Object.keys(authScreens) as (keyof typeof authScreens)[]).map((name) => (
         <AuthStack.Screen
           key={name}
@@ -36,67 +42,6 @@ function AuthNavigator() {
         />
       ))}
     </AuthStack.Navigator>
-  );
-}
-
-function renderSidePanel(props: DrawerContentComponentProps) {
-  return <SidePanel {...props} />;
-}
-
-/**
- * While the side menu is open, the screen behind it is hidden from screen readers (the drawer
- * does that) and, in the browser, out of the tab order too, so the keyboard stays in the menu.
- */
-function BehindTheMenu({ children }: { children: ReactNode }) {
-  const open = useDrawerStatus() === 'open';
-  return (
-    <View style={styles.screen} {...(Platform.OS === 'web' ? ({ inert: open } as object) : {})}>
-      {children}
-    </View>
-  );
-}
-
-function screenLayout({ children }: { children: ReactNode }) {
-  return <BehindTheMenu>{children}</BehindTheMenu>;
-}
-
-function DrawerNavigator() {
-  return (
-    <Drawer.Navigator
-      initialRouteName="Map"
-      drawerContent={renderSidePanel}
-      screenLayout={screenLayout}
-      screenOptions={{
-        headerShown: false,
-        drawerType: 'front',
-        drawerStyle: { width: DRAWER_WIDTH, backgroundColor: '#1d1d1d' },
-      }}
-    >
-      {(Object.keys(drawerScreens) as (keyof typeof drawerScreens)[]).map((name) => (
-        <Drawer.Screen
-          key={name}
-          name={name}
-          component={drawerScreens[name]}
-          options={{ swipeEnabled: gestures(name) }}
-        />
-      ))}
-    </Drawer.Navigator>
-  );
-}
-
-function AppNavigator() {
-  return (
-    <AppStack.Navigator initialRouteName="Map" screenOptions={{ headerShown: false }}>
-      <AppStack.Screen name="Map" component={DrawerNavigator} />
-      {(Object.keys(appStackScreens) as (keyof typeof appStackScreens)[]).map((name) => (
-        <AppStack.Screen
-          key={name}
-          name={name}
-          component={appStackScreens[name]}
-          options={{ gestureEnabled: gestures(name) }}
-        />
-      ))}
-    </AppStack.Navigator>
   );
 }
 
@@ -122,9 +67,7 @@ export function RootNavigator() {
       screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}
     >
       <RootStack.Screen name="Auth" component={AuthNavigator} listeners={keepBranch} />
-      <RootStack.Screen name="App" component={AppNavigator} listeners={keepBranch} />
+      <RootStack.Screen name="App" component={AppBranch} listeners={keepBranch} />
     </RootStack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -2,12 +2,12 @@ import { NavigationContainer, DarkTheme, type NavigationState } from '@react-nav
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import type { AppStore } from '@/core/store';
 import { COLUMN_MAX_WIDTH } from '@/components/frame';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { MessageBoxHost } from '@/platform/messageBox';
 import { PushNotificationHost } from '@/platform/push';
 import { setToastPlacement, ToastHost } from '@/platform/toast';
@@ -73,7 +73,7 @@ export function RootView({ store, RatingHost = PassThrough, onCreate }: RootView
   }, [onCreate]);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <View style={styles.column} testID="app-column">
         <SafeAreaProvider>
           <ToastHost>
@@ -97,7 +97,7 @@ export function RootView({ store, RatingHost = PassThrough, onCreate }: RootView
           <StatusBar style="light" />
         </SafeAreaProvider>
       </View>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -23,10 +23,29 @@ jest.mock('./screens', () => {
       names.map((name) => [name, () => <Text>{name === 'SplashScreen' ? 'splash' : name}</Text>]),
     );
   return {
-    authScreens: table(routes.AUTH_ROUTES),
     drawerScreens: table(routes.DRAWER_ROUTES),
     appStackScreens: table(routes.APP_STACK_ROUTES.filter((name: string) => name !== 'Map')),
     SidePanel: () => null,
+  };
+});
+// The signed-in branch is loaded with `import()` in the app; here it is there at once.
+jest.mock('./lazyScreen', () => ({
+  lazyScreen: () =>
+    function AppBranch() {
+      const { AppNavigator } = jest.requireActual('./AppBranch');
+      return <AppNavigator />;
+    },
+}));
+jest.mock('./authScreens', () => {
+  const { Text } = jest.requireActual('react-native');
+  const routes = jest.requireActual('./routes');
+  return {
+    authScreens: Object.fromEntries(
+      routes.AUTH_ROUTES.map((name: string) => [
+        name,
+        () => <Text>{name === 'SplashScreen' ? 'splash' : name}</Text>,
+      ]),
+    ),
   };
 });
 
