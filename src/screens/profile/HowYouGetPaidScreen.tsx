@@ -1,7 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useMemo } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -26,6 +25,7 @@ import { externalAccount } from '@/services/user';
 
 import { CardFields } from '@/components/CardFields';
 import { useCellState, useController } from '@/components/controllerState';
+import { SaveButton } from '@/components/SaveButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
 
@@ -189,32 +189,15 @@ export function HowYouGetPaidScreen() {
             maxLength={5}
           />
 
-          {state.loading ? (
-            <ActivityIndicator
-              size="small"
-              color={COLORS.buttonColor}
-              style={styles.save}
-              accessibilityLabel="Saving"
-              testID="payout-busy"
-            />
-          ) : (
-            <Pressable
-              onPress={saveAllowed ? save : undefined}
-              accessibilityRole="button"
-              accessibilityLabel={T.save}
-              accessibilityState={{ disabled: !saveAllowed }}
-              aria-disabled={!saveAllowed}
-              testID="payout-save"
-              style={({ pressed }) => [
-                styles.save,
-                styles.saveButton,
-                !saveAllowed && styles.saveOff,
-                pressed && saveAllowed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.saveText, !saveAllowed && styles.saveTextOff]}>{T.save}</Text>
-            </Pressable>
-          )}
+          <SaveButton
+            title={T.save}
+            allowed={saveAllowed}
+            busy={state.loading}
+            onPress={save}
+            testID="payout-save"
+            busyTestID="payout-busy"
+            style={styles.save}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
       <DateTimePicker
@@ -281,14 +264,5 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   pressed: { opacity: 0.7 },
-  save: { height: 50, marginTop: 10 },
-  saveButton: {
-    borderRadius: 25,
-    backgroundColor: COLORS.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveOff: { backgroundColor: COLORS.grayLight },
-  saveText: { color: '#1d1d1d', fontSize: 17, fontWeight: '700' },
-  saveTextOff: { color: '#e0e0e0' },
+  save: { marginTop: 10 },
 });

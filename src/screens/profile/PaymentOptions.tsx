@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sessionStore } from '@/core/session';
 import { COLORS } from '@/core/utils';
 import type { AppNavigation } from '@/navigation/navigator';
 import { messageBoxes } from '@/platform/messageBox';
 import { checkPaymentUser } from '@/services/user';
+
+import { SaveButton } from '@/components/SaveButton';
 
 import {
   createPaymentOptionsController,
@@ -61,32 +63,15 @@ export function PaymentOptions({ changed, busy, onSave, navigate }: PaymentOptio
           <Text style={styles.optionText}>{T.howYouGetPaid}</Text>
         </Pressable>
       </View>
-      {busy ? (
-        <ActivityIndicator
-          size="small"
-          color={COLORS.buttonColor}
-          style={styles.save}
-          accessibilityLabel="Saving"
-          testID="profile-save-busy"
-        />
-      ) : (
-        <Pressable
-          onPress={changed ? onSave : undefined}
-          accessibilityRole="button"
-          accessibilityLabel={T.save}
-          accessibilityState={{ disabled: !changed }}
-          aria-disabled={!changed}
-          testID="profile-save"
-          style={({ pressed }) => [
-            styles.save,
-            styles.saveButton,
-            !changed && styles.saveOff,
-            pressed && changed && styles.pressed,
-          ]}
-        >
-          <Text style={[styles.saveText, !changed && styles.saveTextOff]}>{T.save}</Text>
-        </Pressable>
-      )}
+      <SaveButton
+        title={T.save}
+        allowed={changed}
+        busy={busy}
+        onPress={onSave}
+        testID="profile-save"
+        busyTestID="profile-save-busy"
+        style={styles.save}
+      />
     </View>
   );
 }
@@ -108,14 +93,5 @@ const styles = StyleSheet.create({
   },
   optionText: { color: COLORS.buttonColor, fontSize: 15, fontWeight: '600', textAlign: 'center' },
   pressed: { opacity: 0.7 },
-  save: { height: 50, marginTop: 20 },
-  saveButton: {
-    borderRadius: 25,
-    backgroundColor: COLORS.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveOff: { backgroundColor: COLORS.grayLight },
-  saveText: { color: '#1d1d1d', fontSize: 17, fontWeight: '700' },
-  saveTextOff: { color: '#e0e0e0' },
+  save: { marginTop: 20 },
 });

@@ -1,0 +1,71 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { COLORS } from '@/core/utils';
+
+export interface SaveButtonProps {
+  title: string;
+  /** Whether saving is allowed now; otherwise the button is grey and does nothing. */
+  allowed: boolean;
+  /** A save is under way: a small spinner takes the button's place. */
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+  busyTestID: string;
+  style?: ViewStyle;
+}
+
+/** The "Save" of a form: grey while there is nothing to save, a spinner while saving. */
+export function SaveButton({
+  title,
+  allowed,
+  busy,
+  onPress,
+  testID,
+  busyTestID,
+  style,
+}: SaveButtonProps) {
+  if (busy) {
+    return (
+      <ActivityIndicator
+        size="small"
+        color={COLORS.buttonColor}
+        style={[styles.save, style]}
+        accessibilityLabel="Saving"
+        testID={busyTestID}
+      />
+    );
+  }
+  return (
+    <Pressable
+      onPress={allowed ? onPress : undefined}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !allowed }}
+      aria-disabled={!allowed}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.save,
+        styles.button,
+        style,
+        !allowed && styles.off,
+        pressed && allowed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.text, !allowed && styles.textOff]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  save: { height: 50 },
+  button: {
+    borderRadius: 25,
+    backgroundColor: COLORS.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  off: { backgroundColor: COLORS.grayLight },
+  pressed: { opacity: 0.7 },
+  text: { color: '#1d1d1d', fontSize: 17, fontWeight: '700' },
+  textOff: { color: '#e0e0e0' },
+});
