@@ -94,6 +94,7 @@ const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
+  experiments: { chunking: { mode: 'granular' } },
   web: {
     bundler: 'metro',
     output: 'single',

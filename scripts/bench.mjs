@@ -14,7 +14,8 @@
 //      arrival to the messages drawn, and the cost of appending a message with "Send", against
 //      one frame (16.7 ms).
 // Options: --rate <n> (CPU slow-down), --runs <n> (cold starts of each app), --first <n> (spots of
-// the first answer), --total <n>, --messages <n> (messages of the conversation).
+// the first answer), --total <n>, --messages <n> (messages of the conversation), --only <parts>
+// (some of start,map,chat, comma-separated; default all).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -51,6 +52,13 @@ function option(name, fallback) {
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
   return value;
 }
+const PARTS = ['start', 'map', 'chat'];
+const onlyAt = process.argv.indexOf('--only');
+const ONLY = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : PARTS;
+if (ONLY.some((part) => !PARTS.includes(part))) {
+  throw new Error(`--only takes some of ${PARTS.join(',')}`);
+}
+const runs = (part) => ONLY.includes(part);
 const RATE = option('rate', 4);
 const RUNS = option('runs', 7);
 const FIRST = option('first', 2000);
@@ -322,179 +330,182 @@ async function chatBenchmark(browser, url) {
 async function main() {
   buildWebIfNeeded();
   const floorDir = mkdtempSync(join(tmpdir(), 'kerbly-floor-'));
-  buildFloor(floorDir);
   const backend = await startBackend();
-  const floor = await startBackend(floorDir);
   const browser = await chromium.launch(chromiumLaunchOptions(chromiumPath));
+  let floor;
   try {
-    await startBenchmark(browser, {
-      appUrl: backend.url,
-      appDir: webDist,
-      floorUrl: floor.url,
-      floorDir,
-      rate: RATE,
-      runs: RUNS,
-    });
-
-    const login = await fetch(`${backend.url}/api/auth/user/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'driver@kerbly.local', password: 'driver-demo-1' }),
-    });
-    if (login.status !== 200) throw new Error(`login failed (${login.status})`);
-    const { access_token: token, user } = await login.json();
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    // A sign-in is the token and the user record together.
-    await page.addInitScript(
-      ([value, record]) => {
-        window.localStorage.setItem('secure:access-token', value);
-        window.localStorage.setItem('currentUser', record);
-      },
-      [token, JSON.stringify(user)],
-    );
-    await page.addInitScript(installProbe);
-
-    // The nearby searches wait here until the script answers them.
-    const pending = [];
-    let wake = () => {};
-    await page.route('**/api/spots/nearby', (route) => {
-      pending.push(route);
-      wake();
-    });
-    const nextSearch = () =>
-      pending.length > 0
-        ? Promise.resolve(pending.shift())
-        : new Promise((resolve) => {
-            wake = () => {
-              wake = () => {};
-              resolve(pending.shift());
-            };
-          });
-    const answer = (route, spots) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ data: spots }),
+    if (runs('start')) {
+      buildFloor(floorDir);
+      floor = await startBackend(floorDir);
+      await startBenchmark(browser, {
+        appUrl: backend.url,
+        appDir: webDist,
+        floorUrl: floor.url,
+        floorDir,
+        rate: RATE,
+        runs: RUNS,
       });
-
-    await page.goto(backend.url);
-    await page.waitForURL(/\/map$/);
-    await page.waitForSelector('.kerbly-markers', { state: 'attached' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await page.evaluate(() => window.__bench.watch());
-
-    console.log(`Kerbly map benchmark: Chromium, CPU slowed ${RATE}×, window 390×844`);
-
-    // 1. The first answer.
-    const first = await nextSearch();
-    await page.waitForTimeout(300);
-    const since = await page.evaluate(() => performance.now());
-    const firstPainted = page.evaluate(([t, n]) => window.__bench.painted(t, n), [since, FIRST]);
-    const firstSpots = makeSpots(1, FIRST);
-    await answer(first, firstSpots);
-    const shown = await firstPainted;
-    const arrival = await page.evaluate(() => window.__bench.arrivals.at(-1));
-    const firstButtons = await page.evaluate(
-      (t) => window.__bench.mark('kerbly:marker-buttons', t),
-      since,
-    );
-    const toFrame = shown.drawn - arrival;
-    console.log(`\n1. First answer of ${FIRST} spots, from its arrival:`);
-    console.log(`   markers painted on the map canvas  ${ms(shown.at - arrival)}`);
-    console.log(
-      `   the frame showing them drawn       ${ms(toFrame)}   ` +
-        `(goal ${BUDGET_MS} ms: ${toFrame <= BUDGET_MS ? 'met' : 'MISSED'})`,
-    );
-    const body = JSON.stringify({ data: firstSpots });
-    const parse = await page.evaluate((text) => {
-      const started = performance.now();
-      JSON.parse(text);
-      return performance.now() - started;
-    }, body);
-    console.log(
-      `   (reading the ${(body.length / 1e6).toFixed(1)} MB answer as JSON alone takes ${ms(parse)})`,
-    );
-    console.log(
-      `   buttons for the ${firstButtons.buttons} markers in view ready ${ms(firstButtons.at - arrival)}` +
-        ' (made after the frame, for screen readers, keys and presses)',
-    );
-
-    // 2. More answers as the map is dragged on, until TOTAL markers.
-    console.log(
-      `\n2. Merging further answers (${BATCH_NEW} new + ${BATCH_REPEATS} already shown), ` +
-        'the map dragged on between them:',
-    );
-    console.log(
-      '   markers before → after   painted   frame drawn   newly painted   buttons kept / replaced / removed',
-    );
-    let count = FIRST;
-    let nextId = FIRST + 1;
-    const merges = [];
-    let disturbed = 0;
-    const box = await page.locator('[data-testid="map-canvas"]').boundingBox();
-    let direction = 1;
-    while (count < TOTAL) {
-      const fresh = Math.min(BATCH_NEW, TOTAL - count);
-      const repeats = makeSpots(1 + ((nextId * 13) % (count - BATCH_REPEATS)), BATCH_REPEATS);
-      const spots = [...makeSpots(nextId, fresh), ...repeats];
-      // A drag of 360 px moves the map well over 1000 m at the starting zoom.
-      const y = box.y + box.height * 0.55;
-      const x = box.x + box.width / 2 - direction * 180;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + direction * 360, y, { steps: 8 });
-      await page.waitForTimeout(120);
-      const dragEnd = await page.evaluate(() => performance.now());
-      const settled = page.evaluate(
-        (t) => window.__bench.mark('kerbly:marker-buttons', t),
-        dragEnd,
-      );
-      await page.mouse.up();
-      direction = -direction;
-      const route = await nextSearch();
-      await settled;
-      await page.evaluate(() => window.__bench.snapshot());
-      const before = await page.evaluate(() => performance.now());
-      const painted = page.evaluate(
-        ([t, n]) => window.__bench.painted(t, n),
-        [before, count + fresh],
-      );
-      await answer(route, spots);
-      const result = await painted;
-      await page.evaluate((t) => window.__bench.mark('kerbly:marker-buttons', t), result.at);
-      const at = await page.evaluate(() => window.__bench.arrivals.at(-1));
-      const check = await page.evaluate(() => window.__bench.compare());
-      disturbed += check.replaced + check.removed;
-      merges.push(result.drawn - at);
-      if (result.total !== count + fresh) {
-        throw new Error(`expected ${count + fresh} markers, found ${result.total}`);
-      }
-      if (result.painted > fresh) throw new Error('markers already shown were painted again');
-      console.log(
-        `   ${String(count).padStart(6)} → ${String(result.total).padEnd(6)}  ` +
-          `${ms(result.at - at).padStart(9)}   ${ms(result.drawn - at).padStart(11)}` +
-          `   ${String(result.painted).padStart(13)}   ${check.kept} / ${check.replaced} / ${check.removed}`,
-      );
-      count += fresh;
-      nextId += fresh;
     }
-    console.log(
-      `   median merge: ${ms(median(merges))} to the frame drawn; buttons of markers in view ` +
-        `replaced or removed by a merge: ${disturbed}`,
-    );
-    await context.close();
-
-    await chatBenchmark(browser, backend.url);
+    if (runs('map')) await mapBenchmark(browser, backend.url);
+    if (runs('chat')) await chatBenchmark(browser, backend.url);
   } finally {
     await browser.close();
     backend.stop();
-    floor.stop();
+    floor?.stop();
     rmSync(floorDir, { recursive: true, force: true });
   }
+}
+
+/** 1. and 2.: the first answer of spots, then merges as the map is dragged on. */
+async function mapBenchmark(browser, url) {
+  const login = await fetch(`${url}/api/auth/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'driver@kerbly.local', password: 'driver-demo-1' }),
+  });
+  if (login.status !== 200) throw new Error(`login failed (${login.status})`);
+  const { access_token: token, user } = await login.json();
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  // A sign-in is the token and the user record together.
+  await page.addInitScript(
+    ([value, record]) => {
+      window.localStorage.setItem('secure:access-token', value);
+      window.localStorage.setItem('currentUser', record);
+    },
+    [token, JSON.stringify(user)],
+  );
+  await page.addInitScript(installProbe);
+
+  // The nearby searches wait here until the script answers them.
+  const pending = [];
+  let wake = () => {};
+  await page.route('**/api/spots/nearby', (route) => {
+    pending.push(route);
+    wake();
+  });
+  const nextSearch = () =>
+    pending.length > 0
+      ? Promise.resolve(pending.shift())
+      : new Promise((resolve) => {
+          wake = () => {
+            wake = () => {};
+            resolve(pending.shift());
+          };
+        });
+  const answer = (route, spots) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: spots }),
+    });
+
+  await page.goto(url);
+  await page.waitForURL(/\/map$/);
+  await page.waitForSelector('.kerbly-markers', { state: 'attached' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await page.evaluate(() => window.__bench.watch());
+
+  console.log(`Kerbly map benchmark: Chromium, CPU slowed ${RATE}×, window 390×844`);
+
+  // 1. The first answer.
+  const first = await nextSearch();
+  await page.waitForTimeout(300);
+  const since = await page.evaluate(() => performance.now());
+  const firstPainted = page.evaluate(([t, n]) => window.__bench.painted(t, n), [since, FIRST]);
+  const firstSpots = makeSpots(1, FIRST);
+  await answer(first, firstSpots);
+  const shown = await firstPainted;
+  const arrival = await page.evaluate(() => window.__bench.arrivals.at(-1));
+  const firstButtons = await page.evaluate(
+    (t) => window.__bench.mark('kerbly:marker-buttons', t),
+    since,
+  );
+  const toFrame = shown.drawn - arrival;
+  console.log(`\n1. First answer of ${FIRST} spots, from its arrival:`);
+  console.log(`   markers painted on the map canvas  ${ms(shown.at - arrival)}`);
+  console.log(
+    `   the frame showing them drawn       ${ms(toFrame)}   ` +
+      `(goal ${BUDGET_MS} ms: ${toFrame <= BUDGET_MS ? 'met' : 'MISSED'})`,
+  );
+  const body = JSON.stringify({ data: firstSpots });
+  const parse = await page.evaluate((text) => {
+    const started = performance.now();
+    JSON.parse(text);
+    return performance.now() - started;
+  }, body);
+  console.log(
+    `   (reading the ${(body.length / 1e6).toFixed(1)} MB answer as JSON alone takes ${ms(parse)})`,
+  );
+  console.log(
+    `   buttons for the ${firstButtons.buttons} markers in view ready ${ms(firstButtons.at - arrival)}` +
+      ' (made after the frame, for screen readers, keys and presses)',
+  );
+
+  // 2. More answers as the map is dragged on, until TOTAL markers.
+  console.log(
+    `\n2. Merging further answers (${BATCH_NEW} new + ${BATCH_REPEATS} already shown), ` +
+      'the map dragged on between them:',
+  );
+  console.log(
+    '   markers before → after   painted   frame drawn   newly painted   buttons kept / replaced / removed',
+  );
+  let count = FIRST;
+  let nextId = FIRST + 1;
+  const merges = [];
+  let disturbed = 0;
+  const box = await page.locator('[data-testid="map-canvas"]').boundingBox();
+  let direction = 1;
+  while (count < TOTAL) {
+    const fresh = Math.min(BATCH_NEW, TOTAL - count);
+    const repeats = makeSpots(1 + ((nextId * 13) % (count - BATCH_REPEATS)), BATCH_REPEATS);
+    const spots = [...makeSpots(nextId, fresh), ...repeats];
+    // A drag of 360 px moves the map well over 1000 m at the starting zoom.
+    const y = box.y + box.height * 0.55;
+    const x = box.x + box.width / 2 - direction * 180;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + direction * 360, y, { steps: 8 });
+    await page.waitForTimeout(120);
+    const dragEnd = await page.evaluate(() => performance.now());
+    const settled = page.evaluate((t) => window.__bench.mark('kerbly:marker-buttons', t), dragEnd);
+    await page.mouse.up();
+    direction = -direction;
+    const route = await nextSearch();
+    await settled;
+    await page.evaluate(() => window.__bench.snapshot());
+    const before = await page.evaluate(() => performance.now());
+    const painted = page.evaluate(
+      ([t, n]) => window.__bench.painted(t, n),
+      [before, count + fresh],
+    );
+    await answer(route, spots);
+    const result = await painted;
+    await page.evaluate((t) => window.__bench.mark('kerbly:marker-buttons', t), result.at);
+    const at = await page.evaluate(() => window.__bench.arrivals.at(-1));
+    const check = await page.evaluate(() => window.__bench.compare());
+    disturbed += check.replaced + check.removed;
+    merges.push(result.drawn - at);
+    if (result.total !== count + fresh) {
+      throw new Error(`expected ${count + fresh} markers, found ${result.total}`);
+    }
+    if (result.painted > fresh) throw new Error('markers already shown were painted again');
+    console.log(
+      `   ${String(count).padStart(6)} → ${String(result.total).padEnd(6)}  ` +
+        `${ms(result.at - at).padStart(9)}   ${ms(result.drawn - at).padStart(11)}` +
+        `   ${String(result.painted).padStart(13)}   ${check.kept} / ${check.replaced} / ${check.removed}`,
+    );
+    count += fresh;
+    nextId += fresh;
+  }
+  console.log(
+    `   median merge: ${ms(median(merges))} to the frame drawn; buttons of markers in view ` +
+      `replaced or removed by a merge: ${disturbed}`,
+  );
+  await context.close();
 }
 
 main().catch((error) => {

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 export interface AvatarProps {
   /** Address of the photo; none (or empty) for the grey circle. */

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
-import { formatCard, formatDate } from '@/core/utils';
+import { formatCard, formatDate } from '@/core/utils/cardEntry';
 
 import { TextField } from './TextField';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 const menuPicture = require('@/assets/imgs/menu.png');
 

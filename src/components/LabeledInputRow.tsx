@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 export interface LabeledInputRowProps {
   /** The label at the left; also what a screen reader calls the field. */

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 export interface PrimaryButtonProps {
   title: string;

@@ -3,7 +3,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ReservationChoice } from '@/core/utils';
+import type { ReservationChoice } from '@/core/utils/reservationTime';
 import { COLORS } from '@/core/utils/colors';
 
 import { CalendarIcon, ClockIcon, HourglassIcon } from './icons';

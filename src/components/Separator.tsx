@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 /** A grey line one unit high across the whole width: between the rows of the profile. */
 export function Separator() {

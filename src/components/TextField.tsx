@@ -8,7 +8,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'accessibilityLabel'> {
   /** A label above the field; screen readers read it, else the placeholder. */

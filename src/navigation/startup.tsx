@@ -1,6 +1,6 @@
 import * as SystemUI from 'expo-system-ui';
 
-import { inititalizeFirebaseApp, installForegroundDisplay } from '@/core/push/startup';
+import { installForegroundDisplay } from '@/core/push/startup';
 import { createAppStore } from '@/core/store';
 import { pushService } from '@/platform/push';
 
@@ -15,7 +15,9 @@ async function onCreate() {
   // The app's dark background behind everything, also where the page reaches beyond the app.
   void SystemUI.setBackgroundColorAsync('#1d1d1d').catch(() => undefined);
   // Each step on its own: one that fails (no cloud project on this build) stops none of the others.
+  // The SDK comes in a chunk of its own, so that the splash is drawn without it.
   try {
+    const { inititalizeFirebaseApp } = await import('@/core/firebase');
     inititalizeFirebaseApp();
   } catch {
     // The app runs on without the cloud SDK.

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 import { appliedBounds, startValue, type DateTimePickerProps } from './dateTimePicker.types';
 

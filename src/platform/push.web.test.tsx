@@ -50,8 +50,11 @@ function setup(bearer: string | null = 'bearer-1') {
     baseUrl: () => 'http://127.0.0.1:8080/',
     randomId: () => `id-${items.size + 1}`,
   };
-  return { push: createWebPush(deps), items, sockets, session };
+  return { push: createWebPush(deps), deps, items, sockets, session };
 }
+
+/** Lets every pending promise step run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const message = {
   messageId: 'm-1',
@@ -103,6 +106,39 @@ describe('push in the browser', () => {
     push.disconnectPush();
     await late;
     expect(sockets).toHaveLength(1);
+  });
+
+  it('opens one connection while the client library is still loading, and none after a disconnect', async () => {
+    const ctx = setup();
+    const loads: (() => void)[] = [];
+    // The library arrives only when the test lets it.
+    const slow = createWebPush({
+      ...ctx.deps,
+      socketFactory: (url, auth) =>
+        new Promise((resolve) => {
+          loads.push(() => {
+            const socket = new FakeSocket(url, auth);
+            ctx.sockets.push(socket);
+            resolve(socket);
+          });
+        }),
+    });
+    const first = slow.connectPush();
+    const second = slow.connectPush();
+    await settled();
+    loads.forEach((load) => load());
+    await Promise.all([first, second]);
+    expect(ctx.sockets).toHaveLength(1);
+    expect(ctx.sockets[0].disconnected).toBe(false);
+
+    slow.disconnectPush();
+    const third = slow.connectPush();
+    await settled();
+    expect(loads).toHaveLength(2);
+    slow.disconnectPush();
+    loads[1]();
+    await third;
+    expect(ctx.sockets.map((s) => s.disconnected)).toEqual([true, true]);
   });
 
   it('hands each "push" event to the message listeners until they unsubscribe', async () => {

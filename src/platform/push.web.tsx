@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { io } from 'socket.io-client';
 
 import { AppConfig } from '@/core/config';
 import { sessionStore } from '@/core/session';
@@ -35,7 +34,7 @@ export interface PushAuth {
 }
 
 export interface WebPushDeps {
-  socketFactory: (url: string, auth: PushAuth) => PushSocket;
+  socketFactory: (url: string, auth: PushAuth) => PushSocket | Promise<PushSocket>;
   keyValue: Pick<KeyValueStore, 'getItem' | 'setItem'>;
   getBearerToken: () => Promise<string | null>;
   baseUrl: () => string;
@@ -85,7 +84,10 @@ export function createWebPush(deps: WebPushDeps): WebPush {
   const opened = listenerSet<PushMessage>();
   const banners = listenerSet<PushMessage>();
   let socket: PushSocket | null = null;
+  // The sign-in of the connection that is open or being opened.
   let socketBearer: string | null = null;
+  // The opening under way; one that a disconnect or a newer sign-in has overtaken closes at once.
+  let opening: object | null = null;
   // Bumped by every disconnect, so a connect that was waiting for the stores does not reopen.
   let generation = 0;
 
@@ -109,6 +111,7 @@ export function createWebPush(deps: WebPushDeps): WebPush {
     socket?.disconnect();
     socket = null;
     socketBearer = null;
+    opening = null;
   }
 
   async function connectPush() {
@@ -119,15 +122,24 @@ export function createWebPush(deps: WebPushDeps): WebPush {
       disconnectPush();
       return;
     }
-    if (socket && socketBearer === bearer) return;
+    if (socketBearer === bearer) return;
     // A different sign-in: the old connection must not keep receiving the other user's messages.
     socket?.disconnect();
+    socket = null;
+    socketBearer = bearer;
+    const attempt = {};
+    opening = attempt;
     const base = deps.baseUrl().replace(/\/+$/, '');
-    socket = deps.socketFactory(`${base}${PUSH_NAMESPACE}`, {
+    const opened = await deps.socketFactory(`${base}${PUSH_NAMESPACE}`, {
       token: bearer,
       device_token: device,
     });
-    socketBearer = bearer;
+    if (opening !== attempt) {
+      opened.disconnect();
+      return;
+    }
+    opening = null;
+    socket = opened;
     socket.on('push', receive);
   }
 
@@ -170,7 +182,11 @@ function randomId(): string {
 }
 
 export const webPush = createWebPush({
-  socketFactory: (url, auth) => io(url, { auth: { ...auth }, forceNew: true }),
+  // The Socket.IO client comes in a chunk of its own when a signed-in page first connects.
+  socketFactory: async (url, auth) => {
+    const { io } = await import('socket.io-client');
+    return io(url, { auth: { ...auth }, forceNew: true });
+  },
   keyValue: keyValueStore,
   getBearerToken: () => sessionStore.getToken(),
   baseUrl: () => AppConfig.BASE_URL,

@@ -1,6 +1,6 @@
 import { ApiError } from '@/core/backend/client';
 import { AppConfig } from '@/core/config';
-import { MessageTable } from '@/core/utils';
+import { MessageTable } from '@/core/utils/messages';
 
 import { cardFailureText, CardTokenError, handleGetToken, storedCardsOf } from './cards';
 import { getDetailSpot } from './reservations';

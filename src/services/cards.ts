@@ -15,7 +15,7 @@ import {
   type StoredCard,
 } from '@/core/backend/contract';
 import { AppConfig } from '@/core/config';
-import { MessageTable } from '@/core/utils';
+import { MessageTable } from '@/core/utils/messages';
 
 /** The payment processor's answer to a token request; the app reads its `id`. */
 export interface CardToken {

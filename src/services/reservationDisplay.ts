@@ -4,7 +4,7 @@ import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
 import type { ReservationTimes } from '@/core/backend/contract';
-import { getMyTimeZone } from '@/core/utils';
+import { getMyTimeZone } from '@/core/utils/time';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { asyncGetPicture } from '@/core/photos';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 import { pickImage, tileUri, type TileImage } from './pickImage';
 

@@ -6,7 +6,7 @@ import {
   type DeviceTokenAnswer,
   type DeviceTokenRequest,
 } from '@/core/backend/contract';
-import { getMyTimeZone } from '@/core/utils';
+import { getMyTimeZone } from '@/core/utils/time';
 import { urlOpener, type UrlOpener } from '@/platform/linking';
 import { messageBoxes, type MessageBoxes } from '@/platform/messageBox';
 import { disconnectPush, pushService } from '@/platform/push';

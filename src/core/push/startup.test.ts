@@ -1,13 +1,9 @@
 import { getApps, initializeApp } from 'firebase/app';
 
+import { inititalizeFirebaseApp } from '@/core/firebase';
 import type { PushMessage } from '@/platform/push.types';
 
-import {
-  backgroundHandler,
-  buildLocalNotification,
-  inititalizeFirebaseApp,
-  installForegroundDisplay,
-} from './startup';
+import { backgroundHandler, buildLocalNotification, installForegroundDisplay } from './startup';
 
 jest.mock('@/platform/push', () => ({ pushService: { displayNotification: jest.fn() } }));
 

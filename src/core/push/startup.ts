@@ -6,8 +6,6 @@ import type {
   Unsubscribe,
 } from '@/platform/push.types';
 
-export { inititalizeFirebaseApp } from '@/core/firebase';
-
 export const NOTIFICATION_CHANNEL = 'channelId';
 export const NOTIFICATION_SMALL_ICON = 'ic_launcher';
 export const NOTIFICATION_BADGE = 2;

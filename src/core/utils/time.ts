@@ -1,11 +1,8 @@
-import dayjs from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
-import utc from 'dayjs/plugin/utc';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
-
-/** The device's IANA time-zone name, such as "America/Chicago". */
+/** The device's IANA time-zone name, such as "America/Chicago"; "UTC" when the device names none. */
 export function getMyTimeZone(): string {
-  return dayjs.tz.guess();
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
 }

@@ -18,7 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sessionStore } from '@/core/session';
 import { useAppDispatch } from '@/core/store';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { setDeviceToken } from '@/core/push/deviceToken';
 import { navigateEntering } from '@/navigation/navigator';
 import { toaster } from '@/platform/toast';

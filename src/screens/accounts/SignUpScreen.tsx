@@ -15,7 +15,7 @@ import { asyncGetPicture, uploadAsset } from '@/core/photos';
 import { setDeviceToken } from '@/core/push/deviceToken';
 import { sessionStore } from '@/core/session';
 import { useAppDispatch } from '@/core/store';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { navigate } from '@/navigation/navigator';
 import { useScreenNavigation } from '@/navigation/screen';
 import { toaster } from '@/platform/toast';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppConfig } from '@/core/config';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { navigate } from '@/navigation/navigator';
 import { useScreenNavigation } from '@/navigation/screen';
 import { WebPage } from '@/platform/webPage';

@@ -1,6 +1,6 @@
 import type { ApiResponse } from '@/core/backend/client';
 import type { PasswordResetAnswer, PasswordResetRequest } from '@/core/backend/contract';
-import { validEmail } from '@/core/utils';
+import { validEmail } from '@/core/utils/validation';
 import type { Toaster } from '@/platform/toast';
 
 import { createState } from '@/core/stateCell';

@@ -8,7 +8,7 @@ import type {
 } from '@/core/backend/contract';
 import type { SessionStore } from '@/core/session';
 import { setUserInformation, type UserAction } from '@/core/store';
-import { phoneValidation, validEmail } from '@/core/utils';
+import { phoneValidation, validEmail } from '@/core/utils/validation';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { Toaster } from '@/platform/toast';
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
 import { cardServices } from '@/services/cards';
 

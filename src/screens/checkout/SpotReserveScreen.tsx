@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { isOwnReset } from '@/navigation/navigator';
 import { useScreenNavigation } from '@/navigation/screen';
 

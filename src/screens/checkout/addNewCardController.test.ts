@@ -1,5 +1,5 @@
 import { ApiError, type ApiResponse } from '@/core/backend/client';
-import { MessageTable } from '@/core/utils';
+import { MessageTable } from '@/core/utils/messages';
 import { CardTokenError } from '@/services/cards';
 
 import { createAddNewCardController, type AddNewCardDeps } from './addNewCardController';

@@ -1,7 +1,7 @@
 import type { ApiResponse } from '@/core/backend/client';
 import type { CreateCardAnswer } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
-import { cardEntryError, formatDate, quitSlash, quitSpaces } from '@/core/utils';
+import { cardEntryError, formatDate, quitSlash, quitSpaces } from '@/core/utils/cardEntry';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import {
   TOAST_BUTTON,

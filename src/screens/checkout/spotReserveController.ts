@@ -1,4 +1,4 @@
-import type { ReservationChoice } from '@/core/utils';
+import type { ReservationChoice } from '@/core/utils/reservationTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MapSpot } from '@/screens/discovery/mapSpot';
 

@@ -1,6 +1,11 @@
 import { ApiError, type ApiResponse } from '@/core/backend/client';
 import type { DailyReservationRequest, HourlyReservationRequest } from '@/core/backend/contract';
-import { MessageTable, reservationTimes, type DailyChoice, type HourlyChoice } from '@/core/utils';
+import { MessageTable } from '@/core/utils/messages';
+import {
+  reservationTimes,
+  type DailyChoice,
+  type HourlyChoice,
+} from '@/core/utils/reservationTime';
 import { CardTokenError } from '@/services/cards';
 
 import {

@@ -7,16 +7,13 @@ import type {
   ReservationAnswer,
 } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
+import { cardEntryError, formatDate, quitSlash, quitSpaces } from '@/core/utils/cardEntry';
 import {
-  cardEntryError,
-  formatDate,
-  quitSlash,
-  quitSpaces,
   reservationTimes,
   type DailyChoice,
   type HourlyChoice,
   type ReservationChoice,
-} from '@/core/utils';
+} from '@/core/utils/reservationTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import {
   TOAST_BUTTON,

@@ -18,7 +18,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { frameWidth, useFrameDimensions } from '@/components/frame';
 import { useAppSelector } from '@/core/store';
-import { callBackToPromise, COLORS, distance } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
+import { callBackToPromise, distance } from '@/core/utils/geo';
 import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen';
 import { AppMapView, type MapViewHandle, type MarkerData } from '@/platform/mapView';
 import { createPlaceSearch, fetchPlacePredictions, type PlaceSearch } from '@/platform/placeSearch';

@@ -14,7 +14,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { uploadAsset } from '@/core/photos';
 import { sessionStore } from '@/core/session';
-import { callBackToPromise, COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
+import { callBackToPromise } from '@/core/utils/geo';
 import { useScreenNavigation } from '@/navigation/screen';
 import { AppMapView, type MapViewHandle } from '@/platform/mapView';
 import { createPlaceSearch, fetchPlacePredictions } from '@/platform/placeSearch';

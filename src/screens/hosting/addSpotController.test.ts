@@ -1,6 +1,6 @@
 import { ApiError, type ApiResponse } from '@/core/backend/client';
 import type { PickedPhoto } from '@/core/photos';
-import { MessageTable } from '@/core/utils';
+import { MessageTable } from '@/core/utils/messages';
 import { PositionError } from '@/platform/position.types';
 
 import {

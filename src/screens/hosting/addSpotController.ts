@@ -7,7 +7,8 @@ import type {
   SpotSaveAnswer,
 } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
-import { MessageTable, validUrl } from '@/core/utils';
+import { MessageTable } from '@/core/utils/messages';
+import { validUrl } from '@/core/utils/validation';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MapViewHandle, Region } from '@/platform/mapView.types';
 import type { PlaceDetailsAnswer, PlacePrediction } from '@/platform/placeSearch';

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { setNewNotification, useAppDispatch } from '@/core/store';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
 import { notificationServices } from '@/services/notifications';
 

@@ -11,7 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { NotificationSetting, NotificationSettingId } from '@/core/backend/contract';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
 import { toaster } from '@/platform/toast';
 import { notificationServices } from '@/services/notifications';

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import type { CurrentUser } from '@/core/backend/contract';
 import { createAppStore, setNewNotification } from '@/core/store';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { navigate } from '@/navigation/navigator';
 
 import { SideMenu } from './SideMenu';

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { setDeviceToken } from '@/core/push/deviceToken';
 import { sessionStore } from '@/core/session';
 import { setSpots, useAppDispatch, useAppSelector } from '@/core/store';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { navigate } from '@/navigation/navigator';
 import { messageBoxes } from '@/platform/messageBox';
 

@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '@/core/backend/contract';
 import { sessionStore } from '@/core/session';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen';
 import { toaster } from '@/platform/toast';
 import { chatServices } from '@/services/chat';

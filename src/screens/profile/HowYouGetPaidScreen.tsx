@@ -15,7 +15,8 @@ import { useStore } from 'react-redux';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from '@/core/store';
-import { COLORS, states } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
+import { states } from '@/core/utils/states';
 import { useScreenNavigation } from '@/navigation/screen';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { toaster } from '@/platform/toast';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sessionStore } from '@/core/session';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import type { AppNavigation } from '@/navigation/navigator';
 import { messageBoxes } from '@/platform/messageBox';
 import { checkPaymentUser } from '@/services/user';

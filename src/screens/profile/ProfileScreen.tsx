@@ -19,7 +19,7 @@ import type { HistoryReservation } from '@/core/backend/contract';
 import { asyncGetPicture, uploadAsset } from '@/core/photos';
 import { sessionStore } from '@/core/session';
 import { useAppDispatch, type AppState } from '@/core/store';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
 import { messageBoxes } from '@/platform/messageBox';
 import { toaster } from '@/platform/toast';

@@ -9,14 +9,10 @@ import type {
   UserMeAnswer,
 } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
-import {
-  formatDate,
-  IsValidZipCode,
-  MessageTable,
-  quitSlash,
-  quitSpaces,
-  states,
-} from '@/core/utils';
+import { formatDate, quitSlash, quitSpaces } from '@/core/utils/cardEntry';
+import { MessageTable } from '@/core/utils/messages';
+import { states } from '@/core/utils/states';
+import { IsValidZipCode } from '@/core/utils/validation';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import { TOAST_BUTTON, TOAST_DURATION, type Toaster } from '@/platform/toast';
 import { cardFailureText, type CardToken } from '@/services/cards';

@@ -20,7 +20,7 @@ import type {
 import type { PickedPhoto } from '@/core/photos';
 import { createState } from '@/core/stateCell';
 import { setUserInformation, type UserAction } from '@/core/store';
-import { phoneValidation, validEmail } from '@/core/utils';
+import { phoneValidation, validEmail } from '@/core/utils/validation';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MessageBoxes } from '@/platform/messageBox.types';
 import { TOAST_BUTTON, TOAST_DURATION, type Toaster } from '@/platform/toast';

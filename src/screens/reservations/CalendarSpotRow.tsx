@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CalendarReservation } from '@/core/backend/contract';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { reservationSchedule } from '@/services/reservationDisplay';
 
 import { CalendarIcon, ClockIcon } from '@/components/icons';

@@ -8,7 +8,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import type { CalendarReservation } from '@/core/backend/contract';
 import { AppConfig } from '@/core/config';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
 import { urlOpener } from '@/platform/linking';
 import { messageBoxes } from '@/platform/messageBox';

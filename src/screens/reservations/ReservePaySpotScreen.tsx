@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
 
 import { useController } from '@/components/controllerState';

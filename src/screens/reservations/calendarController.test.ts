@@ -1,6 +1,6 @@
 import { ApiError, type ApiResponse } from '@/core/backend/client';
 import type { CalendarReservation } from '@/core/backend/contract';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 
 import {
   CALENDAR_TEXTS,

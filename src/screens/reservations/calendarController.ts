@@ -1,7 +1,7 @@
 import type { ApiResponse } from '@/core/backend/client';
 import type { CalendarAnswer, CalendarRequest, CalendarReservation } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
-import { COLORS } from '@/core/utils';
+import { COLORS } from '@/core/utils/colors';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { UrlOpener } from '@/platform/linking.types';
 import type { MessageBoxes } from '@/platform/messageBox.types';

@@ -1,4 +1,5 @@
-import { overText, totalAmount, type PricedSpot, type ReservationChoice } from '@/core/utils';
+import { overText, totalAmount, type PricedSpot } from '@/core/utils/pricing';
+import { type ReservationChoice } from '@/core/utils/reservationTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MapSpot } from '@/screens/discovery/mapSpot';
 
