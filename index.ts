@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 
 import { appName } from '@/core/config';
 import { backgroundHandler } from '@/core/push/startup';
-import { App } from '@/navigation/startup';
+import { BootRoot } from '@/navigation/BootRoot';
 import { registerBackgroundHandler } from '@/platform/push';
 
 // The task for push messages that arrive while the app is in the background or closed; the system
@@ -11,5 +11,5 @@ import { registerBackgroundHandler } from '@/platform/push';
 registerBackgroundHandler(backgroundHandler);
 
 // The root view under the app's own name, and as "main", which Expo's native shell starts.
-AppRegistry.registerComponent(appName.name, () => App);
-registerRootComponent(App);
+AppRegistry.registerComponent(appName.name, () => BootRoot);
+registerRootComponent(BootRoot);

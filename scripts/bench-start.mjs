@@ -57,13 +57,18 @@ function installStartProbe() {
   }).observe({ type: 'paint', buffered: true });
   const look = () => {
     if (probe.control !== undefined) return;
-    const field = document.querySelector('input');
-    if (!field || !field.getClientRects().length) return;
+    // A screen drawn out of sight beforehand is shown by a change of its style, not of the tree.
+    const shown = [...document.querySelectorAll('input')].some((f) => f.getClientRects().length);
+    if (!shown) return;
     probe.control = -1;
     // Drawn: the end of the frame that shows it.
     requestAnimationFrame(() => setTimeout(() => (probe.control = performance.now()), 0));
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  new MutationObserver(look).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+  });
 }
 
 async function coldStart(browser, url, rate, withLogin) {

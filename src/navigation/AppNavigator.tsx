@@ -1,9 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { loadUntilDone } from '@/core/utils/loadUntilDone';
-
 import { authScreens } from './authScreens';
+import { loadAppBranch } from './branchLoad';
 import { lazyScreen } from './lazyScreen';
 import { isOwnReset } from './navigator';
 import { GESTURES_OFF, type RouteName } from './routes';
@@ -13,26 +12,12 @@ const AuthStack = createNativeStackNavigator();
 
 const gestures = (route: RouteName) => !GESTURES_OFF.includes(route);
 
-// The signed-in branch (the drawer, the map and the app's stack) is loaded when it is first
-// entered, so that the splash and the login start without it.
-const loadBranch = loadUntilDone(() => import('./AppBranch'));
-const AppBranch = lazyScreen(loadBranch, (m) => m.AppNavigator);
-
-/** Once the login has been drawn, the signed-in branch is fetched while the user types. */
-const FETCH_BRANCH_AFTER_MS = 300;
-const authListeners = ({ route }: { route: { name: string } }) => ({
-  focus: () => {
-    if (route.name === 'Login') setTimeout(() => void loadBranch(), FETCH_BRANCH_AFTER_MS);
-  },
-});
+// The signed-in branch is loaded when it is first entered, or when the user starts on the login.
+const AppBranch = lazyScreen(loadAppBranch, (m) => m.AppNavigator);
 
 function AuthNavigator() {
   return (
-    <AuthStack.Navigator
-      initialRouteName="SplashScreen"
-      screenOptions={{ headerShown: false }}
-      screenListeners={authListeners}
-    >
+    <AuthStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
       {(Object.keys(authScreens) as (keyof typeof authScreens)[]).map((name) => (
         <AuthStack.Screen
           key={name}

@@ -1,12 +1,12 @@
 import { NavigationContainer, DarkTheme, type NavigationState } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import type { AppStore } from '@/core/store';
-import { COLUMN_MAX_WIDTH } from '@/components/frame';
+import { appColumn as styles } from '@/components/appColumn';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { MessageBoxHost } from '@/platform/messageBox';
 import { PushNotificationHost } from '@/platform/push';
@@ -100,16 +100,3 @@ export function RootView({ store, RatingHost = PassThrough, onCreate }: RootView
     </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#1d1d1d' },
-  // A phone-wide column in a wide browser window; what lies beyond its edges (the closed side
-  // menu, the lowered spot panel) stays hidden.
-  column: {
-    flex: 1,
-    width: '100%',
-    alignSelf: 'center',
-    backgroundColor: '#1d1d1d',
-    ...(Platform.OS === 'web' ? { maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' as const } : {}),
-  },
-});

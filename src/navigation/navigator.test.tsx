@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { RootNavigator } from './AppNavigator';
@@ -94,6 +94,24 @@ describe('navigation tree', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['App']);
     await act(async () => goBack());
     expect(focused().path).toBe('App/Map/Map');
+    await act(async () => navigate('SplashScreen'));
+    expect(focused().path).toBe('Auth/SplashScreen');
+    expect(stackLength('Auth')).toBe(1);
+  });
+
+  it('shows a route that was drawn beforehand out of sight, and still returns to the splash', async () => {
+    await mount();
+    await act(async () => {
+      const auth = navigationRef.getRootState()?.routes[0];
+      navigationRef.dispatch({
+        ...CommonActions.preload('Login'),
+        target: (auth?.state as { key?: string } | undefined)?.key,
+      });
+    });
+    expect(focused().path).toBe('Auth/SplashScreen');
+    await act(async () => navigate('Login'));
+    expect(focused().path).toBe('Auth/Login');
+    expect(stackLength('Auth')).toBe(2);
     await act(async () => navigate('SplashScreen'));
     expect(focused().path).toBe('Auth/SplashScreen');
     expect(stackLength('Auth')).toBe(1);

@@ -68,12 +68,25 @@ export function currentBranch(
   return name === 'Auth' || name === 'App' ? name : undefined;
 }
 
+type StackState = AnyState & { preloadedRoutes?: { name: string }[] };
+
+/** Whether some stack of `state` holds `route` drawn out of sight, waiting to be shown. */
+export function isPreloaded(route: RouteName, state: AnyState | undefined): boolean {
+  if (!state) return false;
+  const stack = state as StackState;
+  if (stack.preloadedRoutes?.some((held) => held.name === route)) return true;
+  return state.routes.some((child) => isPreloaded(route, (child as { state?: AnyState }).state));
+}
+
 /** The navigate action for a route of the branch that is shown. */
 function navigateWithin(route: RouteName, params?: RouteParams) {
   const { branch, inDrawer } = locateRoute(route);
+  // Returning to a route on the stack ("pop") would miss one that was drawn beforehand: the stack
+  // looks for it among its shown routes only, and the navigation would be lost.
+  const pop = !isPreloaded(route, navigationRef.getRootState());
   const target = inDrawer
-    ? { screen: 'Map', params: { screen: route, params, merge: true, pop: true }, pop: true }
-    : { screen: route, params, merge: true, pop: true };
+    ? { screen: 'Map', params: { screen: route, params, merge: true, pop }, pop }
+    : { screen: route, params, merge: true, pop };
   return CommonActions.navigate(branch, target);
 }
 

@@ -20,6 +20,7 @@ import { sessionStore } from '@/core/session';
 import { useAppDispatch } from '@/core/store';
 import { COLORS } from '@/core/utils/colors';
 import { setDeviceToken } from '@/core/push/deviceToken';
+import { prepareSignIn } from '@/navigation/branchLoad';
 import { navigateEntering } from '@/navigation/navigator';
 import { toaster } from '@/platform/toast';
 import { logIn, reportFailure } from '@/services/accounts';
@@ -89,7 +90,11 @@ export function LoginScreen() {
                 label="Email"
                 testID="login-email"
                 value={state.username ?? ''}
-                onChangeText={controller.setUsername}
+                onChangeText={(text) => {
+                  prepareSignIn();
+                  controller.setUsername(text);
+                }}
+                onFocus={prepareSignIn}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -104,7 +109,10 @@ export function LoginScreen() {
                 label="Password"
                 testID="login-password"
                 value={state.password ?? ''}
-                onChangeText={controller.setPassword}
+                onChangeText={(text) => {
+                  prepareSignIn();
+                  controller.setPassword(text);
+                }}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -112,7 +120,10 @@ export function LoginScreen() {
                 textContentType="password"
                 returnKeyType="go"
                 onSubmitEditing={() => void controller.login()}
-                onFocus={() => setTimeout(() => scrollRef.current?.scrollToEnd(), 250)}
+                onFocus={() => {
+                  prepareSignIn();
+                  setTimeout(() => scrollRef.current?.scrollToEnd(), 250);
+                }}
               />
               <PrimaryButton
                 title="Login"

@@ -3,9 +3,14 @@ import { AppConfig } from '@/core/config';
 
 import { createSplashController, type SplashDeps } from './splashController';
 
-function setup(token: string | null, registerDevice: SplashDeps['registerDevice']) {
+function setup(
+  token: string | null,
+  registerDevice: SplashDeps['registerDevice'],
+  shownForMs?: () => number,
+) {
   let stored = token;
   const deps = {
+    shownForMs,
     session: {
       getToken: jest.fn(async () => stored),
       clear: jest.fn(async () => {
@@ -15,6 +20,7 @@ function setup(token: string | null, registerDevice: SplashDeps['registerDevice'
     registerDevice: jest.fn(registerDevice),
     dispatch: jest.fn(),
     navigate: jest.fn(),
+    preload: jest.fn(),
     setInterval: (cb: () => void, ms: number) => setInterval(cb, ms),
     clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
     setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
@@ -51,6 +57,51 @@ describe('splash', () => {
     jest.advanceTimersByTime(5000);
     await flush();
     expect(deps.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['part of the second', 400, 600],
+    ['more than the second', 1500, 0],
+  ])('counts the time the start-up picture was already shown: %s', async (_, shown, waited) => {
+    const { deps, controller } = setup(
+      null,
+      async () => undefined,
+      () => shown,
+    );
+    await controller.start();
+    if (waited > 0) {
+      jest.advanceTimersByTime(waited - 1);
+      await flush();
+      expect(deps.navigate).not.toHaveBeenCalled();
+    }
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(deps.navigate).toHaveBeenCalledWith('Login');
+    jest.advanceTimersByTime(5000);
+    await flush();
+    expect(deps.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [null, ['Login']],
+    ['tok', []],
+  ])('with the stored token %p draws beforehand %p', async (token, drawn) => {
+    const { deps, controller } = setup(token, async () => undefined);
+    await controller.start();
+    expect(deps.preload.mock.calls.map(([route]) => route)).toEqual(drawn);
+  });
+
+  it('leaves nothing to fire when closed during the second’s rest', async () => {
+    const { deps, controller } = setup(
+      null,
+      async () => undefined,
+      () => 300,
+    );
+    await controller.start();
+    controller.close();
+    jest.advanceTimersByTime(5000);
+    await flush();
+    expect(deps.navigate).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -16,12 +16,19 @@ export interface SplashDeps {
   registerDevice: () => Promise<ApiResponse<CurrentUser> | undefined | void>;
   dispatch: (action: UserAction) => unknown;
   navigate: (route: RouteName) => void;
+  /** Draws a screen out of sight, so that showing it later costs little. */
+  preload?: (route: RouteName) => void;
   setInterval: (callback: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
   /** Longest wait for the registration (the backend's request deadline by default). */
   registrationWaitMs?: number;
+  /**
+   * How long the splash's picture was already on screen when this splash started: at start-up the
+   * picture is drawn before the app's code has arrived, and that time counts towards the second.
+   */
+  shownForMs?: () => number;
 }
 
 export const SPLASH_TICK_MS = 1000;
@@ -36,13 +43,17 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function createSplashController(deps: SplashDeps) {
   let seconds = 0;
   let timer: unknown = null;
+  // The first second's rest, when part of it was spent before this splash started.
+  let rest: unknown = null;
   let closed = false;
   // The backend refused the stored sign-in: it is gone, whatever the store still holds.
   let lost = false;
 
   const stop = () => {
     if (timer !== null) deps.clearInterval(timer);
+    if (rest !== null) deps.clearTimeout(rest);
     timer = null;
+    rest = null;
   };
 
   /** No sign-in: the badges of whoever used the app before must not show. */
@@ -90,10 +101,15 @@ export function createSplashController(deps: SplashDeps) {
   }
 
   async function start() {
+    const shown = Math.max(0, deps.shownForMs?.() ?? 0);
     try {
       const token = await deps.session.getToken();
       if (!token) {
-        if (!closed) clearBadges();
+        if (!closed) {
+          clearBadges();
+          // The login comes next: drawn during the splash's idle second, it shows at once.
+          deps.preload?.('Login');
+        }
       } else {
         const answer = await register();
         if (answer && !closed) {
@@ -114,7 +130,11 @@ export function createSplashController(deps: SplashDeps) {
       // No network or no registration: the decision below rests on the stored token alone.
     }
     if (closed) return;
-    timer = deps.setInterval(() => void tick(), SPLASH_TICK_MS);
+    if (shown > 0) {
+      rest = deps.setTimeout(() => void tick(), Math.max(0, SPLASH_TICK_MS - shown));
+    } else {
+      timer = deps.setInterval(() => void tick(), SPLASH_TICK_MS);
+    }
   }
 
   return {
