@@ -91,6 +91,41 @@ describe('splash', () => {
     expect(deps.preload.mock.calls.map(([route]) => route)).toEqual(drawn);
   });
 
+  it('counts the reading of the stores towards the second, not a registration', async () => {
+    const signedOut = setup(
+      null,
+      async () => undefined,
+      () => 400,
+    );
+    signedOut.deps.session.getToken.mockImplementation(async () => {
+      jest.advanceTimersByTime(100);
+      return null;
+    });
+    await signedOut.controller.start();
+    jest.advanceTimersByTime(499);
+    await flush();
+    expect(signedOut.deps.navigate).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(signedOut.deps.navigate).toHaveBeenCalledWith('Login');
+
+    const signedIn = setup(
+      'tok',
+      async () => {
+        jest.advanceTimersByTime(300);
+        return undefined;
+      },
+      () => 400,
+    );
+    await signedIn.controller.start();
+    jest.advanceTimersByTime(599);
+    await flush();
+    expect(signedIn.deps.navigate).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(signedIn.deps.navigate).toHaveBeenCalledWith('Map');
+  });
+
   it('leaves nothing to fire when closed during the second’s rest', async () => {
     const { deps, controller } = setup(
       null,

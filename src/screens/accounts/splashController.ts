@@ -29,6 +29,8 @@ export interface SplashDeps {
    * picture is drawn before the app's code has arrived, and that time counts towards the second.
    */
   shownForMs?: () => number;
+  /** The clock the splash's second is counted on. */
+  now?: () => number;
 }
 
 export const SPLASH_TICK_MS = 1000;
@@ -101,9 +103,14 @@ export function createSplashController(deps: SplashDeps) {
   }
 
   async function start() {
-    const shown = Math.max(0, deps.shownForMs?.() ?? 0);
+    const now = deps.now ?? Date.now;
+    const began = now();
+    let shown = Math.max(0, deps.shownForMs?.() ?? 0);
     try {
       const token = await deps.session.getToken();
+      // Without a sign-in the picture has been up all along, and all of it counts; the
+      // registration of a stored sign-in is waited for on top of the second.
+      if (!token && shown > 0) shown += Math.max(0, now() - began);
       if (!token) {
         if (!closed) {
           clearBadges();
