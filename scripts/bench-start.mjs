@@ -36,6 +36,11 @@ export function buildFloor(outDir) {
 export function startPath(webDir) {
   const page = readFileSync(join(webDir, 'index.html'), 'utf8');
   const scripts = [...page.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]);
+  return scriptsSize(webDir, scripts);
+}
+
+/** The gzipped size and the modules of some scripts of the build. */
+function scriptsSize(webDir, scripts) {
   let gzipped = 0;
   let modules = 0;
   for (const script of scripts) {
@@ -84,7 +89,15 @@ async function coldStart(browser, url, rate, withLogin) {
       withLogin,
       { timeout: 60000 },
     );
-    return await page.evaluate(() => window.__start);
+    return await page.evaluate(() => ({
+      ...window.__start,
+      // Every script fetched by then, the chunks that followed the start path included.
+      scripts: performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js'))
+        .map((path) => path.slice(1)),
+    }));
   } finally {
     await context.close();
   }
@@ -101,11 +114,13 @@ export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorD
   const floorPaints = [];
   const appPaints = [];
   const logins = [];
+  const byLogin = [];
   for (let run = 0; run < runs; run++) {
     floorPaints.push((await coldStart(browser, floorUrl, rate, false)).paint);
     const started = await coldStart(browser, appUrl, rate, true);
     appPaints.push(started.paint);
     logins.push(started.control);
+    byLogin.push(scriptsSize(appDir, started.scripts).gzipped);
   }
   const jsRatio = app.gzipped / floor.gzipped;
   const paintRatio = median(appPaints) / median(floorPaints);
@@ -117,6 +132,8 @@ export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorD
       `   ${jsRatio.toFixed(2).padStart(6)}×  ≤ ${START_GOALS.jsRatio}× ${verdict(jsRatio <= START_GOALS.jsRatio)}\n` +
       `   modules              ${String(floor.modules).padStart(7)}  ${String(app.modules).padStart(9)}` +
       `   ${(app.modules / floor.modules).toFixed(2).padStart(6)}×\n` +
+      `   JS by the login, gzip           ${kb(median(byLogin)).padStart(6)}` +
+      `   ${(median(byLogin) / floor.gzipped).toFixed(2).padStart(6)}×  (the app's code follows the splash's picture)\n` +
       `   first paint          ${median(floorPaints).toFixed(0).padStart(4)} ms  ` +
       `${median(appPaints).toFixed(0).padStart(6)} ms   ${paintRatio.toFixed(2).padStart(6)}×  ` +
       `≤ ${START_GOALS.paintRatio}× ${verdict(paintRatio <= START_GOALS.paintRatio)}\n` +
