@@ -14,8 +14,13 @@ const loadApp = loadUntilDone(() => import('./startup'));
 /** The longest the app's code waits for the picture (one that never loads holds nothing up). */
 export const PICTURE_WAIT_MS = 1000;
 
+export interface BootRootProps {
+  /** Where the app comes from (its chunk, by default). */
+  load?: () => Promise<{ App: ComponentType }>;
+}
+
 /** The app's root: the splash's picture until the app's code is there, then the app. */
-export function BootRoot() {
+export function BootRoot({ load = loadApp }: BootRootProps) {
   const [App, setApp] = useState<ComponentType | null>(null);
   const begun = useRef(false);
   const live = useRef(true);
@@ -27,7 +32,7 @@ export function BootRoot() {
     begun.current = true;
     startSplashShown();
     requestAnimationFrame(() => {
-      void loadApp().then((module) => {
+      void load().then((module) => {
         // Drawn in slices, so that the page stays responsive while the app's tree is built.
         if (live.current) startTransition(() => setApp(() => module.App));
       });
