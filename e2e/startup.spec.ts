@@ -6,6 +6,15 @@ test('opens on the splash picture and, signed out, reaches the login; back stays
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Kerbly' }).first()).toBeVisible();
+  // The page asks for the splash's pictures before its scripts run: the very ones it shows.
+  const asked = await page.$$eval('link[rel="preload"][as="image"]', (links) =>
+    links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
+  );
+  const shown = await page.$$eval('[style*="background-image"]', (parts) =>
+    parts.map((part) => (part as HTMLElement).style.backgroundImage),
+  );
+  expect(asked).toHaveLength(2);
+  for (const picture of asked) expect(shown.some((style) => style.includes(picture))).toBe(true);
   await expectPath(page, '/login');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 

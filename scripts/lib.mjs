@@ -76,7 +76,31 @@ export function buildWebIfNeeded({ force = false } = {}) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
+  preloadSplashPictures(webDist);
   writeFileSync(join(webDist, SETTINGS_FILE), `${settingsFingerprint(root)}\n`);
+}
+
+/** The pictures of the splash (`SplashPicture`), as the export names them. */
+const SPLASH_PICTURES = [/^background\.[0-9a-f]+\.png$/, /^logo\.[0-9a-f]+\.png$/];
+const PICTURES_DIR = 'assets/src/assets/imgs';
+
+/**
+ * The page asks for the splash's pictures itself, before its scripts have run, so that the
+ * picture is drawn as soon as the first script has: found only once the script has drawn the
+ * splash, they would cost another round trip.
+ */
+export function preloadSplashPictures(dir) {
+  const page = join(dir, 'index.html');
+  const pictures = existsSync(join(dir, PICTURES_DIR)) ? readdirSync(join(dir, PICTURES_DIR)) : [];
+  const links = SPLASH_PICTURES.map((name) => pictures.find((file) => name.test(file)))
+    .filter(Boolean)
+    .map(
+      (file) =>
+        `<link rel="preload" as="image" href="/${PICTURES_DIR}/${file}" fetchpriority="high"/>`,
+    );
+  const html = readFileSync(page, 'utf8');
+  if (links.length === 0 || html.includes('rel="preload" as="image"')) return;
+  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 /** Chromium for the browser tests and the benchmark (see chromium.cjs): `findChromium()` finds it,
