@@ -6,9 +6,9 @@ import type { MarkerData } from './mapView.types';
 
 // The browser map's spot markers. Thousands of markers as page elements are slow to lay out and
 // paint (a few hundred milliseconds for 2,000 on a slowed-down phone-class CPU), so the pictures
-// are painted on one canvas, each price's picture drawn once and copied. Screen readers, the
-// keyboard and presses get a plain transparent button over each marker in view, made after the
-// canvas has been painted.
+// are painted on one canvas, each price's picture drawn once and copied, by a worker where the
+// browser lets one own the canvas. Screen readers, the keyboard and presses get a plain
+// transparent button over each marker in view, made after the canvas has been painted.
 
 export const MARKER_WIDTH = 64;
 export const MARKER_HEIGHT = 62;
@@ -44,72 +44,84 @@ interface Frame {
 
 const MAX_LATITUDE = 85.0511287798;
 
-function worldPoint(latitude: number, longitude: number): { wx: number; wy: number } {
-  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return {
-    wx: longitude / 360 + 0.5,
-    wy: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
-  };
-}
-
 /** What the layer uses of Leaflet's map beyond its typed interface. */
 interface MapInternals {
   _animatingZoom?: boolean;
   _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point;
 }
 
-/** A rounded rectangle's outline (not every browser has `roundRect`). */
-function roundedRect(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  radius: number,
-) {
-  ctx.beginPath();
-  ctx.moveTo(x + radius, y);
-  ctx.arcTo(x + width, y, x + width, y + height, radius);
-  ctx.arcTo(x + width, y + height, x, y + height, radius);
-  ctx.arcTo(x, y + height, x, y, radius);
-  ctx.arcTo(x, y, x + width, y, radius);
-  ctx.closePath();
+/** What a marker's picture is drawn from: the shapes and colours, and the picture's size. */
+export interface MarkerArt {
+  pin: typeof PIN;
+  money: typeof MONEY;
+  accent: string;
+  dark: string;
+  font: string;
+  width: number;
+  height: number;
 }
 
-const pinPath = typeof Path2D !== 'undefined' ? new Path2D(PIN.path) : null;
+const ART: MarkerArt = {
+  pin: PIN,
+  money: MONEY,
+  accent: ACCENT,
+  dark: DARK,
+  font: FONT,
+  width: MARKER_WIDTH,
+  height: MARKER_HEIGHT,
+};
 
-/** The width of a marker's badge for a price. */
-function badgeWidth(ctx: CanvasRenderingContext2D, price: string): number {
-  ctx.font = FONT;
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+// The two functions below also run in the painter worker as they stand: they refer to nothing
+// outside themselves and keep to plain statements.
+
+/** How wide a marker's picture is for a price: its badge and the badge's shadow, and no wider. */
+export function spriteWidth(ctx: Context2D | null, price: string, art: MarkerArt): number {
+  if (!ctx) return art.width;
+  ctx.font = art.font;
   const textWidth = Math.ceil(ctx.measureText(price).width);
-  return Math.min(MARKER_WIDTH - 8, 4 + MONEY.width + 4 + textWidth + 6);
+  const badge = Math.min(art.width - 8, 4 + art.money.width + 4 + textWidth + 6);
+  return Math.min(art.width, Math.max(art.pin.width + 4, badge + 8));
 }
 
 /** Draws one marker `width` wide: the pin, and over it the badge with money and the price. */
-function drawMarker(ctx: CanvasRenderingContext2D, price: string, width: number) {
-  const left = (width - PIN.width) / 2;
-  const top = MARKER_HEIGHT - PIN.height;
+export function drawSprite(ctx: Context2D, price: string, width: number, art: MarkerArt) {
+  // A rounded rectangle's outline (not every browser has `roundRect`).
+  const roundedRect = (x: number, y: number, w: number, h: number, radius: number) => {
+    ctx.beginPath();
+    ctx.moveTo(x + radius, y);
+    ctx.arcTo(x + w, y, x + w, y + h, radius);
+    ctx.arcTo(x + w, y + h, x, y + h, radius);
+    ctx.arcTo(x, y + h, x, y, radius);
+    ctx.arcTo(x, y, x + w, y, radius);
+    ctx.closePath();
+  };
+  const pin = art.pin;
+  const money = art.money;
   ctx.save();
-  ctx.translate(left, top);
-  if (pinPath) {
-    ctx.fillStyle = ACCENT;
-    ctx.strokeStyle = DARK;
-    ctx.lineWidth = PIN.strokeWidth;
+  ctx.translate((width - pin.width) / 2, art.height - pin.height);
+  if (typeof Path2D !== 'undefined') {
+    const pinPath = new Path2D(pin.path);
+    ctx.fillStyle = art.accent;
+    ctx.strokeStyle = art.dark;
+    ctx.lineWidth = pin.strokeWidth;
     ctx.fill(pinPath);
     ctx.stroke(pinPath);
   }
-  ctx.fillStyle = DARK;
+  ctx.fillStyle = art.dark;
   ctx.beginPath();
-  ctx.arc(PIN.head.x, PIN.head.y, PIN.head.ring, 0, 2 * Math.PI);
+  ctx.arc(pin.head.x, pin.head.y, pin.head.ring, 0, 2 * Math.PI);
   ctx.fill();
-  ctx.fillStyle = ACCENT;
+  ctx.fillStyle = art.accent;
   ctx.beginPath();
-  ctx.arc(PIN.head.x, PIN.head.y, PIN.head.dot, 0, 2 * Math.PI);
+  ctx.arc(pin.head.x, pin.head.y, pin.head.dot, 0, 2 * Math.PI);
   ctx.fill();
   ctx.restore();
 
-  const badge = badgeWidth(ctx, price);
+  ctx.font = art.font;
+  const textWidth = Math.ceil(ctx.measureText(price).width);
+  const badge = Math.min(art.width - 8, 4 + money.width + 4 + textWidth + 6);
   const height = 21;
   const x = (width - badge) / 2;
   const y = 1;
@@ -117,34 +129,274 @@ function drawMarker(ctx: CanvasRenderingContext2D, price: string, width: number)
   ctx.shadowColor = 'rgba(0,0,0,0.5)';
   ctx.shadowBlur = 4;
   ctx.shadowOffsetY = 1;
-  ctx.fillStyle = DARK;
-  roundedRect(ctx, x, y, badge, height, height / 2);
+  ctx.fillStyle = art.dark;
+  roundedRect(x, y, badge, height, height / 2);
   ctx.fill();
   ctx.restore();
-  ctx.strokeStyle = ACCENT;
+  ctx.strokeStyle = art.accent;
   ctx.lineWidth = 1.5;
-  roundedRect(ctx, x, y, badge, height, height / 2);
+  roundedRect(x, y, badge, height, height / 2);
   ctx.stroke();
 
   const mx = x + 4;
-  const my = y + (height - MONEY.height) / 2;
-  ctx.fillStyle = MONEY.fill;
-  ctx.strokeStyle = MONEY.edge;
+  const my = y + (height - money.height) / 2;
+  ctx.fillStyle = money.fill;
+  ctx.strokeStyle = money.edge;
   ctx.lineWidth = 1;
-  roundedRect(ctx, mx + 0.5, my + 0.5, MONEY.width - 1, MONEY.height - 1, 2);
+  roundedRect(mx + 0.5, my + 0.5, money.width - 1, money.height - 1, 2);
   ctx.fill();
   ctx.stroke();
-  ctx.strokeStyle = MONEY.light;
+  ctx.strokeStyle = money.light;
   ctx.lineWidth = 0.8;
-  ctx.strokeRect(mx + 2.5, my + 2.5, MONEY.width - 5, MONEY.height - 5);
-  ctx.fillStyle = MONEY.light;
+  ctx.strokeRect(mx + 2.5, my + 2.5, money.width - 5, money.height - 5);
+  ctx.fillStyle = money.light;
   ctx.beginPath();
-  ctx.arc(mx + MONEY.width / 2, my + MONEY.height / 2, 2.2, 0, 2 * Math.PI);
+  ctx.arc(mx + money.width / 2, my + money.height / 2, 2.2, 0, 2 * Math.PI);
   ctx.fill();
 
   ctx.fillStyle = '#ffffff';
   ctx.textBaseline = 'middle';
-  ctx.fillText(price, mx + MONEY.width + 4, y + height / 2 + 0.5);
+  ctx.fillText(price, mx + money.width + 4, y + height / 2 + 0.5);
+}
+
+/**
+ * Where the markers' pictures are painted: the canvas, sized and cleared for an area of the map's
+ * layer pixels, and pictures copied onto it by their anchors (the pin's tip) in that space.
+ */
+interface Surface {
+  /** Sizes the canvas afresh, cleared, for the area from `left`, `top`, `width` by `height`. */
+  reset(left: number, top: number, width: number, height: number, ratio: number): void;
+  /** Paints these prices' pictures at these anchors, in order; `painted` runs once they show. */
+  paint(xs: Float64Array, ys: Float64Array, prices: string[], painted?: () => void): void;
+  /** Draws these prices' pictures ahead, to be copied later. */
+  prepare(prices: string[]): void;
+  remove(): void;
+}
+
+/** Paints on the page's own thread. */
+class LocalSurface implements Surface {
+  private readonly ctx: CanvasRenderingContext2D | null;
+  private readonly sprites = new Map<string, Sprite>();
+  private ratio = 1;
+
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    this.ctx = canvas.getContext('2d');
+  }
+
+  reset(left: number, top: number, width: number, height: number, ratio: number) {
+    if (ratio !== this.ratio) {
+      this.ratio = ratio;
+      this.sprites.clear();
+    }
+    this.canvas.width = Math.round(width * ratio);
+    this.canvas.height = Math.round(height * ratio);
+    this.ctx?.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
+  }
+
+  paint(xs: Float64Array, ys: Float64Array, prices: string[], painted?: () => void) {
+    const ctx = this.ctx;
+    if (ctx) {
+      for (let i = 0; i < prices.length; i++) {
+        const sprite = this.sprite(prices[i]);
+        ctx.drawImage(
+          sprite.image,
+          Math.round(xs[i] - sprite.width / 2),
+          Math.round(ys[i] - MARKER_HEIGHT),
+          sprite.width,
+          MARKER_HEIGHT,
+        );
+      }
+    }
+    painted?.();
+  }
+
+  prepare(prices: string[]) {
+    for (const price of prices) this.sprite(price);
+  }
+
+  remove() {
+    this.canvas.remove();
+  }
+
+  /** The picture of a marker with this price, drawn once and then copied. */
+  private sprite(price: string): Sprite {
+    let sprite = this.sprites.get(price);
+    if (!sprite) {
+      const width = spriteWidth(document.createElement('canvas').getContext('2d'), price, ART);
+      const pixelsWide = Math.ceil(width * this.ratio);
+      const pixelsHigh = Math.ceil(MARKER_HEIGHT * this.ratio);
+      // A bitmap copies faster than a canvas, where the browser can make one at once.
+      const surface =
+        typeof OffscreenCanvas !== 'undefined'
+          ? new OffscreenCanvas(pixelsWide, pixelsHigh)
+          : Object.assign(document.createElement('canvas'), {
+              width: pixelsWide,
+              height: pixelsHigh,
+            });
+      const ctx = surface.getContext('2d') as CanvasRenderingContext2D | null;
+      if (ctx) {
+        ctx.scale(this.ratio, this.ratio);
+        drawSprite(ctx, price, width, ART);
+      }
+      const image =
+        surface instanceof HTMLCanvasElement ? surface : surface.transferToImageBitmap();
+      sprite = { image, width };
+      this.sprites.set(price, sprite);
+    }
+    return sprite;
+  }
+}
+
+// Copying a thousand pictures and drawing the canvas they make takes the page's thread for several
+// frames on a slow phone; where the browser can hand a canvas to a worker, a worker does it, and
+// the page's thread only says what goes where.
+const PAINTER_SOURCE = `const spriteWidth = ${spriteWidth.toString()};
+const drawSprite = ${drawSprite.toString()};
+let canvas = null;
+let ctx = null;
+let art = null;
+let measure = null;
+let ratio = 1;
+const sprites = new Map();
+const sprite = (price) => {
+  let found = sprites.get(price);
+  if (!found) {
+    const width = spriteWidth(measure, price, art);
+    const surface = new OffscreenCanvas(Math.ceil(width * ratio), Math.ceil(art.height * ratio));
+    const context = surface.getContext('2d');
+    if (context) {
+      context.scale(ratio, ratio);
+      drawSprite(context, price, width, art);
+    }
+    found = { image: surface.transferToImageBitmap(), width };
+    sprites.set(price, found);
+  }
+  return found;
+};
+onmessage = (event) => {
+  const message = event.data;
+  if (message.canvas) {
+    canvas = message.canvas;
+    ctx = canvas.getContext('2d');
+    art = message.art;
+    measure = new OffscreenCanvas(1, 1).getContext('2d');
+    return;
+  }
+  if (!ctx) return;
+  if (message.area) {
+    const area = message.area;
+    if (area[4] !== ratio) {
+      ratio = area[4];
+      sprites.clear();
+    }
+    canvas.width = Math.round(area[2] * ratio);
+    canvas.height = Math.round(area[3] * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, -area[0] * ratio, -area[1] * ratio);
+  }
+  const prices = message.prices;
+  const xs = message.xs;
+  const ys = message.ys;
+  if (prices) {
+    for (let i = 0; i < prices.length; i++) {
+      const found = sprite(prices[i]);
+      if (!xs) continue;
+      ctx.drawImage(found.image, Math.round(xs[i] - found.width / 2),
+        Math.round(ys[i] - art.height), found.width, art.height);
+    }
+  }
+  if (message.reply !== undefined) postMessage(message.reply);
+};`;
+
+/** A painter that has not answered by then is not waited for. */
+const PAINTER_WAIT_MS = 2000;
+
+/** Paints in a worker that owns the canvas. */
+class WorkerSurface implements Surface {
+  private readonly waiting = new Map<number, () => void>();
+  private next = 1;
+
+  private constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly worker: Worker,
+  ) {
+    worker.onmessage = (event: MessageEvent<number>) => {
+      const painted = this.waiting.get(event.data);
+      this.waiting.delete(event.data);
+      painted?.();
+    };
+  }
+
+  /**
+   * A worker painting on this canvas, where the browser can have one (null otherwise); `failed`
+   * runs if the worker stops working.
+   */
+  static create(canvas: HTMLCanvasElement, failed: () => void): WorkerSurface | null {
+    if (
+      typeof Worker !== 'function' ||
+      typeof OffscreenCanvas === 'undefined' ||
+      typeof canvas.transferControlToOffscreen !== 'function' ||
+      typeof URL === 'undefined' ||
+      typeof URL.createObjectURL !== 'function'
+    ) {
+      return null;
+    }
+    let worker: Worker;
+    try {
+      worker = new Worker(
+        URL.createObjectURL(new Blob([PAINTER_SOURCE], { type: 'text/javascript' })),
+      );
+    } catch {
+      return null;
+    }
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      worker.terminate();
+      return null;
+    }
+    const surface = new WorkerSurface(canvas, worker);
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      worker.terminate();
+      surface.waiting.clear();
+      failed();
+    };
+    worker.postMessage({ canvas: offscreen, art: ART }, [offscreen]);
+    return surface;
+  }
+
+  reset(left: number, top: number, width: number, height: number, ratio: number) {
+    this.worker.postMessage({ area: [left, top, width, height, ratio] });
+  }
+
+  paint(xs: Float64Array, ys: Float64Array, prices: string[], painted?: () => void) {
+    let reply: number | undefined;
+    if (painted) {
+      const id = this.next++;
+      reply = id;
+      // What follows the painting (the markers' buttons) comes even if the worker hangs.
+      const late = setTimeout(() => {
+        if (!this.waiting.delete(id)) return;
+        painted();
+      }, PAINTER_WAIT_MS);
+      this.waiting.set(id, () => {
+        clearTimeout(late);
+        painted();
+      });
+    }
+    this.worker.postMessage({ xs, ys, prices, reply }, [xs.buffer, ys.buffer]);
+  }
+
+  prepare(prices: string[]) {
+    this.worker.postMessage({ prices });
+  }
+
+  remove() {
+    this.worker.terminate();
+    this.waiting.clear();
+    this.canvas.remove();
+  }
 }
 
 /** Runs `work` once the page is idle (after the frames due); yields its cancel. */
@@ -186,19 +438,20 @@ export class SpotMarkerLayer extends L.Layer {
   /** North first, so that markers further south lie over those north of them. */
   private drawOrder: Entry[] = [];
   private sorted = true;
-  private readonly sprites = new Map<string, Sprite>();
   private canvas: HTMLCanvasElement | null = null;
-  private ctx: CanvasRenderingContext2D | null = null;
+  private surface: Surface | null = null;
   private buttonRoot: HTMLElement | null = null;
   private readonly buttons = new Map<number, HTMLElement>();
   private bounds: L.Bounds | null = null;
   private center: L.LatLng | null = null;
   private zoom = 0;
-  private ratio = 1;
-  /** Markers on the canvas but out of view, painted once the page is idle. */
-  private deferred: Entry[] = [];
+  /** Markers on the canvas but out of view, painted once the page is idle, a batch at a time. */
+  private deferred: Entry[][] = [];
   private cancelDeferred: (() => void) | null = null;
   private cancelButtons: (() => void) | null = null;
+  /** The length of the list last added, and its last marker. */
+  private seen = 0;
+  private lastSeen: MarkerData | undefined;
 
   constructor(private readonly onPress: (id: number) => void) {
     super();
@@ -206,8 +459,7 @@ export class SpotMarkerLayer extends L.Layer {
 
   onAdd(map: L.Map) {
     const pane = map.getPane('markerPane')!;
-    this.canvas = L.DomUtil.create('canvas', 'kerbly-marker-canvas leaflet-zoom-animated', pane);
-    this.ctx = this.canvas.getContext('2d');
+    this.makeCanvas(pane, true);
     const root = L.DomUtil.create('div', 'kerbly-markers leaflet-zoom-hide', pane);
     root.addEventListener('click', this.click);
     root.addEventListener('keydown', this.key);
@@ -225,10 +477,10 @@ export class SpotMarkerLayer extends L.Layer {
     this.cancelDeferred = null;
     this.cancelButtons = null;
     this.deferred = [];
-    this.canvas?.remove();
+    this.surface?.remove();
     this.buttonRoot?.remove();
     this.canvas = null;
-    this.ctx = null;
+    this.surface = null;
     this.buttonRoot = null;
     this.buttons.clear();
     return this;
@@ -246,32 +498,58 @@ export class SpotMarkerLayer extends L.Layer {
 
   /** The markers of spots not drawn yet are added; the ones on the map stay as they are. */
   add(markers: readonly MarkerData[]) {
-    const fresh: Entry[] = [];
-    for (const marker of markers) {
-      if (this.entries.has(marker.id)) continue;
-      const { wx, wy } = worldPoint(marker.latitude, marker.longitude);
-      const entry: Entry = { marker, wx, wy };
-      this.entries.set(marker.id, entry);
-      this.drawOrder.push(entry);
-      fresh.push(entry);
-    }
-    if (fresh.length === 0) return;
-    this.sorted = false;
+    // The list only grows: when it starts with the one added before, only its end is new.
+    const from =
+      this.seen > 0 && markers.length >= this.seen && markers[this.seen - 1] === this.lastSeen
+        ? this.seen
+        : 0;
+    this.seen = markers.length;
+    this.lastSeen = markers[markers.length - 1];
     const map = this._map;
     const animating = (map as unknown as MapInternals | undefined)?._animatingZoom;
-    // While the map zooms the whole canvas is repainted at the end; nothing to add before.
-    if (!map || !this.ctx || !this.bounds || animating) return;
-    const view = this.frame(this.viewBounds());
-    // Among themselves too, the new markers further south lie over those north of them.
-    fresh.sort((a, b) => a.wy - b.wy);
-    let painted = 0;
-    for (const entry of fresh) {
-      if (this.paint(entry, view)) painted++;
-      else this.deferred.push(entry);
+    // While the map zooms the whole canvas is repainted at the end; nothing to paint before.
+    const view =
+      map && this.surface && this.bounds && !animating ? this.frame(this.viewBounds()) : null;
+    // One pass over thousands of markers: each is placed, and sorted into those in view, painted
+    // at once, and those of the margin, painted when the page is idle.
+    const { entries, drawOrder } = this;
+    const shown: Entry[] = [];
+    const later: Entry[] = [];
+    let added = 0;
+    for (let i = from; i < markers.length; i++) {
+      const marker = markers[i];
+      if (entries.has(marker.id)) continue;
+      // The Web Mercator projection, written out.
+      const latitude = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, marker.latitude));
+      const sin = Math.sin((latitude * Math.PI) / 180);
+      const entry: Entry = {
+        marker,
+        wx: marker.longitude / 360 + 0.5,
+        wy: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
+      };
+      entries.set(marker.id, entry);
+      drawOrder.push(entry);
+      added++;
+      if (!view) continue;
+      const x = entry.wx * view.scale - view.ox;
+      const y = entry.wy * view.scale - view.oy;
+      if (x >= view.minX && x <= view.maxX && y >= view.minY && y <= view.maxY) shown.push(entry);
+      else later.push(entry);
     }
-    timing('kerbly:markers-painted', { total: this.entries.size, painted });
-    this.scheduleDeferred();
-    this.scheduleButtons();
+    if (added === 0) return;
+    this.sorted = false;
+    if (!view) return;
+    // Among themselves too, the new markers further south lie over those north of them (those out
+    // of view are put in order when they are painted).
+    shown.sort((a, b) => a.wy - b.wy);
+    if (later.length > 0) this.deferred.push(later);
+    const total = entries.size;
+    this.paint(shown, view, () => {
+      timing('kerbly:markers-painted', { total, painted: shown.length });
+      // The rest waits until the markers show, so that nothing holds them up.
+      this.scheduleDeferred();
+      this.scheduleButtons();
+    });
   }
 
   /** The spot whose marker lies at a point of the map (the topmost), if any. */
@@ -312,93 +590,77 @@ export class SpotMarkerLayer extends L.Layer {
     };
   }
 
-  /** The picture of a marker with this price, drawn once and then copied. */
-  private sprite(price: string): Sprite {
-    let sprite = this.sprites.get(price);
-    if (!sprite) {
-      const measure = document.createElement('canvas').getContext('2d');
-      // Wide enough for the badge and its shadow, and no wider: copies cost by their size.
-      const width = Math.min(
-        MARKER_WIDTH,
-        Math.max(PIN.width + 4, (measure ? badgeWidth(measure, price) : MARKER_WIDTH) + 8),
-      );
-      const pixelsWide = Math.ceil(width * this.ratio);
-      const pixelsHigh = Math.ceil(MARKER_HEIGHT * this.ratio);
-      // A bitmap copies faster than a canvas, where the browser can make one at once.
-      const surface =
-        typeof OffscreenCanvas !== 'undefined'
-          ? new OffscreenCanvas(pixelsWide, pixelsHigh)
-          : Object.assign(document.createElement('canvas'), {
-              width: pixelsWide,
-              height: pixelsHigh,
-            });
-      const ctx = surface.getContext('2d') as CanvasRenderingContext2D | null;
-      if (ctx) {
-        ctx.scale(this.ratio, this.ratio);
-        drawMarker(ctx, price, width);
-      }
-      const image =
-        surface instanceof HTMLCanvasElement ? surface : surface.transferToImageBitmap();
-      sprite = { image, width };
-      this.sprites.set(price, sprite);
-    }
-    return sprite;
-  }
-
   /** Draws the pictures of the usual prices ahead, while the page waits for spots. */
   private warmUp() {
-    for (let price = 0; price <= 40; price++) this.sprite(String(price));
+    this.surface?.prepare(Array.from({ length: 41 }, (_, price) => String(price)));
   }
 
-  /** Paints one marker when it lies within the frame's area; tells whether it did. */
-  private paint(entry: Entry, frame: Frame): boolean {
-    const ctx = this.ctx;
-    if (!ctx) return false;
+  /** Whether a marker lies within the frame's area. */
+  private within(entry: Entry, frame: Frame): boolean {
     const x = entry.wx * frame.scale - frame.ox;
     const y = entry.wy * frame.scale - frame.oy;
-    if (x < frame.minX || x > frame.maxX || y < frame.minY || y > frame.maxY) return false;
-    const sprite = this.sprite(entry.marker.price);
-    ctx.drawImage(
-      sprite.image,
-      Math.round(x - sprite.width / 2),
-      Math.round(y - MARKER_HEIGHT),
-      sprite.width,
-      MARKER_HEIGHT,
-    );
-    return true;
+    return x >= frame.minX && x <= frame.maxX && y >= frame.minY && y <= frame.maxY;
+  }
+
+  /** Paints these markers, in this order; `painted` runs once they show. */
+  private paint(entries: readonly Entry[], frame: Frame, painted?: () => void) {
+    const xs = new Float64Array(entries.length);
+    const ys = new Float64Array(entries.length);
+    const prices = new Array<string>(entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      xs[i] = entries[i].wx * frame.scale - frame.ox;
+      ys[i] = entries[i].wy * frame.scale - frame.oy;
+      prices[i] = entries[i].marker.price;
+    }
+    this.surface?.paint(xs, ys, prices, painted);
+  }
+
+  /** A fresh canvas for the markers, painted by a worker where there can be one. */
+  private makeCanvas(pane: HTMLElement, inWorker: boolean) {
+    const canvas = L.DomUtil.create('canvas', 'kerbly-marker-canvas leaflet-zoom-animated', pane);
+    this.canvas = canvas;
+    this.surface =
+      (inWorker &&
+        WorkerSurface.create(canvas, () => {
+          // The worker stopped: a canvas painted here takes its place.
+          if (this.canvas !== canvas) return;
+          canvas.remove();
+          this.makeCanvas(pane, false);
+          this.repaint();
+        })) ||
+      new LocalSurface(canvas);
   }
 
   /** Paints every marker afresh: those in view at once, those of the margin when idle. */
   private repaint() {
     const map = this._map;
     const canvas = this.canvas;
-    const ctx = this.ctx;
-    if (!map || !canvas || !ctx || (map as unknown as MapInternals)._animatingZoom) return;
+    const surface = this.surface;
+    if (!map || !canvas || !surface || (map as unknown as MapInternals)._animatingZoom) return;
     const size = map.getSize();
     const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
     const bounds = L.bounds(min, min.add(size.multiplyBy(1 + 2 * PADDING)).round());
     const extent = bounds.getSize();
     const ratio = window.devicePixelRatio || 1;
-    if (ratio !== this.ratio) {
-      this.ratio = ratio;
-      this.sprites.clear();
-    }
     this.bounds = bounds;
     this.center = map.getCenter();
     this.zoom = map.getZoom();
     L.DomUtil.setPosition(canvas, min);
-    canvas.width = Math.round(extent.x * ratio);
-    canvas.height = Math.round(extent.y * ratio);
     canvas.style.width = `${extent.x}px`;
     canvas.style.height = `${extent.y}px`;
-    ctx.setTransform(ratio, 0, 0, ratio, -min.x * ratio, -min.y * ratio);
+    surface.reset(min.x, min.y, extent.x, extent.y, ratio);
     const view = this.frame(this.viewBounds());
-    this.deferred = [];
+    const shown: Entry[] = [];
+    const later: Entry[] = [];
     for (const entry of this.order()) {
-      if (!this.paint(entry, view)) this.deferred.push(entry);
+      if (this.within(entry, view)) shown.push(entry);
+      else later.push(entry);
     }
-    this.scheduleDeferred();
-    this.scheduleButtons();
+    this.deferred = later.length > 0 ? [later] : [];
+    this.paint(shown, view, () => {
+      this.scheduleDeferred();
+      this.scheduleButtons();
+    });
   }
 
   /** The part of the map's pixel space that shows. */
@@ -419,7 +681,13 @@ export class SpotMarkerLayer extends L.Layer {
       this.deferred = [];
       if (!this._map || !this.bounds) return;
       const frame = this.frame(this.bounds);
-      for (const entry of waiting) this.paint(entry, frame);
+      for (const batch of waiting) {
+        const inside = batch.filter((entry) => this.within(entry, frame));
+        this.paint(
+          inside.sort((a, b) => a.wy - b.wy),
+          frame,
+        );
+      }
     });
   }
 

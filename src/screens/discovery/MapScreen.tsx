@@ -32,7 +32,7 @@ import {
   PANEL_UP_SHARE,
   type MapController,
 } from './mapController';
-import { markerOf, type LatLng, type MapSpot } from './mapSpot';
+import type { LatLng, MapSpot } from './mapSpot';
 import { SpotDetailPanel } from './SpotDetailPanel';
 
 const pictures = {
@@ -175,15 +175,6 @@ export function MapScreen() {
     controller.applyInputs({ ratingSpot, reservation });
   }, [controller, ratingSpot, reservation, newMessages, newNotification]);
 
-  const markers = useMemo(() => {
-    const list: MarkerData[] = [];
-    for (const spot of state.markers) {
-      const marker = markerOf(spot);
-      if (marker) list.push(marker);
-    }
-    return list;
-  }, [state.markers]);
-
   const onPanelLayout = useCallback(
     (event: LayoutChangeEvent) => controller.panelLaidOut(event.nativeEvent.layout.height),
     [controller],
@@ -221,7 +212,7 @@ export function MapScreen() {
           style={StyleSheet.absoluteFill}
           testID="map"
           initialRegion={state.region}
-          markers={state.isMapReady ? markers : NO_MARKERS}
+          markers={state.isMapReady ? state.pins : NO_MARKERS}
           showsUserLocation={state.nearBySelect}
           userPosition={state.positionKnown ? state.userPosition : undefined}
           onMapReady={controller.mapReady}

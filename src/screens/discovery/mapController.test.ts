@@ -1,6 +1,7 @@
 import { ApiError } from '@/core/backend/client';
 import { distance } from '@/core/utils/geo';
 import { PositionError } from '@/platform/position.types';
+import { readNearbyBody } from '@/services/spots';
 
 import {
   createMapController,
@@ -34,7 +35,13 @@ function record(id: number, fields: Record<string, unknown> = {}) {
   };
 }
 
-const ok = (data: unknown) => ({ status: 200, data: { data } });
+/** The service's answer for a status and a body, read as the service reads it. */
+function answerOf(status: number, body: unknown) {
+  const { pins, records } = readNearbyBody(JSON.stringify(body));
+  return { status, pins, records: async () => records };
+}
+
+const ok = (data: unknown) => answerOf(200, { data });
 
 /** A point this many metres north of another. */
 const north = (from: { latitude: number; longitude: number }, meters: number) => ({
@@ -181,7 +188,10 @@ describe('nearby search', () => {
     t.controller.start();
     await flush();
     for (const answer of answers) {
-      t.deps.getNearbyParking.mockResolvedValueOnce(answer as never);
+      const { status, data } = answer as { status: number; data?: unknown };
+      t.deps.getNearbyParking.mockResolvedValueOnce(
+        (data === undefined ? answer : answerOf(status, data)) as never,
+      );
       await t.controller.nearbyParkingSearch(26.2, -81.75);
     }
     return t;
@@ -540,6 +550,72 @@ describe('place search', () => {
     await controller.autoCompleteZoom({ description: 'x', place_id: 'p' });
     await controller.autoCompleteLeftToDigit({ description: 'x', place_id: 'p' });
     expect(animateToRegion).not.toHaveBeenCalled();
+  });
+});
+
+describe('a nearby answer in two steps', () => {
+  /** An answer whose records come only once released, or never (they fail). */
+  function twoSteps(data: unknown[], { fails = false } = {}) {
+    const { pins, records } = readNearbyBody(JSON.stringify({ data }));
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const answer = {
+      status: 200,
+      pins,
+      records: () =>
+        fails ? Promise.reject(new Error('worker stopped')) : arrived.then(() => records),
+    };
+    return { answer, release };
+  }
+
+  async function searching(data: unknown[], options?: { fails?: boolean }) {
+    const t = setup();
+    t.controller.start();
+    await flush();
+    const { answer, release } = twoSteps(data, options);
+    t.deps.getNearbyParking.mockResolvedValueOnce(answer as never);
+    void t.controller.nearbyParkingSearch(26.2, -81.75);
+    await flush();
+    return { ...t, release };
+  }
+
+  it('draws the markers first and lists their spots once the records are here', async () => {
+    const { state, release } = await searching([
+      record(1),
+      record(2, { latitude: 'unknown' }),
+      record(3),
+    ]);
+    // A spot without a usable position has no marker, but is listed all the same.
+    expect(state().pins.map((pin) => pin.id)).toEqual([1, 3]);
+    expect(state().markers).toEqual([]);
+    const pins = state().pins;
+    release();
+    await flush();
+    expect(state().markers.map((spot) => [spot.id, spot.address])).toEqual([
+      [1, '1 Pine Ridge Rd'],
+      [2, '2 Pine Ridge Rd'],
+      [3, '3 Pine Ridge Rd'],
+    ]);
+    expect(state().pins).toBe(pins);
+  });
+
+  it('opens a marker pressed before its record came once it is here, and keeps a rating given meanwhile', async () => {
+    const { controller, state, release } = await searching([record(1), record(2)]);
+    controller.pressMarker(2);
+    controller.applyInputs({ ratingSpot: { spot: { spot_id: 1, rating: 4.5 } } });
+    await flush();
+    expect(state().select).toBe(false);
+    release();
+    await flush();
+    expect(state().selectSpot).toMatchObject({ id: 2, title: 'Spot 2' });
+    expect(state().markers.map((spot) => spot.rate)).toEqual([4.5, 4]);
+  });
+
+  it('lists the spots as their markers know them when the records cannot be had', async () => {
+    const { state } = await searching([record(1)], { fails: true });
+    expect(state().markers).toEqual([
+      { id: 1, title: 'Spot 1', latitude: 26.2125, longitude: -81.75, base_price: 4.75 },
+    ]);
   });
 });
 

@@ -1,18 +1,21 @@
-import type { ApiResponse } from '@/core/backend/client';
-import type { NearbySearchAnswer, NearbySearchRequest } from '@/core/backend/contract';
+import type { NearbySearchRequest } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
 import type { RatingOutcome } from '@/core/store';
 import type { RouteName } from '@/navigation/routes';
 import type { MapViewHandle, Region } from '@/platform/mapView.types';
 import type { PlaceDetailsAnswer, PlacePrediction } from '@/platform/placeSearch';
 import type { DevicePosition } from '@/platform/position.types';
+import type { NearbyAnswer } from '@/services/spots';
 
 import {
   mapSpotFromNearby,
   mapSpotFromReservation,
+  markerOfPin,
+  pinRecord,
   readDecimal,
   type LatLng,
   type MapSpot,
+  type MarkerData,
   type ServerSpotRecord,
 } from './mapSpot';
 
@@ -56,6 +59,12 @@ export interface MapState {
   selectSpot?: MapSpot;
   /** Every spot found so far, oldest first; one marker each, never two with one id. */
   markers: readonly MapSpot[];
+  /**
+   * The markers the map draws: those of `markers` that have a position, in the same order. A
+   * nearby answer's markers come first and its spots' records just after, so for a moment the
+   * newest markers have no entry in `markers` yet.
+   */
+  pins: readonly MarkerData[];
   /** The device's position once known; the default position until then. */
   userPosition: LatLng;
   /** `userPosition` came from the device (the browser's map draws its dot only then). */
@@ -73,7 +82,7 @@ export interface MapInputs {
 }
 
 export interface MapDeps {
-  getNearbyParking(position: NearbySearchRequest): Promise<ApiResponse<NearbySearchAnswer>>;
+  getNearbyParking(position: NearbySearchRequest): Promise<NearbyAnswer>;
   getFirstResult(placeId: string): Promise<PlaceDetailsAnswer>;
   /** The device's current position (`callBackToPromise`). */
   getCurrentPosition(): Promise<DevicePosition>;
@@ -114,6 +123,7 @@ export function initialMapState(): MapState {
     select: false,
     selectSpot: undefined,
     markers: [],
+    pins: [],
     userPosition: { ...DEFAULT_POSITION },
     positionKnown: false,
     region: { ...DEFAULT_POSITION, latitudeDelta: START_DELTA, longitudeDelta: START_DELTA },
@@ -127,13 +137,6 @@ export function calcDelta(position: DevicePosition): Region {
   const longitude = readDecimal(position.coords.longitude);
   if (!finite(latitude, longitude)) throw new Error('The position has no coordinates');
   return { latitude, longitude, latitudeDelta: START_DELTA, longitudeDelta: START_DELTA };
-}
-
-/** The spot records of a nearby answer's `data`: an array, or the values of a keyed record. */
-export function nearbyRecords(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data;
-  if (isRecord(data)) return Object.values(data);
-  return [];
 }
 
 /**
@@ -154,6 +157,10 @@ export function createMapController(deps: MapDeps) {
   let handledReservation: unknown;
   // Bumped by every move of the panel, so that an older slide ending late changes nothing.
   let panelMove = 0;
+  // While the records of an answer whose markers are drawn are on their way.
+  let recordsDue: Promise<void> | null = null;
+  // A rating that came meanwhile, applied again once they are here.
+  let ratingWhileDue: RatingOutcome | undefined;
 
   const cancelRetry = () => {
     if (retry !== null) deps.clearTimeout(retry);
@@ -193,7 +200,7 @@ export function createMapController(deps: MapDeps) {
   }
 
   async function searchOnce(latitude: number, longitude: number): Promise<void> {
-    let answer: ApiResponse<NearbySearchAnswer>;
+    let answer: NearbyAnswer;
     try {
       answer = await deps.getNearbyParking({
         latitude: Number(latitude),
@@ -203,15 +210,61 @@ export function createMapController(deps: MapDeps) {
       return;
     }
     if (answer.status !== 200 || !open) return;
-    const added: MapSpot[] = [];
+    // The markers first: what they need is read before the rest of the answer.
+    const { pins } = answer;
+    const taken: number[] = [];
+    const drawn: MarkerData[] = [];
     const start = cell.get().markers.length;
-    for (const record of nearbyRecords((answer.data as { data?: unknown } | null)?.data)) {
-      if (!isRecord(record) || record.spots_available_verify === 0) continue;
-      if (positions.has(record.id)) continue;
-      positions.set(record.id, start + added.length);
-      added.push(mapSpotFromNearby(record as unknown as ServerSpotRecord));
+    for (let i = 0; i < pins.ids.length; i++) {
+      const id = pins.ids[i];
+      if (positions.has(id)) continue;
+      positions.set(id, start + taken.length);
+      taken.push(i);
+      const marker = markerOfPin(pins, i);
+      if (marker) drawn.push(marker);
     }
-    if (added.length > 0) set({ markers: [...cell.get().markers, ...added] });
+    if (taken.length === 0) return;
+    if (drawn.length > 0) set({ pins: cell.get().pins.concat(drawn) });
+    // Then the spots' records, for the panel; the answer is taken in whole even if the screen
+    // closes meanwhile, so that its markers and its spots stay one list.
+    recordsDue = (async () => {
+      let records: readonly unknown[] = [];
+      try {
+        records = await answer.records();
+      } catch {
+        // The markers' fields stand for the records.
+      }
+      const added = taken.map((i) => {
+        const record = records[i];
+        return mapSpotFromNearby(
+          isRecord(record) ? (record as ServerSpotRecord) : pinRecord(pins, i),
+        );
+      });
+      set({ markers: [...cell.get().markers, ...added] });
+    })();
+    try {
+      await recordsDue;
+    } finally {
+      recordsDue = null;
+    }
+    const rating = ratingWhileDue;
+    ratingWhileDue = undefined;
+    applyRating(rating);
+  }
+
+  /** The marker of a rated spot takes its new average. */
+  function applyRating(ratingSpot: RatingOutcome | undefined) {
+    const rated = ratingSpot?.spot;
+    if (!isRecord(rated)) return;
+    const index = positions.get(Number(rated.spot_id));
+    const rate = readDecimal(rated.rating);
+    const spot = index === undefined ? undefined : cell.get().markers[index];
+    // A rating that failed carries no new value; the marker keeps its own.
+    if (spot && Number.isFinite(rate) && spot.rate !== rate) {
+      const markers = cell.get().markers.slice();
+      markers[index!] = { ...spot, rate };
+      set({ markers });
+    }
   }
 
   async function getPosition(): Promise<void> {
@@ -328,8 +381,17 @@ export function createMapController(deps: MapDeps) {
     /** A marker was pressed. */
     pressMarker(id: number) {
       const index = positions.get(id);
-      const spot = index === undefined ? undefined : cell.get().markers[index];
-      if (spot) void selectMaker(spot);
+      if (index === undefined) return;
+      const spot = cell.get().markers[index];
+      if (spot) {
+        void selectMaker(spot);
+      } else {
+        // A marker drawn a moment ago: its spot opens once its record is here.
+        void recordsDue?.then(() => {
+          const due = cell.get().markers[index];
+          if (due && open) void selectMaker(due);
+        });
+      }
     },
 
     scrollUp,
@@ -394,21 +456,8 @@ export function createMapController(deps: MapDeps) {
 
     /** The rating update, then a spot handed by the route; run whenever the inputs change. */
     applyInputs({ ratingSpot, reservation }: MapInputs) {
-      const rated = ratingSpot?.spot;
-      if (isRecord(rated)) {
-        const index = positions.get(Number(rated.spot_id));
-        const rating = rated.rating;
-        const rate = readDecimal(rating);
-        // A rating that failed carries no new value; the marker keeps its own.
-        if (index !== undefined && Number.isFinite(rate)) {
-          const spot = cell.get().markers[index];
-          if (spot.rate !== rate) {
-            const markers = cell.get().markers.slice();
-            markers[index] = { ...spot, rate };
-            set({ markers });
-          }
-        }
-      }
+      if (recordsDue) ratingWhileDue = ratingSpot;
+      applyRating(ratingSpot);
       if (!isRecord(reservation)) {
         // The handed spot was shown and the parameter emptied: the same record may be handed
         // again (a second "View Spot" on one calendar row), and is shown again.

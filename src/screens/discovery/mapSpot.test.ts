@@ -1,9 +1,14 @@
+import { readNearbyBody } from '@/services/spots';
+
 import {
   mapSpotFromNearby,
   mapSpotFromReservation,
   mapSpotFromServer,
   markerOf,
+  markerOfPin,
   markerPrice,
+  pinRecord,
+  type ServerSpotRecord,
 } from './mapSpot';
 
 describe('marker price', () => {
@@ -74,5 +79,49 @@ describe('spot records', () => {
   it('gives no marker to a spot that cannot be placed', () => {
     expect(markerOf({ id: 1, latitude: NaN, longitude: 2 })).toBeNull();
     expect(markerOf({ id: 2 })).toBeNull();
+  });
+});
+
+describe('markers of a nearby answer', () => {
+  const records = [
+    { id: 1, name: 'Garage', latitude: '26.2125', longitude: -81.75, base_price: '12.75' },
+    { id: 2, latitude: 26.2, longitude: '-81.7abc', base_price: 0.5 },
+    { id: 3, name: null, latitude: 26.2, longitude: -81.7 },
+    { id: 4, name: 7, latitude: '26.2', longitude: '-81.7', base_price: 'free' },
+    { id: 5, name: 'No place', latitude: 'north', longitude: -81.7, base_price: 3 },
+    { id: 6, name: 'No longitude', latitude: 26.2 },
+  ];
+
+  it('are the markers the spots records give, label included', () => {
+    const { pins } = readNearbyBody(JSON.stringify({ data: records }));
+    records.forEach((record, i) => {
+      const expected = markerOf(mapSpotFromNearby(record as ServerSpotRecord));
+      const marker = markerOfPin(pins, i);
+      expect(
+        marker && {
+          id: marker.id,
+          latitude: marker.latitude,
+          longitude: marker.longitude,
+          price: marker.price,
+          label: marker.label,
+        },
+      ).toEqual(expected);
+    });
+  });
+
+  it('stand for a spot whose whole record could not be had', () => {
+    const { pins } = readNearbyBody(JSON.stringify({ data: records }));
+    expect(mapSpotFromNearby(pinRecord(pins, 0))).toEqual({
+      id: 1,
+      title: 'Garage',
+      latitude: 26.2125,
+      longitude: -81.75,
+      base_price: 12.75,
+    });
+    expect(mapSpotFromNearby(pinRecord(pins, 5))).toEqual({
+      id: 6,
+      title: 'No longitude',
+      latitude: 26.2,
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { DecimalValue, ServerSpot, SpotImage, SpotSeller } from '@/core/backend/contract';
 import type { MarkerData } from '@/platform/mapView.types';
+import type { NearbyPins } from '@/services/spots';
 
 export type { LatLng, MarkerData } from '@/platform/mapView.types';
 
@@ -90,6 +91,31 @@ export function markerPrice(basePrice: unknown): string {
   return String(value);
 }
 
+/** The marker at a position with a price and a title; null without a usable position. */
+function markerAt(
+  id: number,
+  latitude: unknown,
+  longitude: unknown,
+  basePrice: unknown,
+  title: unknown,
+): MarkerData | null {
+  if (
+    typeof latitude !== 'number' ||
+    typeof longitude !== 'number' ||
+    !Number.isFinite(latitude) ||
+    !Number.isFinite(longitude)
+  ) {
+    return null;
+  }
+  const price = markerPrice(basePrice);
+  return { id, latitude, longitude, price, label: markerLabel(title, price) };
+}
+
+/** What a screen reader says of a marker: the spot's title and its whole-dollar price. */
+function markerLabel(title: unknown, price: string): string {
+  return `${title ?? 'Parking spot'}, $${price} per hour`;
+}
+
 const markerCache = new WeakMap<MapSpot, MarkerData | null>();
 
 /**
@@ -99,23 +125,44 @@ const markerCache = new WeakMap<MapSpot, MarkerData | null>();
 export function markerOf(spot: MapSpot): MarkerData | null {
   const cached = markerCache.get(spot);
   if (cached !== undefined) return cached;
-  const { latitude, longitude } = spot;
-  let marker: MarkerData | null = null;
-  if (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude)
-  ) {
-    const price = markerPrice(spot.base_price);
-    marker = {
-      id: spot.id,
-      latitude,
-      longitude,
-      price,
-      label: `${spot.title ?? 'Parking spot'}, $${price} per hour`,
-    };
-  }
+  const marker = markerAt(spot.id, spot.latitude, spot.longitude, spot.base_price, spot.title);
   markerCache.set(spot, marker);
   return marker;
+}
+
+/** A marker whose screen reader text is put together when first read (after the markers show). */
+class PinMarker implements MarkerData {
+  constructor(
+    readonly id: number,
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly price: string,
+    private readonly title: unknown,
+  ) {}
+
+  get label(): string {
+    return markerLabel(this.title, this.price);
+  }
+}
+
+/**
+ * The marker of the spot at `index` of a nearby answer, from the fields markers need: the same
+ * marker as `markerOf` gives for the spot's record, without building the record first.
+ */
+export function markerOfPin(pins: NearbyPins, index: number): MarkerData | null {
+  const latitude = pins.latitudes[index];
+  const longitude = pins.longitudes[index];
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  const price = markerPrice(pins.prices[index]);
+  return new PinMarker(pins.ids[index], latitude, longitude, price, pins.names[index]);
+}
+
+/** A spot record of the fields markers need, for a spot whose whole record could not be had. */
+export function pinRecord(pins: NearbyPins, index: number): ServerSpotRecord {
+  const record: Record<string, unknown> = { id: pins.ids[index] };
+  if (pins.names[index] !== undefined) record.name = pins.names[index];
+  if (Number.isFinite(pins.latitudes[index])) record.latitude = pins.latitudes[index];
+  if (Number.isFinite(pins.longitudes[index])) record.longitude = pins.longitudes[index];
+  if (Number.isFinite(pins.prices[index])) record.base_price = pins.prices[index];
+  return record as ServerSpotRecord;
 }
