@@ -1,14 +1,14 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { authScreens } from './authScreens';
 import { loadAppBranch } from './branchLoad';
 import { lazyScreen } from './lazyScreen';
+import { createPageStack } from './pageStack';
 import { isOwnReset } from './navigator';
 import { GESTURES_OFF, type RouteName } from './routes';
 
-const RootStack = createNativeStackNavigator();
-const AuthStack = createNativeStackNavigator();
+const RootStack = createPageStack();
+const AuthStack = createPageStack();
 
 const gestures = (route: RouteName) => !GESTURES_OFF.includes(route);
 

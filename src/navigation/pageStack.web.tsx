@@ -1,0 +1,73 @@
+import {
+  createNavigatorFactory,
+  StackRouter,
+  useNavigationBuilder,
+  type ParamListBase,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
+} from '@react-navigation/native';
+import type {
+  createNativeStackNavigator,
+  NativeStackNavigationEventMap,
+  NativeStackNavigationOptions,
+  NativeStackNavigatorProps,
+} from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+
+/**
+ * In the browser the splash, the login and the switch between the branches need no header, no
+ * transition and no gesture: a stack that shows its top page and keeps the others, hidden, as the
+ * system's stack does. It starts without the stack view's library (and the animation and list
+ * code that comes with it), which the signed-in branch brings when it is entered.
+ */
+function PageStackNavigator({
+  id,
+  initialRouteName,
+  UNSTABLE_routeNamesChangeBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+}: NativeStackNavigatorProps) {
+  const { state, describe, descriptors, render } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    NativeStackNavigationOptions,
+    NativeStackNavigationEventMap
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+
+  // One list, so that a page drawn beforehand keeps its tree when it is shown.
+  const pages = state.routes.concat(state.preloadedRoutes).map((route, index) => {
+    const descriptor = descriptors[route.key] ?? describe(route, true);
+    const shown = index === state.index && descriptors[route.key] !== undefined;
+    return (
+      <View key={route.key} style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>
+        {descriptor.render()}
+      </View>
+    );
+  });
+  return render(<View style={styles.stack}>{pages}</View>);
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+});
+
+export const createPageStack = createNavigatorFactory(
+  PageStackNavigator,
+) as unknown as typeof createNativeStackNavigator;
