@@ -1,15 +1,9 @@
 import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
 
-import { appName } from '@/core/config';
-import { backgroundHandler } from '@/core/push/startup';
 import { BootRoot } from '@/navigation/BootRoot';
-import { registerBackgroundHandler } from '@/platform/push';
+import { registerPhoneStart } from '@/navigation/phoneStart';
 
-// The task for push messages that arrive while the app is in the background or closed; the system
-// may run it without a screen, so it is registered before anything else.
-registerBackgroundHandler(backgroundHandler);
-
-// The root view under the app's own name, and as "main", which Expo's native shell starts.
-AppRegistry.registerComponent(appName.name, () => BootRoot);
+// On the phone the push task and the root view under the app's own name are registered before
+// anything else; then the root view as "main", which Expo's native shell and the browser start.
+registerPhoneStart(BootRoot);
 registerRootComponent(BootRoot);
