@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '@/core/utils/colors';
+import { headerBar } from './headerBar';
 
 const menuPicture = require('@/assets/imgs/menu.png');
 
@@ -24,7 +24,7 @@ export function DrawerHeader({ title, onMenu, right, testID }: DrawerHeaderProps
         accessibilityLabel="Menu"
         testID={`${testID}-menu`}
         hitSlop={8}
-        style={({ pressed }) => [styles.side, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Image source={menuPicture} style={styles.menu} />
       </Pressable>
@@ -39,26 +39,7 @@ export function DrawerHeader({ title, onMenu, right, testID }: DrawerHeaderProps
 }
 
 const styles = StyleSheet.create({
-  root: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  side: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1,
-  },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  ...headerBar,
   menu: { width: 22, height: 22 },
-  center: {
-    position: 'absolute',
-    left: 56,
-    right: 56,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: COLORS.text, fontSize: 18, fontWeight: '700' },
   right: { marginLeft: 'auto', minWidth: 44, alignItems: 'flex-end', zIndex: 1 },
 });

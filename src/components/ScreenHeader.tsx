@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/utils/colors';
 
+import { headerBar } from './headerBar';
 import { BackIcon } from './icons';
 
 export interface ScreenHeaderProps {
@@ -24,7 +25,7 @@ export function ScreenHeader({ title, onBack, center, testID = 'header' }: Scree
         accessibilityLabel="Back"
         testID={`${testID}-back`}
         hitSlop={12}
-        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <BackIcon size={26} color={COLORS.text} />
       </Pressable>
@@ -42,30 +43,6 @@ export function ScreenHeader({ title, onBack, center, testID = 'header' }: Scree
 }
 
 const styles = StyleSheet.create({
-  root: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-  },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1,
-  },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  center: {
-    position: 'absolute',
-    left: 56,
-    right: 56,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: COLORS.text, fontSize: 18, fontWeight: '700' },
+  ...headerBar,
   side: { width: 44 },
 });

@@ -1,16 +1,9 @@
 import Svg, { Path } from 'react-native-svg';
 
-import type { IconProps } from './icons';
+import { stroke, type IconProps } from './icons';
 
 // More line icons on the same 24-unit grid as those of icons.tsx. Decoration only: the control
 // that holds one carries the label.
-const stroke = (color: string) => ({
-  stroke: color,
-  strokeWidth: 2,
-  strokeLinecap: 'round' as const,
-  strokeLinejoin: 'round' as const,
-  fill: 'none',
-});
 
 /** A paper plane: sends a message. */
 export function SendIcon({ size = 24, color = '#ffffff' }: IconProps) {

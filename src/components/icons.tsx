@@ -7,7 +7,7 @@ export interface IconProps {
 
 // Line icons on a 24-unit grid, drawn with the colour of their control. They are decoration: the
 // control that holds one carries the label a screen reader reads.
-const stroke = (color: string) => ({
+export const stroke = (color: string) => ({
   stroke: color,
   strokeWidth: 2,
   strokeLinecap: 'round' as const,

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { setNewNotification, useAppDispatch } from '@/core/store';
@@ -8,6 +8,7 @@ import { useScreenNavigation } from '@/navigation/screen';
 import { notificationServices } from '@/services/notifications';
 
 import { useCellState, useController } from '@/components/controllerState';
+import { LoadingList } from '@/components/LoadingList';
 import { DrawerHeader } from '@/components/DrawerHeader';
 
 import {
@@ -47,49 +48,39 @@ export function ListOfNotificationScreen() {
         onMenu={controller.openMenu}
         testID="notification-list-header"
       />
-      {state.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator
-            size="small"
-            color={COLORS.buttonColor}
-            accessibilityLabel={T.loading}
-            testID="notification-list-loading"
-          />
-        </View>
-      ) : (
-        <FlatList
-          data={state.notifications}
-          keyExtractor={(row, index) => `${String((row as { id?: unknown }).id ?? '')}-${index}`}
-          renderItem={({ item }) => {
-            const unseen = isUnseen(item);
-            return (
-              <View
-                style={styles.row}
-                accessible
-                accessibilityLabel={unseen ? `${item.body}, ${T.unseen}` : item.body}
-                testID="notification-row"
-              >
-                <Text style={styles.body}>{item.body}</Text>
-                {unseen ? <View style={styles.dot} testID="notification-row-unseen" /> : null}
-              </View>
-            );
-          }}
-          ListEmptyComponent={
-            <Text style={styles.empty} testID="notification-list-empty">
-              {T.empty}
-            </Text>
-          }
-          contentContainerStyle={styles.list}
-          testID="notification-list"
-        />
-      )}
+      <LoadingList
+        loading={state.loading}
+        loadingLabel={T.loading}
+        emptyText={T.empty}
+        testIDs={{
+          list: 'notification-list',
+          loading: 'notification-list-loading',
+          empty: 'notification-list-empty',
+        }}
+        data={state.notifications}
+        keyExtractor={(row, index) => `${String((row as { id?: unknown }).id ?? '')}-${index}`}
+        renderItem={({ item }) => {
+          const unseen = isUnseen(item);
+          return (
+            <View
+              style={styles.row}
+              accessible
+              accessibilityLabel={unseen ? `${item.body}, ${T.unseen}` : item.body}
+              testID="notification-row"
+            >
+              <Text style={styles.body}>{item.body}</Text>
+              {unseen ? <View style={styles.dot} testID="notification-row-unseen" /> : null}
+            </View>
+          );
+        }}
+        contentContainerStyle={styles.list}
+      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: {
     paddingTop: 24,
     paddingHorizontal: 20,
@@ -107,5 +98,4 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, color: COLORS.text, fontSize: 15, lineHeight: 21, marginRight: 10 },
   dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: DOT_COLOR },
-  empty: { color: COLORS.textMuted, fontSize: 16, textAlign: 'center', marginTop: 40 },
 });

@@ -1,13 +1,5 @@
 import { memo, useEffect } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { NotificationSetting, NotificationSettingId } from '@/core/backend/contract';
@@ -17,6 +9,7 @@ import { toaster } from '@/platform/toast';
 import { notificationServices } from '@/services/notifications';
 
 import { useCellState, useController } from '@/components/controllerState';
+import { LoadingList } from '@/components/LoadingList';
 import { ScreenHeader } from '@/components/ScreenHeader';
 
 import {
@@ -73,38 +66,28 @@ export function NotificationsScreen() {
   return (
     <SafeAreaView style={styles.root}>
       <ScreenHeader title={T.title} onBack={controller.goBack} testID="notifications-header" />
-      {state.getData === 'notLoaded' ? (
-        <View style={styles.center}>
-          <ActivityIndicator
-            size="small"
-            color={COLORS.buttonColor}
-            accessibilityLabel={T.loading}
-            testID="notifications-loading"
-          />
-        </View>
-      ) : (
-        <FlatList
-          data={state.notifications}
-          keyExtractor={(row) => String(row.id)}
-          renderItem={({ item }) => (
-            <SettingRow row={item} onTap={controller.onNotificationTapHandler} />
-          )}
-          ListEmptyComponent={
-            <Text style={styles.empty} testID="notifications-empty">
-              {T.empty}
-            </Text>
-          }
-          contentContainerStyle={styles.list}
-          testID="notifications-list"
-        />
-      )}
+      <LoadingList
+        loading={state.getData === 'notLoaded'}
+        loadingLabel={T.loading}
+        emptyText={T.empty}
+        testIDs={{
+          list: 'notifications-list',
+          loading: 'notifications-loading',
+          empty: 'notifications-empty',
+        }}
+        data={state.notifications}
+        keyExtractor={(row) => String(row.id)}
+        renderItem={({ item }) => (
+          <SettingRow row={item} onTap={controller.onNotificationTapHandler} />
+        )}
+        contentContainerStyle={styles.list}
+      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: {
     paddingTop: 24,
     paddingHorizontal: 20,
@@ -125,5 +108,4 @@ const styles = StyleSheet.create({
   bell: { width: 26, height: 26 },
   bellOn: { tintColor: COLORS.buttonColor },
   bellOff: { tintColor: COLORS.grayLight },
-  empty: { color: COLORS.textMuted, fontSize: 16, textAlign: 'center', marginTop: 40 },
 });

@@ -1,5 +1,5 @@
 import { memo, useEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Conversation } from '@/core/backend/contract';
@@ -13,6 +13,7 @@ import { chatLink } from '@/services/chatSocket';
 import { TrashIcon } from '@/components/actionIcons';
 import { Avatar } from '@/components/Avatar';
 import { useCellState, useController } from '@/components/controllerState';
+import { LoadingList } from '@/components/LoadingList';
 import { DrawerHeader } from '@/components/DrawerHeader';
 
 import { CHATS_TEXTS as T, createChatsController, type ChatsController } from './chatsController';
@@ -98,37 +99,24 @@ export function ChatsScreen() {
   return (
     <SafeAreaView style={styles.root}>
       <DrawerHeader title={T.title} onMenu={controller.openMenu} testID="chats-header" />
-      {state.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator
-            size="small"
-            color={COLORS.white}
-            accessibilityLabel="Loading the conversations"
-            testID="chats-loading"
-          />
-        </View>
-      ) : (
-        <FlatList
-          data={state.messages}
-          extraData={state.refresh}
-          keyExtractor={(row) => String(row.id)}
-          renderItem={({ item }) => <ConversationRow row={item} controller={controller} />}
-          ListEmptyComponent={
-            <Text style={styles.empty} testID="chats-empty">
-              {T.empty}
-            </Text>
-          }
-          contentContainerStyle={styles.list}
-          testID="chats-list"
-        />
-      )}
+      <LoadingList
+        loading={state.loading}
+        loadingLabel="Loading the conversations"
+        spinnerColor={COLORS.white}
+        emptyText={T.empty}
+        testIDs={{ list: 'chats-list', loading: 'chats-loading', empty: 'chats-empty' }}
+        data={state.messages}
+        extraData={state.refresh}
+        keyExtractor={(row) => String(row.id)}
+        renderItem={({ item }) => <ConversationRow row={item} controller={controller} />}
+        contentContainerStyle={styles.list}
+      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: {
     paddingHorizontal: 12,
     paddingTop: 8,
@@ -136,13 +124,6 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',
-  },
-  empty: {
-    color: COLORS.textMuted,
-    fontSize: 16,
-    textAlign: 'center',
-    marginTop: 40,
-    paddingHorizontal: 24,
   },
   row: {
     flexDirection: 'row',
