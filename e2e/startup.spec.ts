@@ -21,6 +21,19 @@ test('opens on the splash picture and, signed out, reaches the login; back stays
   await page.goBack();
   await expectPath(page, '/login');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+  // Every script the start loaded asks Chrome to compile it as it streams in, off the page's thread.
+  const firstLines = await page.evaluate(async () => {
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith('.js'));
+    return Promise.all(
+      scripts.map(async (src) => (await (await fetch(src)).text()).split('\n', 1)[0]),
+    );
+  });
+  expect(firstLines.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(firstLines)).toEqual(new Set(['//# allFunctionsCalledOnLoad']));
 });
 
 test('an address of the signed-in app, opened while signed out, goes through the splash to the login', async ({

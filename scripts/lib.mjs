@@ -37,6 +37,8 @@ const SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // What is done to the export after it is made.
+  'scripts/lib.mjs',
 ];
 
 const { settingsFingerprint } = createRequire(import.meta.url)('./buildSettings.cjs');
@@ -77,6 +79,7 @@ export function buildWebIfNeeded({ force = false } = {}) {
     process.exit(result.status ?? 1);
   }
   preloadSplashPictures(webDist);
+  compileScriptsEagerly(webDist);
   writeFileSync(join(webDist, SETTINGS_FILE), `${settingsFingerprint(root)}\n`);
 }
 
@@ -101,6 +104,43 @@ export function preloadSplashPictures(dir) {
   const html = readFileSync(page, 'utf8');
   if (links.length === 0 || html.includes('rel="preload" as="image"')) return;
   writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+}
+
+/** Chrome's hint, on a script's first line, that every function in it runs while the page loads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const SCRIPTS_DIR = '_expo/static/js';
+
+function scriptsUnder(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return scriptsUnder(path);
+    return entry.name.endsWith('.js') ? [path] : [];
+  });
+}
+
+/**
+ * Nearly every function of the build's scripts is a module's body, run once when the module is
+ * first required. Left to itself, the browser compiles each one on the page's thread the moment
+ * it is called, which made up about a third of the start-up's blocking time. With the hint on its
+ * first line, Chrome compiles the whole script while it streams in, off the page's thread; other
+ * browsers read a comment. A source map beside a script is moved down the line the hint takes.
+ */
+export function compileScriptsEagerly(dir) {
+  for (const script of scriptsUnder(join(dir, SCRIPTS_DIR))) {
+    const code = readFileSync(script, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(script, `${EAGER_COMPILE_HINT}\n${code}`);
+    const mapFile = `${script}.map`;
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+    if (Array.isArray(map.sections)) {
+      for (const section of map.sections) section.offset.line += 1;
+    } else if (typeof map.mappings === 'string') {
+      map.mappings = `;${map.mappings}`;
+    }
+    writeFileSync(mapFile, JSON.stringify(map));
+  }
 }
 
 /** Chromium for the browser tests and the benchmark (see chromium.cjs): `findChromium()` finds it,
