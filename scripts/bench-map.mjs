@@ -40,7 +40,8 @@ function makeSpots(fromId, count) {
   return spots;
 }
 
-// Runs in the page: the nearby answers' arrival times, the map's timing marks and its buttons.
+// Runs in the page: the nearby answers' arrival times (the last byte of each, by the browser's
+// timing of the request), the map's timing marks and its buttons.
 function installProbe() {
   const probe = { arrivals: [], marks: [], removed: 0, waiting: [] };
   window.__bench = probe;
@@ -58,7 +59,10 @@ function installProbe() {
   const mark = performance.mark.bind(performance);
   performance.mark = (name, options) => {
     const entry = mark(name, options);
-    if (typeof name === 'string' && name.startsWith('kerbly:')) {
+    // A search the app's worker sends is timed by the worker: the app marks when its last byte
+    // came, by the worker's timing of the request.
+    if (name === 'kerbly:nearby-answer') probe.arrivals.push(entry.startTime);
+    else if (typeof name === 'string' && name.startsWith('kerbly:')) {
       const record = { name, at: entry.startTime, ...entry.detail };
       probe.marks.push(record);
       if (name === 'kerbly:markers-painted') {

@@ -1,11 +1,27 @@
-import { ApiError } from '@/core/backend/client';
+import { ApiError, RequestTimeoutError } from '@/core/backend/client';
 import { AppConfig } from '@/core/config';
 
-import { getFirstResult, getNearbyParking, readNearbyBody } from './spots';
+import {
+  getFirstResult,
+  getNearbyParking,
+  READER_SOURCE,
+  readNearbyBody,
+  resetNearbyReader,
+} from './spots';
 
 jest.mock('@/core/session', () => ({
   sessionStore: { getToken: jest.fn(async () => 'tok-1') },
 }));
+
+const spot = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: `Spot ${id}`,
+  latitude: '26.2125',
+  longitude: -81.75,
+  base_price: '4.75',
+  spots_available_verify: 2,
+  ...fields,
+});
 
 let fetchMock: jest.Mock;
 beforeEach(() => {
@@ -63,16 +79,6 @@ describe('spot services', () => {
 });
 
 describe('the nearby answer', () => {
-  const spot = (id: number, fields: Record<string, unknown> = {}) => ({
-    id,
-    name: `Spot ${id}`,
-    latitude: '26.2125',
-    longitude: -81.75,
-    base_price: '4.75',
-    spots_available_verify: 2,
-    ...fields,
-  });
-
   it.each([
     ['an array', JSON.stringify({ data: [spot(1), spot(2)] }), [1, 2]],
     ['a keyed record', JSON.stringify({ data: { a: spot(1), b: spot(2) } }), [1, 2]],
@@ -119,5 +125,145 @@ describe('the nearby answer', () => {
     expect(records[1]).toEqual(
       spot(2, { latitude: 'north', longitude: undefined, base_price: null }),
     );
+  });
+});
+
+/**
+ * A worker run in-process: the reading worker's very script, with its own fetch and a clock, its
+ * messages passed on in later tasks, as between threads.
+ */
+class ScriptWorker {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  terminated = false;
+  readonly scope = {
+    fetch: jest.fn<Promise<Response>, [string, RequestInit]>(),
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    postMessage: (message: unknown) => {
+      setTimeout(() => this.onmessage?.({ data: structuredClone(message) }));
+    },
+    performance: {
+      timeOrigin: 1_000,
+      now: () => 5,
+      getEntriesByName: () => [{ responseEnd: 4 }],
+      clearResourceTimings: () => {},
+    },
+  };
+  constructor() {
+    new Function('self', READER_SOURCE)(this.scope);
+  }
+  postMessage(message: unknown) {
+    setTimeout(() => this.scope.onmessage?.({ data: structuredClone(message) }));
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  /** The worker's script fails. */
+  crash() {
+    this.onerror?.({ preventDefault: () => {} });
+  }
+}
+
+describe('the reading worker', () => {
+  let worker: ScriptWorker;
+  afterEach(() => resetNearbyReader());
+
+  const spots = (count: number) =>
+    Array.from({ length: count }, (_, i) => spot(i + 1, { name: `Spot ${i + 1}` }));
+
+  /** The next worker made, its requests answered by `reply`. */
+  const answering = (reply: (url: string, init: RequestInit) => Promise<Response>) =>
+    resetNearbyReader(() => {
+      worker = new ScriptWorker();
+      worker.scope.fetch.mockImplementation(reply);
+      return worker as unknown as Worker;
+    });
+  const found = (count: number) => async () =>
+    new Response(JSON.stringify({ data: spots(count) }), { status: 200 });
+
+  it('sends the search itself and gives the markers first, then the records in parts, in order', async () => {
+    answering(found(600));
+    const answer = await getNearbyParking({ latitude: 26.21, longitude: -81.75 });
+    // The page sends nothing itself; the worker sends what the page would.
+    expect(fetchMock).not.toHaveBeenCalled();
+    const [url, init] = worker.scope.fetch.mock.calls[0];
+    expect(url).toBe(`${AppConfig.BASE_URL}/api/spots/nearby`);
+    expect(init.method).toBe('POST');
+    expect(JSON.parse(String(init.body))).toEqual({ latitude: 26.21, longitude: -81.75 });
+    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
+
+    expect(answer.status).toBe(200);
+    expect(answer.pins.ids).toEqual(spots(600).map((record) => record.id));
+    expect(answer.pins.prices[599]).toBe(4.75);
+    const records = await answer.records();
+    expect(records).toEqual(spots(600));
+    // Asked twice, read once.
+    await expect(answer.records()).resolves.toBe(records);
+  });
+
+  it.each([
+    ['a refusal', () => new Response('{"message":"Unauthorized"}', { status: 401 }), 401],
+    ['a success that is not JSON', () => new Response('<html>', { status: 200 }), 200],
+  ])('reads %s as an answer without spots', async (_, reply, status) => {
+    answering(async () => reply());
+    const answer = await getNearbyParking({ latitude: 1, longitude: 2 });
+    expect(answer.status).toBe(status);
+    expect(answer.pins.ids).toEqual([]);
+    await expect(answer.records()).resolves.toEqual([]);
+  });
+
+  it('fails as no answer when the worker’s request fails', async () => {
+    answering(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const failure = await getNearbyParking({ latitude: 1, longitude: 2 }).catch((e) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).cause).toEqual(new TypeError('Failed to fetch'));
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('calls the worker’s request off at the deadline', async () => {
+    jest.useFakeTimers();
+    try {
+      answering(
+        (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      );
+      const failed = getNearbyParking({ latitude: 1, longitude: 2 }).catch((e) => e);
+      await jest.advanceTimersByTimeAsync(AppConfig.REQUEST_TIMEOUT_MS);
+      const failure = await failed;
+      expect((failure as ApiError).cause).toBeInstanceOf(RequestTimeoutError);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(worker.scope.fetch.mock.calls[0][1].signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('is given up when it stops: the search in flight, and the next, are sent by the page', async () => {
+    answering(() => new Promise(() => {}));
+    fetchMock.mockImplementation(
+      async () => new Response(JSON.stringify({ data: spots(2) }), { status: 200 }),
+    );
+    const pending = getNearbyParking({ latitude: 1, longitude: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    worker.crash();
+    const answer = await pending;
+    expect(worker.terminated).toBe(true);
+    expect(answer.pins.ids).toEqual([1, 2]);
+    await expect(answer.records()).resolves.toEqual(spots(2));
+    await getNearbyParking({ latitude: 1, longitude: 2 });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(worker.scope.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the records of its last four answers only', async () => {
+    answering(found(1));
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await getNearbyParking({ latitude: i, longitude: 0 }));
+    await expect(answers[0].records()).rejects.toThrow('The records could not be read');
+    await expect(answers[4].records()).resolves.toEqual(spots(1));
   });
 });

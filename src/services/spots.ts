@@ -98,86 +98,197 @@ function answerOf(status: number, text: string): NearbyAnswer {
 
 /** Records handed back per message. */
 const RECORDS_PER_PART = 250;
-/** A worker that has not answered by then is taken to have stopped. */
+/** A worker that has not handed back a part of the records by then is taken to have stopped. */
 const READER_WAIT_MS = 10_000;
 
-// Reading a large answer (a megabyte of JSON for a few thousand spots) and keeping its records
-// takes the page's thread for longer than a frame; in the browser a worker does it. It sends what
-// the markers need at once and keeps the records until they are asked for, after the frames that
-// show the markers.
-const READER_SOURCE = `const read = ${readNearbyBody.toString()};
-const kept = new Map();
-onmessage = (event) => {
-  const message = event.data;
-  if (message.body) {
-    try {
-      const answer = read(new TextDecoder().decode(message.body));
-      kept.set(message.id, answer.records);
-      // Records nobody asked for (a screen closed meanwhile) are not kept for ever.
-      while (kept.size > 4) kept.delete(kept.keys().next().value);
-      const pins = answer.pins;
-      postMessage({ id: message.id, pins }, [
-        pins.latitudes.buffer,
-        pins.longitudes.buffer,
-        pins.prices.buffer,
-      ]);
-    } catch (error) {
-      // The body goes back, to be read there.
-      postMessage({ id: message.id, failed: true, body: message.body }, [message.body]);
-    }
-  } else {
-    // One part at a time, each asked for once the one before is read, so that reading them
-    // never holds up the page's thread for long.
-    const records = kept.get(message.id);
-    if (!records) {
-      postMessage({ id: message.id, failed: true });
-      return;
-    }
-    const from = message.part * ${RECORDS_PER_PART};
-    const more = from + ${RECORDS_PER_PART} < records.length;
-    if (!more) kept.delete(message.id);
-    postMessage({ id: message.id, records: records.slice(from, from + ${RECORDS_PER_PART}), more });
-  }
-};`;
+/** A nearby search as the worker sends it. */
+export interface NearbyRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+}
 
-interface ReaderReply {
+/** What the worker is asked: a search, a search to call off, or a part of an answer's records. */
+export type ReaderMessage =
+  | { id: number; request: NearbyRequest }
+  | { id: number; abort: true }
+  | { id: number; part: number };
+
+/** The worker's reply to a search or to a part of its records. */
+export interface ReaderReply {
   id: number;
+  /** The worker stopped, or has not got the records asked for. */
   failed?: boolean;
+  /** The answer's status; 0 when no answer came. */
+  status?: number;
+  /** Why no answer came (the request failed, or broke while the body was on its way). */
+  error?: string;
+  /** The body of an answer other than a success, to be read on the page. */
+  text?: string;
+  /** When the answer had come (its last byte), as a time origin plus a time since it. */
+  arrivedAt?: number;
   pins?: NearbyPins;
   records?: NearbyRecord[];
   /** More parts of the records follow. */
   more?: boolean;
-  /** The body handed back by a worker that could not read it. */
-  body?: ArrayBuffer;
 }
 
+/** What the worker program needs of its global scope (a worker's, or a test's stand-in). */
+export interface ReaderScope {
+  fetch: typeof fetch;
+  postMessage(message: ReaderReply, transfer?: Transferable[]): void;
+  onmessage: ((event: { data: ReaderMessage }) => void) | null;
+  performance?: Pick<
+    Performance,
+    'timeOrigin' | 'now' | 'getEntriesByName' | 'clearResourceTimings'
+  >;
+}
+
+/**
+ * The reading worker's program. The worker sends the search itself, so that the answer (a
+ * megabyte of JSON for a few thousand spots) never passes through the page's thread; it replies
+ * with what the markers need at once and keeps the records until they are asked for, after the
+ * frames that show the markers. Run as it stands in the worker: it refers to nothing outside
+ * itself and its arguments, and keeps to plain functions and promises.
+ */
+export function serveNearby(
+  scope: ReaderScope,
+  read: typeof readNearbyBody,
+  perPart: number,
+  keptAnswers: number,
+): void {
+  const kept = new Map<number, NearbyRecord[]>();
+  const running = new Map<number, AbortController>();
+  // When the answer's last byte came, by the browser's own timing of the request (the worker
+  // clears its timings, so that they never fill up).
+  const arrival = (url: string) => {
+    const timing = scope.performance;
+    if (!timing) return Date.now();
+    const entries = timing.getEntriesByName(url, 'resource') as PerformanceResourceTiming[];
+    const last = entries[entries.length - 1];
+    timing.clearResourceTimings();
+    return timing.timeOrigin + (last && last.responseEnd > 0 ? last.responseEnd : timing.now());
+  };
+  const search = (id: number, request: NearbyRequest) => {
+    const abort = new AbortController();
+    running.set(id, abort);
+    let status = 0;
+    scope
+      .fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: abort.signal,
+      })
+      .then((response) => {
+        status = response.status;
+        return response.text();
+      })
+      .then(
+        (text) => {
+          running.delete(id);
+          const arrivedAt = arrival(request.url);
+          // Only a successful answer carries spots; any other is small and read on the page.
+          if (status !== 200) {
+            scope.postMessage({ id, status, text, arrivedAt });
+            return;
+          }
+          const answer = read(text);
+          kept.set(id, answer.records);
+          // Records nobody asked for (a screen closed meanwhile) are not kept for ever.
+          while (kept.size > keptAnswers) kept.delete(kept.keys().next().value as number);
+          const pins = answer.pins;
+          scope.postMessage({ id, status, pins, arrivedAt }, [
+            pins.latitudes.buffer,
+            pins.longitudes.buffer,
+            pins.prices.buffer,
+          ]);
+        },
+        (error: unknown) => {
+          running.delete(id);
+          const reason = error instanceof Error ? error.message : String(error);
+          scope.postMessage({ id, status: 0, error: reason || 'The request failed' });
+        },
+      );
+  };
+  scope.onmessage = (event) => {
+    const message = event.data;
+    if ('request' in message) {
+      search(message.id, message.request);
+    } else if ('abort' in message) {
+      running.get(message.id)?.abort();
+    } else {
+      // One part at a time, each asked for once the one before is read, so that reading them
+      // never holds up the page's thread for long.
+      const records = kept.get(message.id);
+      if (!records) {
+        scope.postMessage({ id: message.id, failed: true });
+        return;
+      }
+      const from = message.part * perPart;
+      const more = from + perPart < records.length;
+      if (!more) kept.delete(message.id);
+      scope.postMessage({ id: message.id, records: records.slice(from, from + perPart), more });
+    }
+  };
+}
+
+/** Answers whose records the worker keeps until they are asked for. */
+const KEPT_ANSWERS = 4;
+
+/** The reading worker's script. */
+export const READER_SOURCE = `(${serveNearby.toString()})(self, ${readNearbyBody.toString()}, ${RECORDS_PER_PART}, ${KEPT_ANSWERS});`;
+
+/** The worker, as the page sees it. */
 interface Reader {
-  /** Sends a message (handing over its body) and yields the reply; a failure if none can come. */
-  ask(message: { id: number; body?: ArrayBuffer; part?: number }): Promise<ReaderReply>;
+  /** Sends a message and yields the reply (after `wait` ms without one, a failure); a failure
+   * at once when the worker has stopped, or when it stops meanwhile. */
+  ask(message: ReaderMessage, wait?: number): Promise<ReaderReply>;
+  /** Sends a message that has no reply. */
+  tell(message: ReaderMessage): void;
   /** Whether the worker still works. */
   alive(): boolean;
   next: number;
 }
 
+/** What stands in for the browser's `Worker` (a test's, in-process). */
+export type WorkerMaker = () => Worker;
+
 let reader: Reader | null | undefined;
+
+function makeWorker(): Worker {
+  return new Worker(URL.createObjectURL(new Blob([READER_SOURCE], { type: 'text/javascript' })));
+}
+
+/** Forgets the worker, so that the next search makes another (for tests). */
+export function resetNearbyReader(make?: WorkerMaker | null) {
+  reader = undefined;
+  workerMaker = make === undefined ? defaultMaker() : make;
+}
+
+function defaultMaker(): WorkerMaker | null {
+  if (
+    typeof Worker !== 'function' ||
+    typeof Blob !== 'function' ||
+    typeof URL === 'undefined' ||
+    typeof URL.createObjectURL !== 'function' ||
+    typeof AbortController !== 'function'
+  ) {
+    return null;
+  }
+  return makeWorker;
+}
+
+let workerMaker: WorkerMaker | null = defaultMaker();
 
 /** The reading worker, made on first use; null where there is none (the phone, a failed start). */
 function nearbyReader(): Reader | null {
   if (reader !== undefined) return reader;
   reader = null;
-  if (
-    typeof Worker !== 'function' ||
-    typeof Blob !== 'function' ||
-    typeof TextDecoder !== 'function' ||
-    typeof URL === 'undefined' ||
-    typeof URL.createObjectURL !== 'function'
-  ) {
-    return null;
-  }
+  if (!workerMaker) return null;
   try {
-    const worker = new Worker(
-      URL.createObjectURL(new Blob([READER_SOURCE], { type: 'text/javascript' })),
-    );
+    const worker = workerMaker();
     const waiting = new Map<number, (reply: ReaderReply) => void>();
     let alive = true;
     worker.onmessage = (event: MessageEvent<ReaderReply>) => {
@@ -186,7 +297,7 @@ function nearbyReader(): Reader | null {
       waiting.delete(reply.id);
       done?.(reply);
     };
-    // A worker that fails is given up: what waits on it, and every later answer, is read here.
+    // A worker that fails is given up: what waits on it, and every later search, is done here.
     worker.onerror = (event) => {
       event.preventDefault?.();
       reader = null;
@@ -198,23 +309,29 @@ function nearbyReader(): Reader | null {
     reader = {
       next: 1,
       alive: () => alive,
-      ask: (message) =>
+      tell: (message) => {
+        if (alive) worker.postMessage(message);
+      },
+      ask: (message, wait) =>
         new Promise((resolve) => {
           if (!alive) {
-            resolve({ id: message.id, failed: true, body: message.body });
+            resolve({ id: message.id, failed: true });
             return;
           }
           const done = (reply: ReaderReply) => {
             clearTimeout(late);
             resolve(reply);
           };
-          const late = setTimeout(() => {
-            if (waiting.get(message.id) !== done) return;
-            waiting.delete(message.id);
-            resolve({ id: message.id, failed: true });
-          }, READER_WAIT_MS);
+          const late =
+            wait === undefined
+              ? undefined
+              : setTimeout(() => {
+                  if (waiting.get(message.id) !== done) return;
+                  waiting.delete(message.id);
+                  resolve({ id: message.id, failed: true });
+                }, wait);
           waiting.set(message.id, done);
-          worker.postMessage(message, message.body ? [message.body] : []);
+          worker.postMessage(message);
         }),
     };
   } catch {
@@ -244,19 +361,68 @@ function whenIdle(): Promise<void> {
   });
 }
 
-/** A nearby answer read by the worker; read here instead whenever the worker fails. */
-async function readByWorker(
+/** The moment a nearby answer had come, as a timing mark of the page (for the benchmark). */
+function markArrival(arrivedAt: number | undefined) {
+  if (
+    arrivedAt === undefined ||
+    typeof performance === 'undefined' ||
+    typeof performance.mark !== 'function' ||
+    typeof performance.timeOrigin !== 'number'
+  ) {
+    return;
+  }
+  const startTime = Math.max(0, Math.min(arrivedAt - performance.timeOrigin, performance.now()));
+  try {
+    performance.mark('kerbly:nearby-answer', { startTime });
+  } catch {
+    // A mark is only for measuring.
+  }
+}
+
+/** The search sent by the page itself, its answer read here. */
+async function searchHere(request: NearbyRequest, signal: AbortSignal | undefined) {
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal,
+    });
+  } catch (error) {
+    throw new ApiError(error);
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    // The connection broke while the body was on its way.
+    throw new ApiError(error);
+  }
+  return answerOf(response.status, text);
+}
+
+/**
+ * The search sent and read by the worker; sent here instead when the worker has stopped. A
+ * search called off (`signal`) is called off in the worker too.
+ */
+async function searchByWorker(
   worker: Reader,
-  status: number,
-  body: ArrayBuffer,
+  request: NearbyRequest,
+  signal: AbortSignal | undefined,
 ): Promise<NearbyAnswer> {
   const id = worker.next++;
-  // The body is handed over, not copied; a worker that fails to read it hands it back, and one
-  // that stops takes it along (the answer then reads as one without spots).
-  const first = await worker.ask({ id, body });
-  if (first.failed || !first.pins) {
-    return answerOf(status, first.body ? new TextDecoder().decode(first.body) : '');
-  }
+  const callOff = () => worker.tell({ id, abort: true });
+  signal?.addEventListener('abort', callOff, { once: true });
+  // No wait of its own: the request's deadline covers the search.
+  const first = await worker.ask({ id, request }).finally(() => {
+    signal?.removeEventListener('abort', callOff);
+  });
+  if (first.failed) return searchHere(request, signal);
+  if (first.error !== undefined) throw new ApiError(new TypeError(first.error));
+  markArrival(first.arrivedAt);
+  const status = first.status ?? 0;
+  if (!first.pins) return answerOf(status, first.text ?? '');
   /**
    * The records, part by part, each once the page is idle, so that the markers show first and
    * nothing else waits on them for long; fails if the worker stopped meanwhile.
@@ -268,7 +434,7 @@ async function readByWorker(
     const records: NearbyRecord[] = [];
     for (let part = 0; ; part++) {
       await whenIdle();
-      const reply = await nearbyReader()?.ask({ id, part });
+      const reply = await nearbyReader()?.ask({ id, part }, READER_WAIT_MS);
       if (!reply?.records) throw new Error('The records could not be read');
       for (const record of reply.records) records.push(record);
       if (!reply.more) return records;
@@ -292,35 +458,19 @@ export async function getNearbyParking(position: NearbySearchRequest): Promise<N
     latitude: Number(position.latitude),
     longitude: Number(position.longitude),
   };
-  const headers = await buildHeaders();
-  const url = buildUrl(path);
+  const request: NearbyRequest = {
+    url: buildUrl(path),
+    method,
+    headers: await buildHeaders(),
+    body: JSON.stringify(body),
+  };
   const worker = nearbyReader();
   return withDeadline(
-    async (signal) => {
-      let response: Response;
-      try {
-        response = await fetch(url, { method, headers, body: JSON.stringify(body), signal });
-      } catch (error) {
-        throw new ApiError(error);
-      }
-      // Only a successful answer carries spots; any other is small and read here.
-      const byWorker = worker !== null && response.status === 200;
-      let content: ArrayBuffer | string;
-      try {
-        content = byWorker ? await response.arrayBuffer() : await response.text();
-      } catch (error) {
-        // The connection broke while the body was on its way.
-        throw new ApiError(error);
-      }
-      return { status: response.status, content };
-    },
+    (signal) =>
+      worker !== null && worker.alive()
+        ? searchByWorker(worker, request, signal)
+        : searchHere(request, signal),
     (ms) => new ApiError(new RequestTimeoutError(ms)),
-  ).then(({ status, content }) =>
-    typeof content === 'string'
-      ? answerOf(status, content)
-      : worker === null || !worker.alive()
-        ? answerOf(status, new TextDecoder().decode(content))
-        : readByWorker(worker, status, content),
   );
 }
 
