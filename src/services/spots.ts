@@ -402,6 +402,15 @@ async function searchHere(request: NearbyRequest, signal: AbortSignal | undefine
   return answerOf(response.status, text);
 }
 
+/** The address as the page resolves it; null when it does not resolve. */
+function absolute(url: string): string | null {
+  try {
+    return typeof location === 'undefined' ? new URL(url).href : new URL(url, location.href).href;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The search sent and read by the worker; sent here instead when the worker has stopped. A
  * search called off (`signal`) is called off in the worker too.
@@ -412,6 +421,10 @@ async function searchByWorker(
   signal: AbortSignal | undefined,
 ): Promise<NearbyAnswer> {
   const id = worker.next++;
+  // The worker's own address is a blob's: an address relative to the page would not resolve there.
+  const url = absolute(request.url);
+  if (url === null) return searchHere(request, signal);
+  request = { ...request, url };
   const callOff = () => worker.tell({ id, abort: true });
   signal?.addEventListener('abort', callOff, { once: true });
   // No wait of its own: the request's deadline covers the search.
