@@ -212,6 +212,23 @@ describe('the reading worker', () => {
     await expect(answer.records()).resolves.toEqual([]);
   });
 
+  it('hands an answer it cannot read to the page, which reads it', async () => {
+    resetNearbyReader(() => {
+      worker = new ScriptWorker();
+      worker.scope.fetch.mockImplementation(found(3));
+      // A worker whose messages cannot carry the markers (as when a transfer is refused).
+      const post = worker.scope.postMessage;
+      worker.scope.postMessage = (message: unknown) => {
+        if ((message as { pins?: unknown }).pins) throw new Error('could not be cloned');
+        post(message);
+      };
+      return worker as unknown as Worker;
+    });
+    const answer = await getNearbyParking({ latitude: 1, longitude: 2 });
+    expect(answer.pins.ids).toEqual([1, 2, 3]);
+    await expect(answer.records()).resolves.toEqual(spots(3));
+  });
+
   it('fails as no answer when the worker’s request fails', async () => {
     answering(async () => {
       throw new TypeError('Failed to fetch');

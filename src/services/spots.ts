@@ -194,16 +194,22 @@ export function serveNearby(
             scope.postMessage({ id, status, text, arrivedAt });
             return;
           }
-          const answer = read(text);
-          kept.set(id, answer.records);
-          // Records nobody asked for (a screen closed meanwhile) are not kept for ever.
-          while (kept.size > keptAnswers) kept.delete(kept.keys().next().value as number);
-          const pins = answer.pins;
-          scope.postMessage({ id, status, pins, arrivedAt }, [
-            pins.latitudes.buffer,
-            pins.longitudes.buffer,
-            pins.prices.buffer,
-          ]);
+          try {
+            const answer = read(text);
+            kept.set(id, answer.records);
+            // Records nobody asked for (a screen closed meanwhile) are not kept for ever.
+            while (kept.size > keptAnswers) kept.delete(kept.keys().next().value as number);
+            const pins = answer.pins;
+            scope.postMessage({ id, status, pins, arrivedAt }, [
+              pins.latitudes.buffer,
+              pins.longitudes.buffer,
+              pins.prices.buffer,
+            ]);
+          } catch {
+            // The body goes to the page, to be read there.
+            kept.delete(id);
+            scope.postMessage({ id, status, text, arrivedAt });
+          }
         },
         (error: unknown) => {
           running.delete(id);
