@@ -2,6 +2,7 @@ import {
   ApiError,
   buildHeaders,
   buildUrl,
+  exchangeText,
   RequestTimeoutError,
   withDeadline,
 } from '@/core/backend/client';
@@ -387,25 +388,8 @@ function markArrival(arrivedAt: number | undefined) {
 
 /** The search sent by the page itself, its answer read here. */
 async function searchHere(request: NearbyRequest, signal: AbortSignal | undefined) {
-  let response: Response;
-  try {
-    response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal,
-    });
-  } catch (error) {
-    throw new ApiError(error);
-  }
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    // The connection broke while the body was on its way.
-    throw new ApiError(error);
-  }
-  return answerOf(response.status, text);
+  const { status, text } = await exchangeText(request, signal);
+  return answerOf(status, text);
 }
 
 /** The address as the page resolves it; null when it does not resolve. */

@@ -123,31 +123,49 @@ export function withDeadline<T>(
 }
 
 /**
+ * Sends one request and reads its body as text, whatever the status; fails with `ApiError` when
+ * no answer came, or when it broke off before its body was whole.
+ */
+export async function exchangeText(
+  request: { method: string; url: string; headers?: Record<string, string>; body?: string },
+  signal: AbortSignal | undefined,
+): Promise<{ status: number; text: string }> {
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal,
+    });
+  } catch (error) {
+    throw new ApiError(error);
+  }
+  try {
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    // The connection broke while the body was on its way.
+    throw new ApiError(error);
+  }
+}
+
+/**
  * Sends one request and yields the answer for every status; fails only when no answer came, the
  * request deadline (`REQUEST_TIMEOUT_MS`) included.
  */
 export function apiHandler<T = ApiBody>(request: ApiRequest): Promise<ApiResponse<T>> {
   return withDeadline(
     async (signal) => {
-      let response: Response;
-      try {
-        response = await fetch(request.url, {
+      const { status, text } = await exchangeText(
+        {
           method: request.method,
+          url: request.url,
           headers: request.headers,
           body: request.data === undefined ? undefined : JSON.stringify(request.data),
-          signal,
-        });
-      } catch (error) {
-        throw new ApiError(error);
-      }
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (error) {
-        // The connection broke while the body was on its way.
-        throw new ApiError(error);
-      }
-      return { status: response.status, data: parseBody(text) as T };
+        },
+        signal,
+      );
+      return { status, data: parseBody(text) as T };
     },
     (ms) => new ApiError(new RequestTimeoutError(ms)),
   );
