@@ -6,6 +6,8 @@
 //      until `total` markers: the time of each merge, and whether any marker already on the map
 //      was removed or redrawn.
 
+import { signedInPage, signInDriver } from './bench-session.mjs';
+
 const BATCH_NEW = 2000;
 const BATCH_REPEATS = 500;
 const BUDGET_MS = 100;
@@ -131,17 +133,7 @@ const goal = (value) => `(goal ${BUDGET_MS} ms: ${value <= BUDGET_MS ? 'met' : '
 
 /** A signed-in map page whose nearby searches wait until the script answers them. */
 async function openMap(browser, url, session, rate) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  // A sign-in is the token and the user record together.
-  await page.addInitScript(
-    ([value, record]) => {
-      window.localStorage.setItem('secure:access-token', value);
-      window.localStorage.setItem('currentUser', record);
-    },
-    [session.token, JSON.stringify(session.user)],
-  );
+  const { context, page } = await signedInPage(browser, session);
   await page.addInitScript(installProbe);
 
   const pending = [];
@@ -199,14 +191,7 @@ async function firstAnswer(map, first) {
 
 /** 1. and 2.: the first answer of spots on fresh maps, then merges as the map is dragged on. */
 export async function mapBenchmark(browser, url, { rate, first, total, runs }) {
-  const login = await fetch(`${url}/api/auth/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'driver@kerbly.local', password: 'driver-demo-1' }),
-  });
-  if (login.status !== 200) throw new Error(`login failed (${login.status})`);
-  const { access_token: token, user } = await login.json();
-  const session = { token, user };
+  const session = await signInDriver(url);
 
   console.log(`Kerbly map benchmark: Chromium, CPU slowed ${rate}×, window 390×844`);
 

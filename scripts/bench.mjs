@@ -36,6 +36,7 @@ import {
   webDist,
 } from './lib.mjs';
 import { mapBenchmark } from './bench-map.mjs';
+import { signedInPage, signInDriver } from './bench-session.mjs';
 import { lighthouseBenchmark } from './bench-lighthouse.mjs';
 import { buildFloor, startBenchmark } from './bench-start.mjs';
 
@@ -111,13 +112,8 @@ const ms = (value) => `${value.toFixed(1)} ms`;
 
 /** 3. A long conversation: opened from its history, then messages appended with "Send". */
 async function chatBenchmark(browser, url) {
-  const login = await fetch(`${url}/api/auth/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'driver@kerbly.local', password: 'driver-demo-1' }),
-  });
-  if (login.status !== 200) throw new Error(`login failed (${login.status})`);
-  const { access_token: token, user } = await login.json();
+  const session = await signInDriver(url);
+  const { user } = session;
   const host = { id: 2, first_name: 'Morgan', last_name: 'Hayes', image_url: null };
   const me = {
     id: user.id,
@@ -136,24 +132,17 @@ async function chatBenchmark(browser, url) {
     };
   });
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.addInitScript(
-    ([value, record]) => {
-      window.localStorage.setItem('secure:access-token', value);
-      window.localStorage.setItem('currentUser', record);
-      // When the first message is in the page, and the start of the frame after it.
-      const probe = {};
-      window.__chat = probe;
-      new MutationObserver(() => {
-        if (probe.rows || !document.querySelector('[data-testid="message-row"]')) return;
-        probe.rows = performance.now();
-        requestAnimationFrame(() => (probe.frame = performance.now()));
-      }).observe(document, { subtree: true, childList: true });
-    },
-    [token, JSON.stringify(user)],
-  );
+  const { context, page } = await signedInPage(browser, session);
+  await page.addInitScript(() => {
+    // When the first message is in the page, and the start of the frame after it.
+    const probe = {};
+    window.__chat = probe;
+    new MutationObserver(() => {
+      if (probe.rows || !document.querySelector('[data-testid="message-row"]')) return;
+      probe.rows = performance.now();
+      requestAnimationFrame(() => (probe.frame = performance.now()));
+    }).observe(document, { subtree: true, childList: true });
+  });
   await page.route(`**/api/conversations/${host.id}/messages`, (route) =>
     route.fulfill({
       status: 200,
