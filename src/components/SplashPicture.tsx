@@ -1,8 +1,8 @@
-import { Image, ImageBackground, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
+import { AppBackground } from './AppBackground';
 import { useFrameDimensions } from './frame';
 
-const background = require('@/assets/imgs/background.png');
 const logo = require('@/assets/imgs/logo.png');
 
 export interface SplashPictureProps {
@@ -14,15 +14,7 @@ export interface SplashPictureProps {
 export function SplashPicture({ onShown }: SplashPictureProps) {
   const { width, height } = useFrameDimensions();
   return (
-    <ImageBackground
-      source={background}
-      style={styles.root}
-      imageStyle={styles.picture}
-      resizeMode="cover"
-      testID="splash"
-      onLoad={onShown}
-      onError={onShown}
-    >
+    <AppBackground style={styles.root} testID="splash" onShown={onShown}>
       <Image
         source={logo}
         style={{ width: width * 0.73, height: height * 0.5 }}
@@ -30,12 +22,10 @@ export function SplashPicture({ onShown }: SplashPictureProps) {
         accessibilityLabel="Kerbly"
         accessibilityRole="image"
       />
-    </ImageBackground>
+    </AppBackground>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1d1d1d' },
-  // The picture covers the whole screen, never only its own size (a seam on a wide window).
-  picture: { width: '100%', height: '100%' },
 });

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   BackHandler,
   Image,
-  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -25,13 +24,13 @@ import { navigateEntering } from '@/navigation/navigator';
 import { toaster } from '@/platform/toast';
 import { logIn, reportFailure } from '@/services/accounts';
 
+import { AppBackground } from '@/components/AppBackground';
 import { useCellState, useController } from '@/components/controllerState';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { TextField } from '@/components/TextField';
 
 import { createLoginController } from './loginController';
 
-const background = require('@/assets/imgs/background.png');
 const logo = require('@/assets/imgs/logo.png');
 
 export function LoginScreen() {
@@ -62,12 +61,7 @@ export function LoginScreen() {
   const scrollRef = useRef<ScrollViewInstance>(null);
 
   return (
-    <ImageBackground
-      source={background}
-      style={styles.background}
-      imageStyle={styles.picture}
-      resizeMode="cover"
-    >
+    <AppBackground style={styles.background}>
       <SafeAreaView style={styles.root}>
         <KeyboardAvoidingView
           style={styles.root}
@@ -162,14 +156,12 @@ export function LoginScreen() {
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
-    </ImageBackground>
+    </AppBackground>
   );
 }
 
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: COLORS.background },
-  // The picture covers the whole screen, never only its own size (a seam on a wide window).
-  picture: { width: '100%', height: '100%' },
   root: { flex: 1 },
   content: {
     flexGrow: 1,
