@@ -1,6 +1,7 @@
 import { ACCENT, DARK, MONEY, PIN } from '@/assets/imgs/markerArt';
 
 import {
+  createPainter,
   drawSprite,
   MARKER_HEIGHT,
   MARKER_WIDTH,
@@ -64,5 +65,56 @@ describe('marker pictures', () => {
     expect(there.calls).toEqual(here.calls);
     expect(here.calls).toContain('fillText(12,30,12)');
     expect(standalone(spriteWidth)(recordingContext().ctx, '12', ART)).toBe(54);
+  });
+});
+
+describe('the marker painter', () => {
+  /** A painter run by its source alone, as the worker runs it, with recording contexts. */
+  function painter() {
+    const canvas = { width: 0, height: 0 };
+    const screen = recordingContext();
+    const pictures: { width: number; height: number; calls: string[] }[] = [];
+    const paint = standalone(createPainter)(canvas, screen.ctx, {
+      art: ART,
+      spriteWidth: standalone(spriteWidth),
+      drawSprite: standalone(drawSprite),
+      measure: recordingContext().ctx,
+      picture: (width, height) => {
+        const picture = recordingContext();
+        pictures.push({ width, height, calls: picture.calls });
+        return { ctx: picture.ctx, done: () => `picture ${pictures.length}` as never };
+      },
+    });
+    return { canvas, screen, pictures, paint };
+  }
+
+  it('sizes the canvas for the area and copies one picture per price at each anchor', () => {
+    const { canvas, screen, pictures, paint } = painter();
+    paint.reset(100, 50, 200, 100, 2);
+    expect(canvas).toEqual({ width: 400, height: 200 });
+    expect(screen.calls).toContain('setTransform(2,0,0,2,-200,-100)');
+    paint.paint([150, 170, 190], [120, 130, 140], ['12', '12', '3']);
+    // Drawn once for each price, at the screen's pixel ratio; copied with the pin's tip at the anchor.
+    expect(pictures.map(({ width, height }) => [width, height])).toEqual([
+      [108, 124],
+      [94, 124],
+    ]);
+    expect(pictures[0].calls).toContain('scale(2,2)');
+    expect(screen.calls.filter((call) => call.startsWith('drawImage'))).toEqual([
+      'drawImage(picture 1,123,58,54,62)',
+      'drawImage(picture 1,143,68,54,62)',
+      'drawImage(picture 2,167,78,47,62)',
+    ]);
+  });
+
+  it('draws the pictures again for another pixel ratio, and ahead when asked', () => {
+    const { pictures, paint } = painter();
+    paint.prepare(['1', '2']);
+    paint.prepare(['1']);
+    expect(pictures).toHaveLength(2);
+    paint.reset(0, 0, 10, 10, 3);
+    paint.prepare(['1']);
+    expect(pictures).toHaveLength(3);
+    expect(pictures[2].height).toBe(MARKER_HEIGHT * 3);
   });
 });

@@ -73,8 +73,8 @@ const ART: MarkerArt = {
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-// The two functions below also run in the painter worker as they stand: they refer to nothing
-// outside themselves and keep to plain statements.
+// The two functions below, and the painter after them, also run in the painter worker as they
+// stand: they refer to nothing outside themselves and keep to plain statements.
 
 /** How wide a marker's picture is for a price: its badge and the badge's shadow, and no wider. */
 export function spriteWidth(ctx: Context2D | null, price: string, art: MarkerArt): number {
@@ -173,77 +173,110 @@ interface Surface {
   remove(): void;
 }
 
+/** The tools a painter draws the pictures with; a worker makes its own. */
+export interface PainterTools {
+  art: MarkerArt;
+  spriteWidth: typeof spriteWidth;
+  drawSprite: typeof drawSprite;
+  /** A context to measure the prices' text with; null where there is none. */
+  measure: Context2D | null;
+  /** A blank picture of so many pixels, and what it is copied as once drawn. */
+  picture(width: number, height: number): { ctx: Context2D | null; done(): CanvasImageSource };
+}
+
+/**
+ * Paints the markers on a canvas: sizes it for an area of the map's layer pixels, draws each
+ * price's picture once and copies it at each marker's anchor (the pin's tip). Runs as it stands
+ * in the painter worker too: it refers to nothing outside itself and its arguments.
+ */
+export function createPainter(
+  canvas: { width: number; height: number },
+  ctx: Context2D | null,
+  tools: PainterTools,
+) {
+  const art = tools.art;
+  let ratio = 1;
+  const sprites = new Map<string, Sprite>();
+  const sprite = (price: string): Sprite => {
+    let found = sprites.get(price);
+    if (!found) {
+      const width = tools.spriteWidth(tools.measure, price, art);
+      const picture = tools.picture(Math.ceil(width * ratio), Math.ceil(art.height * ratio));
+      if (picture.ctx) {
+        picture.ctx.scale(ratio, ratio);
+        tools.drawSprite(picture.ctx, price, width, art);
+      }
+      found = { image: picture.done(), width };
+      sprites.set(price, found);
+    }
+    return found;
+  };
+  return {
+    /** Sizes the canvas afresh, cleared, for the area from `left`, `top`, `width` by `height`. */
+    reset(left: number, top: number, width: number, height: number, nextRatio: number) {
+      if (nextRatio !== ratio) {
+        ratio = nextRatio;
+        sprites.clear();
+      }
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      if (ctx) ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
+    },
+    /** Paints these prices' pictures at these anchors, in order. */
+    paint(xs: ArrayLike<number>, ys: ArrayLike<number>, prices: readonly string[]) {
+      if (!ctx) return;
+      for (let i = 0; i < prices.length; i++) {
+        const found = sprite(prices[i]);
+        const x = Math.round(xs[i] - found.width / 2);
+        ctx.drawImage(found.image, x, Math.round(ys[i] - art.height), found.width, art.height);
+      }
+    },
+    /** Draws these prices' pictures ahead, to be copied later. */
+    prepare(prices: readonly string[]) {
+      for (let i = 0; i < prices.length; i++) sprite(prices[i]);
+    },
+  };
+}
+
+/** A blank picture on the page: a bitmap copies faster than a canvas, where there can be one. */
+function pagePicture(width: number, height: number) {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const surface = new OffscreenCanvas(width, height);
+    return { ctx: surface.getContext('2d'), done: () => surface.transferToImageBitmap() };
+  }
+  const surface = Object.assign(document.createElement('canvas'), { width, height });
+  return { ctx: surface.getContext('2d'), done: () => surface };
+}
+
 /** Paints on the page's own thread. */
 class LocalSurface implements Surface {
-  private readonly ctx: CanvasRenderingContext2D | null;
-  private readonly sprites = new Map<string, Sprite>();
-  private ratio = 1;
+  private readonly painter: ReturnType<typeof createPainter>;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
-    this.ctx = canvas.getContext('2d');
+    this.painter = createPainter(canvas, canvas.getContext('2d'), {
+      art: ART,
+      spriteWidth,
+      drawSprite,
+      measure: document.createElement('canvas').getContext('2d'),
+      picture: pagePicture,
+    });
   }
 
   reset(left: number, top: number, width: number, height: number, ratio: number) {
-    if (ratio !== this.ratio) {
-      this.ratio = ratio;
-      this.sprites.clear();
-    }
-    this.canvas.width = Math.round(width * ratio);
-    this.canvas.height = Math.round(height * ratio);
-    this.ctx?.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
+    this.painter.reset(left, top, width, height, ratio);
   }
 
   paint(xs: Float64Array, ys: Float64Array, prices: string[], painted?: () => void) {
-    const ctx = this.ctx;
-    if (ctx) {
-      for (let i = 0; i < prices.length; i++) {
-        const sprite = this.sprite(prices[i]);
-        ctx.drawImage(
-          sprite.image,
-          Math.round(xs[i] - sprite.width / 2),
-          Math.round(ys[i] - MARKER_HEIGHT),
-          sprite.width,
-          MARKER_HEIGHT,
-        );
-      }
-    }
+    this.painter.paint(xs, ys, prices);
     painted?.();
   }
 
   prepare(prices: string[]) {
-    for (const price of prices) this.sprite(price);
+    this.painter.prepare(prices);
   }
 
   remove() {
     this.canvas.remove();
-  }
-
-  /** The picture of a marker with this price, drawn once and then copied. */
-  private sprite(price: string): Sprite {
-    let sprite = this.sprites.get(price);
-    if (!sprite) {
-      const width = spriteWidth(document.createElement('canvas').getContext('2d'), price, ART);
-      const pixelsWide = Math.ceil(width * this.ratio);
-      const pixelsHigh = Math.ceil(MARKER_HEIGHT * this.ratio);
-      // A bitmap copies faster than a canvas, where the browser can make one at once.
-      const surface =
-        typeof OffscreenCanvas !== 'undefined'
-          ? new OffscreenCanvas(pixelsWide, pixelsHigh)
-          : Object.assign(document.createElement('canvas'), {
-              width: pixelsWide,
-              height: pixelsHigh,
-            });
-      const ctx = surface.getContext('2d') as CanvasRenderingContext2D | null;
-      if (ctx) {
-        ctx.scale(this.ratio, this.ratio);
-        drawSprite(ctx, price, width, ART);
-      }
-      const image =
-        surface instanceof HTMLCanvasElement ? surface : surface.transferToImageBitmap();
-      sprite = { image, width };
-      this.sprites.set(price, sprite);
-    }
-    return sprite;
   }
 }
 
@@ -252,58 +285,27 @@ class LocalSurface implements Surface {
 // the page's thread only says what goes where.
 const PAINTER_SOURCE = `const spriteWidth = ${spriteWidth.toString()};
 const drawSprite = ${drawSprite.toString()};
-let canvas = null;
-let ctx = null;
-let art = null;
-let measure = null;
-let ratio = 1;
-const sprites = new Map();
-const sprite = (price) => {
-  let found = sprites.get(price);
-  if (!found) {
-    const width = spriteWidth(measure, price, art);
-    const surface = new OffscreenCanvas(Math.ceil(width * ratio), Math.ceil(art.height * ratio));
-    const context = surface.getContext('2d');
-    if (context) {
-      context.scale(ratio, ratio);
-      drawSprite(context, price, width, art);
-    }
-    found = { image: surface.transferToImageBitmap(), width };
-    sprites.set(price, found);
-  }
-  return found;
-};
+const createPainter = ${createPainter.toString()};
+let painter = null;
 onmessage = (event) => {
   const message = event.data;
   if (message.canvas) {
-    canvas = message.canvas;
-    ctx = canvas.getContext('2d');
-    art = message.art;
-    measure = new OffscreenCanvas(1, 1).getContext('2d');
+    painter = createPainter(message.canvas, message.canvas.getContext('2d'), {
+      art: message.art,
+      spriteWidth,
+      drawSprite,
+      measure: new OffscreenCanvas(1, 1).getContext('2d'),
+      picture: (width, height) => {
+        const surface = new OffscreenCanvas(width, height);
+        return { ctx: surface.getContext('2d'), done: () => surface.transferToImageBitmap() };
+      },
+    });
     return;
   }
-  if (!ctx) return;
-  if (message.area) {
-    const area = message.area;
-    if (area[4] !== ratio) {
-      ratio = area[4];
-      sprites.clear();
-    }
-    canvas.width = Math.round(area[2] * ratio);
-    canvas.height = Math.round(area[3] * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, -area[0] * ratio, -area[1] * ratio);
-  }
-  const prices = message.prices;
-  const xs = message.xs;
-  const ys = message.ys;
-  if (prices) {
-    for (let i = 0; i < prices.length; i++) {
-      const found = sprite(prices[i]);
-      if (!xs) continue;
-      ctx.drawImage(found.image, Math.round(xs[i] - found.width / 2),
-        Math.round(ys[i] - art.height), found.width, art.height);
-    }
-  }
+  if (!painter) return;
+  if (message.area) painter.reset(...message.area);
+  if (message.prices && message.xs) painter.paint(message.xs, message.ys, message.prices);
+  else if (message.prices) painter.prepare(message.prices);
   if (message.reply !== undefined) postMessage(message.reply);
 };`;
 
@@ -531,9 +533,7 @@ export class SpotMarkerLayer extends L.Layer {
       drawOrder.push(entry);
       added++;
       if (!view) continue;
-      const x = entry.wx * view.scale - view.ox;
-      const y = entry.wy * view.scale - view.oy;
-      if (x >= view.minX && x <= view.maxX && y >= view.minY && y <= view.maxY) shown.push(entry);
+      if (this.within(entry, view)) shown.push(entry);
       else later.push(entry);
     }
     if (added === 0) return;
