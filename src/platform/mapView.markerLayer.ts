@@ -3,6 +3,7 @@ import L from 'leaflet';
 import { ACCENT, DARK, MONEY, PIN } from '@/assets/imgs/markerArt';
 
 import type { MarkerData } from './mapView.types';
+import { startScriptWorker } from './scriptWorker';
 
 // The browser map's spot markers. Thousands of markers as page elements are slow to lay out and
 // paint (a few hundred milliseconds for 2,000 on a slowed-down phone-class CPU), so the pictures
@@ -334,22 +335,13 @@ class WorkerSurface implements Surface {
    */
   static create(canvas: HTMLCanvasElement, failed: () => void): WorkerSurface | null {
     if (
-      typeof Worker !== 'function' ||
       typeof OffscreenCanvas === 'undefined' ||
-      typeof canvas.transferControlToOffscreen !== 'function' ||
-      typeof URL === 'undefined' ||
-      typeof URL.createObjectURL !== 'function'
+      typeof canvas.transferControlToOffscreen !== 'function'
     ) {
       return null;
     }
-    let worker: Worker;
-    try {
-      worker = new Worker(
-        URL.createObjectURL(new Blob([PAINTER_SOURCE], { type: 'text/javascript' })),
-      );
-    } catch {
-      return null;
-    }
+    const worker = startScriptWorker(PAINTER_SOURCE);
+    if (!worker) return null;
     let offscreen: OffscreenCanvas;
     try {
       offscreen = canvas.transferControlToOffscreen();

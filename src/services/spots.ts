@@ -9,6 +9,7 @@ import {
 import { BackendPaths, type NearbySearchRequest, type ServerSpot } from '@/core/backend/contract';
 import { AppConfig } from '@/core/config';
 import { PLACES_LANGUAGE, placesUrl, type PlaceDetailsAnswer } from '@/platform/placeSearch';
+import { canStartScriptWorker, startScriptWorker } from '@/platform/scriptWorker';
 
 export type { PlaceDetailsAnswer } from '@/platform/placeSearch';
 
@@ -259,14 +260,10 @@ interface Reader {
   next: number;
 }
 
-/** What stands in for the browser's `Worker` (a test's, in-process). */
-export type WorkerMaker = () => Worker;
+/** What makes the worker (a test's stands in for the browser's); null for none. */
+export type WorkerMaker = () => Worker | null;
 
 let reader: Reader | null | undefined;
-
-function makeWorker(): Worker {
-  return new Worker(URL.createObjectURL(new Blob([READER_SOURCE], { type: 'text/javascript' })));
-}
 
 /** Forgets the worker, so that the next search makes another (for tests). */
 export function resetNearbyReader(make?: WorkerMaker | null) {
@@ -275,16 +272,8 @@ export function resetNearbyReader(make?: WorkerMaker | null) {
 }
 
 function defaultMaker(): WorkerMaker | null {
-  if (
-    typeof Worker !== 'function' ||
-    typeof Blob !== 'function' ||
-    typeof URL === 'undefined' ||
-    typeof URL.createObjectURL !== 'function' ||
-    typeof AbortController !== 'function'
-  ) {
-    return null;
-  }
-  return makeWorker;
+  if (typeof AbortController !== 'function' || !canStartScriptWorker()) return null;
+  return () => startScriptWorker(READER_SOURCE);
 }
 
 let workerMaker: WorkerMaker | null = defaultMaker();
@@ -296,6 +285,7 @@ function nearbyReader(): Reader | null {
   if (!workerMaker) return null;
   try {
     const worker = workerMaker();
+    if (!worker) return null;
     const waiting = new Map<number, (reply: ReaderReply) => void>();
     let alive = true;
     worker.onmessage = (event: MessageEvent<ReaderReply>) => {
