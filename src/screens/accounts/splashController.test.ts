@@ -39,6 +39,18 @@ async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
+/** The splash goes on to `route` `after` ms from now, and not a millisecond before. */
+async function expectGoesOnAfter(navigate: jest.Mock, after: number, route: string) {
+  if (after > 0) {
+    jest.advanceTimersByTime(after - 1);
+    await flush();
+    expect(navigate).not.toHaveBeenCalled();
+  }
+  jest.advanceTimersByTime(1);
+  await flush();
+  expect(navigate).toHaveBeenCalledWith(route);
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -47,12 +59,7 @@ describe('splash', () => {
     const { deps, controller } = setup(null, async () => undefined);
     await controller.start();
     expect(deps.navigate).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(999);
-    await flush();
-    expect(deps.navigate).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await flush();
-    expect(deps.navigate).toHaveBeenCalledWith('Login');
+    await expectGoesOnAfter(deps.navigate, 1000, 'Login');
     expect(deps.registerDevice).not.toHaveBeenCalled();
     jest.advanceTimersByTime(5000);
     await flush();
@@ -69,14 +76,7 @@ describe('splash', () => {
       () => shown,
     );
     await controller.start();
-    if (waited > 0) {
-      jest.advanceTimersByTime(waited - 1);
-      await flush();
-      expect(deps.navigate).not.toHaveBeenCalled();
-    }
-    jest.advanceTimersByTime(1);
-    await flush();
-    expect(deps.navigate).toHaveBeenCalledWith('Login');
+    await expectGoesOnAfter(deps.navigate, waited, 'Login');
     jest.advanceTimersByTime(5000);
     await flush();
     expect(deps.navigate).toHaveBeenCalledTimes(1);
@@ -102,12 +102,7 @@ describe('splash', () => {
       return null;
     });
     await signedOut.controller.start();
-    jest.advanceTimersByTime(499);
-    await flush();
-    expect(signedOut.deps.navigate).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await flush();
-    expect(signedOut.deps.navigate).toHaveBeenCalledWith('Login');
+    await expectGoesOnAfter(signedOut.deps.navigate, 500, 'Login');
 
     const signedIn = setup(
       'tok',
@@ -118,12 +113,7 @@ describe('splash', () => {
       () => 400,
     );
     await signedIn.controller.start();
-    jest.advanceTimersByTime(599);
-    await flush();
-    expect(signedIn.deps.navigate).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await flush();
-    expect(signedIn.deps.navigate).toHaveBeenCalledWith('Map');
+    await expectGoesOnAfter(signedIn.deps.navigate, 600, 'Map');
   });
 
   it('leaves nothing to fire when closed during the second’s rest', async () => {
