@@ -20,6 +20,7 @@ export const APP_STACK_ROUTES = [
   'HowYouGetPaidDetail',
   'Message',
   'WebView',
+  'Booking',
 ] as const;
 
 export const DRAWER_ROUTES = [
@@ -97,6 +98,7 @@ export const ROUTE_PATHS: Record<Branch | 'Drawer', Record<string, string>> = {
     HowYouGetPaidDetail: 'cards',
     Message: 'chat',
     WebView: 'page',
+    Booking: 'booking',
   },
   Drawer: {
     Map: 'map',

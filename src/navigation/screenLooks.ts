@@ -29,6 +29,7 @@ export const SCREEN_TITLES: Record<RouteName, string | null> = {
   HowYouGetPaidDetail: 'My Cards',
   Message: 'Messages',
   WebView: null,
+  Booking: 'Booking',
 };
 
 /**

@@ -14,6 +14,7 @@ const messaging = () => import('@/screens/messaging');
 const menu = () => import('@/screens/menu/screens');
 const hosting = () => import('@/screens/hosting');
 const profile = () => import('@/screens/profile');
+const booking = () => import('@/screens/booking');
 
 /** The screen of every route of the signed-in branch. */
 export const drawerScreens: Record<DrawerRoute, ComponentType> = {
@@ -37,6 +38,7 @@ export const appStackScreens: Record<Exclude<AppStackRoute, 'Map'>, ComponentTyp
   HowYouGetPaidDetail: lazyScreen(checkout, (m) => m.CardListScreen),
   Message: lazyScreen(messaging, (m) => m.MessageScreen),
   WebView: WebViewScreen,
+  Booking: lazyScreen(booking, (m) => m.BookingScreen),
 };
 
 /** The side panel of the drawer. */

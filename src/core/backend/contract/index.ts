@@ -11,6 +11,14 @@ import type {
   RegisterRequest,
 } from './accounts';
 import type {
+  AvailabilityAnswer,
+  BookingAnswer,
+  CancelAnswer,
+  ExtendAnswer,
+  ExtendRequest,
+  NextBookingAnswer,
+} from './bookings';
+import type {
   ChatUserAnswer,
   ConversationsAnswer,
   DeleteConversationAnswer,
@@ -60,6 +68,7 @@ import type {
 } from './user';
 
 export * from './accounts';
+export * from './bookings';
 export * from './chat';
 export * from './common';
 export * from './reservations';
@@ -121,6 +130,12 @@ export const BackendPaths = {
   notificationSettings: { method: 'GET', path: 'settings' },
   notificationSettingChange: { method: 'POST', path: 'settings' },
   notifications: { method: 'GET', path: 'users/notifications' },
+  /** Query: `start_time` and `end_time` (UTC instants) or `start_date` and `end_date`. */
+  spotAvailability: { method: 'GET', path: (id: PathId) => `spots/${seg(id)}/availability` },
+  booking: { method: 'GET', path: (id: PathId) => `reservations/${seg(id)}` },
+  nextBooking: { method: 'GET', path: 'reservations/next' },
+  bookingCancel: { method: 'POST', path: (id: PathId) => `reservations/${seg(id)}/cancel` },
+  bookingExtend: { method: 'POST', path: (id: PathId) => `reservations/${seg(id)}/extend` },
 } as const satisfies Record<string, BackendPath>;
 
 /** Name of one backend operation, a key of `BackendPaths`. */
@@ -167,6 +182,11 @@ export interface BackendOperations {
     answer: NotificationSettingChangeAnswer;
   };
   notifications: { request: undefined; answer: NotificationListAnswer };
+  spotAvailability: { request: undefined; answer: AvailabilityAnswer };
+  booking: { request: undefined; answer: BookingAnswer };
+  nextBooking: { request: undefined; answer: NextBookingAnswer };
+  bookingCancel: { request: undefined; answer: CancelAnswer };
+  bookingExtend: { request: ExtendRequest; answer: ExtendAnswer };
 }
 
 // Compile-time check that the table and the typed operations name the same operations.

@@ -1,4 +1,5 @@
 import type { ListOrEmpty, MessageAnswer, RefusalBody } from './common';
+import type { PriceChangedAnswer } from './bookings';
 import type { ServerSpot } from './spots';
 
 /** A card stored on the backend, read to list it and to charge it by its `id`. */
@@ -37,8 +38,13 @@ export interface HourlyReservationRequest {
   start_time: string;
   /** End instant in UTC, same form. */
   end_time: string;
-  /** Date of the reservation, "MM/DD/YYYY", in the phone's own calendar. */
+  /** Date of the reservation, "MM/DD/YYYY", in the spot's own calendar. */
   date: string;
+  /**
+   * The total the driver was shown, as its decimal text ("20.00"); when the backend's own figure
+   * differs it charges nothing and answers 409 with the new `total`. Absent: no check.
+   */
+  expected_total?: string;
 }
 
 /** Body of a reservation of whole days. */
@@ -51,6 +57,8 @@ export interface DailyReservationRequest {
   start_date: string;
   /** Day the reservation ends, "MM/DD/YYYY". */
   end_date: string;
+  /** The total the driver was shown, as for an hourly reservation. */
+  expected_total?: string;
 }
 
 /** Body of an accepted reservation, read for the text to show and the host to chat with. */
@@ -58,10 +66,15 @@ export interface ReservationSuccess {
   Message: string;
   /** The host's user identifier (a user id, not a payout-account id). */
   seller_id: number;
+  /** The new booking's identifier, to open it. */
+  reservation_id: number;
 }
 
-/** Answer of a reservation: the success body on 200, otherwise a refusal with its reason. */
-export type ReservationAnswer = ReservationSuccess | RefusalBody;
+/**
+ * Answer of a reservation: the success body on 200, a changed price on 409 (`total` set),
+ * otherwise a refusal with its reason.
+ */
+export type ReservationAnswer = ReservationSuccess | PriceChangedAnswer | RefusalBody;
 
 /** Body of the reservations calendar request: the month (1 to 12) and the four-digit year. */
 export interface CalendarRequest {

@@ -33,6 +33,8 @@ export interface UserNotification {
   body: string;
   /** 0: not seen yet; any other value: seen. */
   status: number;
+  /** The booking the notification is about, opened when it is pressed; null for others. */
+  reservation_id?: number | null;
 }
 
 /** Answer of the notification list. */

@@ -50,6 +50,11 @@ export interface ServerSpot {
   users_id: number;
   /** 1 when the signed-in user has bookmarked the spot. */
   favorite: 0 | 1;
+  /**
+   * The spot's IANA time zone, such as "America/New_York": its times are picked and shown there.
+   * Absent: the phone's own zone.
+   */
+  time_zone?: string;
 }
 
 /** Body of the nearby search: the centre to search around (the backend picks the radius). */

@@ -30,10 +30,14 @@ export interface HistorySpot {
   address: string;
   /** The spot's rating; null while the user has not rated it, which offers a review. */
   rate: number | null;
+  /** The spot's IANA time zone; absent: the phone's. */
+  time_zone?: string;
 }
 
 /** One past reservation, listed in the profile's history with its stars or a review action. */
 export interface HistoryReservation extends ReservationTimes {
+  /** The reservation's identifier, to open the booking. */
+  id?: number;
   /** The reserved spot (this answer spells the key without an underscore). */
   parkingspot: HistorySpot;
 }
