@@ -285,6 +285,86 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX rating_requests_waiting ON rating_requests(sent_at, ends_at);
     `,
   },
+  {
+    id: 8,
+    name: 'booking life and processor records',
+    // The processor stand-in keeps its own charges, refunds and idempotent answers, as the
+    // processor would; the backend keeps the processor's ids beside its own rows. A reservation is
+    // 'pending' while its charge is on its way (its places are held), then 'confirmed', 'failed' or
+    // 'cancelled'. A request with an Idempotency-Key is remembered per user: a repeat gets the first
+    // answer. Extensions and refunds are rows of their own, each with the processor's id once made.
+    // Times are epoch milliseconds.
+    sql: `
+      CREATE TABLE processor_charges (
+        id TEXT PRIMARY KEY,
+        amount INTEGER NOT NULL CHECK (amount >= 0),
+        currency TEXT NOT NULL,
+        source TEXT NOT NULL,
+        description TEXT,
+        metadata TEXT NOT NULL DEFAULT '{}',
+        amount_refunded INTEGER NOT NULL DEFAULT 0 CHECK (amount_refunded >= 0),
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE processor_refunds (
+        id TEXT PRIMARY KEY,
+        charge TEXT NOT NULL REFERENCES processor_charges(id),
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        metadata TEXT NOT NULL DEFAULT '{}',
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX processor_refunds_charge ON processor_refunds(charge);
+      CREATE TABLE processor_idempotency (
+        api_key TEXT NOT NULL,
+        key TEXT NOT NULL,
+        method TEXT NOT NULL,
+        path TEXT NOT NULL,
+        params TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created INTEGER NOT NULL,
+        PRIMARY KEY (api_key, key)
+      );
+      ALTER TABLE charges ADD COLUMN processor_charge_id TEXT;
+      ALTER TABLE reservations ADD COLUMN cancelled_at INTEGER;
+      CREATE TABLE idempotent_requests (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key TEXT NOT NULL,
+        route TEXT NOT NULL,
+        body_hash TEXT NOT NULL,
+        status INTEGER,
+        answer TEXT,
+        reservation_id INTEGER REFERENCES reservations(id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE TABLE reservation_extensions (
+        id INTEGER PRIMARY KEY,
+        reservation_id INTEGER NOT NULL REFERENCES reservations(id),
+        previous_end INTEGER NOT NULL,
+        new_end INTEGER NOT NULL CHECK (new_end > previous_end),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        card_id TEXT NOT NULL,
+        processor_charge_id TEXT,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'succeeded', 'failed')),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX reservation_extensions_reservation ON reservation_extensions(reservation_id);
+      CREATE TABLE refunds (
+        id INTEGER PRIMARY KEY,
+        reservation_id INTEGER NOT NULL REFERENCES reservations(id),
+        processor_charge_id TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        processor_refund_id TEXT,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'succeeded')),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX refunds_reservation ON refunds(reservation_id);
+      INSERT INTO notification_kinds (id, name, push_type, default_state) VALUES
+        (4, 'Cancelled bookings on my spots', '4', 1);
+    `,
+  },
+  // Further migrations of the money side go here (id 9 and on).
+  // Further migrations of the booking side go here (id 20 and on).
 ];
 
 /** Runs `work` in one transaction: all of it is stored, or nothing when it throws. */

@@ -105,13 +105,11 @@ export type AvailabilityAnswer = { free: number } | RefusalBody;
 
 /** Query of a spot's availability: hourly UTC instants, or daily "MM/DD/YYYY" dates. */
 export type AvailabilityQuery =
-  | { start_time: string; end_time: string }
-  | { start_date: string; end_date: string };
+  { start_time: string; end_time: string } | { start_date: string; end_date: string };
 
 /** Answer of a cancel: the refund and the booking as it now is. */
 export type CancelAnswer =
-  | { Message: string; refund_cents: number; refund: string; data: Booking }
-  | RefusalBody;
+  { Message: string; refund_cents: number; refund: string; data: Booking } | RefusalBody;
 
 /** Body of an extension: the new end and the extra charge the driver was shown. */
 export interface ExtendRequest {
