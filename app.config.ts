@@ -1,5 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAppDelegate, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  WarningAggregator,
+  withAndroidManifest,
+  withAppDelegate,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /**
  * Every host and key of the app is a build setting read from the environment. The defaults point
@@ -44,6 +49,58 @@ export const cloudProjectSettings = {
   messagingSenderId: env('KERBLY_FIREBASE_SENDER_ID', '000000000000'),
 };
 
+/** The app's dark ground: the splash, the icon's background, the web page. */
+const DARK_GROUND = '#1d1d1d';
+/** The accent of the markers and buttons, which tints the notification icon on Android. */
+const ACCENT = '#ffa61b';
+
+/**
+ * The one version setting, `KERBLY_VERSION`: "MAJOR.MINOR.PATCH", optionally "+BUILD" for another
+ * upload of the same version (0 to 99). The version is what the stores show; the build number
+ * (Android's `versionCode`, iOS's `CFBundleVersion`) is made from it, so it grows with every
+ * version and every upload: 1.4.2+3 is 1040203.
+ */
+export function parseVersion(setting: string): { version: string; buildNumber: number } {
+  const match = /^(\d{1,4})\.(\d{1,2})\.(\d{1,2})(?:\+(\d{1,2}))?$/.exec(setting.trim());
+  const [major, minor, patch, build] = (match?.slice(1) ?? []).map((part) => Number(part ?? 0));
+  // Android refuses a versionCode above 2100000000.
+  if (!match || major > 2099) {
+    throw new Error(
+      `KERBLY_VERSION must be MAJOR.MINOR.PATCH or MAJOR.MINOR.PATCH+BUILD, each part below 100 ` +
+        `(MAJOR below 2100), such as 1.4.2 or 1.4.2+3; it is "${setting}".`,
+    );
+  }
+  return {
+    version: `${major}.${minor}.${patch}`,
+    buildNumber: ((major * 100 + minor) * 100 + patch) * 100 + build,
+  };
+}
+
+const appVersion = parseVersion(env('KERBLY_VERSION', '1.0.0'));
+
+/**
+ * Builds for the stores and for testers (any `KERBLY_ENVIRONMENT` but "local" and "development")
+ * are signed for Apple's production push service; the others for its development one.
+ */
+const releaseBuild = !['local', 'development'].includes(appSettings.ENVIRONMENT);
+
+/**
+ * Android draws its map with Google's maps SDK, which stops the app without a key, so a build
+ * without one shows a notice where the map goes (`mapView.native`). Said at prebuild, where the
+ * build is made, so that it is not found out on the phone.
+ */
+const withMapsKeyWarning: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    if (!appSettings.GOOGLE_MAPS_API_KEY) {
+      WarningAggregator.addWarningAndroid(
+        'KERBLY_GOOGLE_MAPS_API_KEY',
+        'NO MAPS KEY: this Android build shows "This build has no maps key" where the map goes. ' +
+          'Set KERBLY_GOOGLE_MAPS_API_KEY and run prebuild again for a map (docs/phone-builds.md).',
+      );
+    }
+    return mod;
+  });
+
 /**
  * The cloud SDK's own plugin looks for React Native's start in AppDelegate.swift, which this SDK's
  * template moved to the scene delegate, so it leaves `FirebaseApp.configure()` out and native push
@@ -70,12 +127,13 @@ const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Kerbly',
   slug: 'kerbly',
   scheme: 'kerbly',
-  version: '1.0.0',
+  version: appVersion.version,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   icon: './src/assets/imgs/icon.png',
   ios: {
     bundleIdentifier: env('KERBLY_IOS_BUNDLE_ID', 'app.kerbly.client'),
+    buildNumber: String(appVersion.buildNumber),
     googleServicesFile: env('KERBLY_IOS_GOOGLE_SERVICES_FILE') || undefined,
     infoPlist: {
       NSLocationWhenInUseUsageDescription: 'Kerbly shows the parking spots around you.',
@@ -86,6 +144,15 @@ const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: env('KERBLY_ANDROID_PACKAGE', 'app.kerbly.client'),
+    versionCode: appVersion.buildNumber,
+    // The launcher's icon in layers: the mark, its dark ground, and the shape alone for the
+    // themed icons of Android 13 and later.
+    adaptiveIcon: {
+      foregroundImage: './src/assets/launch/adaptive-icon-foreground.png',
+      backgroundImage: './src/assets/launch/adaptive-icon-background.png',
+      monochromeImage: './src/assets/launch/adaptive-icon-monochrome.png',
+      backgroundColor: DARK_GROUND,
+    },
     googleServicesFile: env('KERBLY_ANDROID_GOOGLE_SERVICES_FILE') || undefined,
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
     // Libraries ask for these by default; the app records no audio and draws over no other app.
@@ -100,7 +167,7 @@ const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: 'Kerbly',
     favicon: './src/assets/imgs/notification-icon.png',
-    backgroundColor: '#1d1d1d',
+    backgroundColor: DARK_GROUND,
   },
   plugins: [
     // `false` leaves out the permission texts of features the app does not use (Face ID, location
@@ -112,6 +179,8 @@ const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
         locationAlwaysAndWhenInUsePermission: false,
         locationAlwaysPermission: false,
         motionUsagePermission: false,
+        // The app never asks for precise location for a while; the position it is given serves.
+        locationFullAccuracyPermission: false,
       },
     ],
     [
@@ -132,9 +201,26 @@ const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
     // Applies `userInterfaceStyle` on Android.
     'expo-system-ui',
     [
-      // The notifications' small icon: Android draws it as a white silhouette.
+      // The native launch screen, before the app's own splash: the same picture on the same dark
+      // ground, in the system's light and dark modes alike (the app is dark in both).
+      'expo-splash-screen',
+      {
+        image: './src/assets/launch/splash-logo.png',
+        imageWidth: 170,
+        resizeMode: 'contain',
+        backgroundColor: DARK_GROUND,
+        dark: { image: './src/assets/launch/splash-logo.png', backgroundColor: DARK_GROUND },
+      },
+    ],
+    [
+      // The notifications' small icon: Android draws it as a white silhouette, tinted here.
       'expo-notifications',
-      { icon: './src/assets/imgs/notification-icon.png', defaultChannel: 'channelId' },
+      {
+        icon: './src/assets/imgs/notification-icon.png',
+        color: ACCENT,
+        defaultChannel: 'channelId',
+        mode: releaseBuild ? 'production' : 'development',
+      },
     ],
     ...(env('KERBLY_ANDROID_GOOGLE_SERVICES_FILE') || env('KERBLY_IOS_GOOGLE_SERVICES_FILE')
       ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
@@ -148,6 +234,6 @@ const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig => {
-  const expo = kerblyConfig(context);
+  const expo = withMapsKeyWarning(kerblyConfig(context));
   return env('KERBLY_IOS_GOOGLE_SERVICES_FILE') ? withFirebaseAtLaunch(expo) : expo;
 };

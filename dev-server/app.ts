@@ -17,7 +17,9 @@ import { bodyGuard } from './body-guard';
 import { cardNumberGuard } from './card-numbers';
 import { printable, PUBLIC_ORIGIN_KEY, type RouteContext, type RouteModule } from './context';
 import { openDb, type Db } from './db';
+import { createProcessor, type Processor } from './processor';
 import { authRoutes } from './routes/auth';
+import { bookingRoutes } from './routes/bookings';
 import { cardRoutes } from './routes/cards';
 import { conversationRoutes } from './routes/conversations';
 import { deviceRoutes } from './routes/device';
@@ -36,12 +38,15 @@ import { seedPhotoRoutes } from './routes/seed-photos';
 import { spotsNearbyRoutes } from './routes/spots-nearby';
 import { spotDetailRoutes } from './routes/spots-detail';
 import { stripeRoutes } from './routes/stripe';
+import { stripeChargeRoutes } from './routes/stripe-charges';
 import { seedDatabase } from './seed';
 import {
   DEFAULTS,
   RATE_LIMITS,
   ratingRequestWaitFrom,
+  stripeApiUrlFrom,
   stripeKeyFrom,
+  stripeSecretKeyFrom,
   type RateLimits,
   type WebBuildSettings,
 } from './settings';
@@ -53,10 +58,14 @@ const DAY_MS = 86_400_000;
 
 /**
  * Every feature's routes, mounted in this order. A new feature adds its module here. The payment
- * side's modules are built with the processor's publishable key; the notifications with the wait
- * of the rating requests.
+ * side's modules are built with the processor's keys; the notifications with the wait of the
+ * rating requests.
  */
-const routeModules = (stripeKey: string, ratingRequestWaitMs: number | null): RouteModule[] => [
+const routeModules = (
+  stripeKey: string,
+  stripeSecretKey: string,
+  ratingRequestWaitMs: number | null,
+): RouteModule[] => [
   authRoutes,
   deviceRoutes,
   logwriteRoutes,
@@ -68,8 +77,10 @@ const routeModules = (stripeKey: string, ratingRequestWaitMs: number | null): Ro
   spotsNearbyRoutes,
   placeRoutes,
   stripeRoutes(stripeKey),
+  stripeChargeRoutes(stripeKey, stripeSecretKey),
   cardRoutes(stripeKey),
   reservationRoutes,
+  bookingRoutes,
   hostingRoutes,
   profileRoutes,
   payoutRoutes(stripeKey),
@@ -91,6 +102,14 @@ export interface DevServerOptions {
   corsOrigins?: string[];
   /** The payment processor's publishable key; KERBLY_STRIPE_KEY or its default when not given. */
   stripeKey?: string;
+  /** The secret key charges are made with; KERBLY_STRIPE_SECRET_KEY or its default. */
+  stripeSecretKey?: string;
+  /** Origin of the processor's API; KERBLY_STRIPE_API_URL, or this server's own origin. */
+  stripeApiUrl?: string;
+  /** Tests wrap the processor to lose its answers or stand for it entirely. */
+  wrapProcessor?: (processor: Processor) => Processor;
+  /** How often money operations left pending are settled, in ms. */
+  settleEveryMs?: number;
   /** Print one line per request and the dev notices. */
   log?: boolean;
   /** Origin in front of the photo addresses of answers; see `publicUrl`. */
@@ -115,8 +134,13 @@ export interface DevServer {
   io: SocketServer;
   db: Db;
   listen(port: number, host?: string): Promise<{ url: string; port: number }>;
+  /** Settles the money operations left pending now (the timer does it on its own). */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** How often pending charges and refunds are tried again by default. */
+export const SETTLE_EVERY_MS = 30_000;
 
 const STATUS_TEXTS: Record<number, string> = {
   400: 'The request body is not valid JSON.',
@@ -206,6 +230,44 @@ export function createDevServer(options: DevServerOptions): DevServer {
   app.use(securityHeaders(options.webBuild ?? DEFAULTS.webBuild, publicOrigin));
   app.use(cors(corsOrigins));
 
+  // The processor's default address is this server's own: the stand-in answers there.
+  const stripeApiUrl = options.stripeApiUrl ?? stripeApiUrlFrom();
+  const ownOrigin = () => {
+    const address = httpServer.address() as AddressInfo | null;
+    if (!address) throw new Error('the server is not listening yet');
+    const host = { '0.0.0.0': '127.0.0.1', '::': '::1' }[address.address] ?? address.address;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  };
+  const standardProcessor = createProcessor({
+    secretKey: options.stripeSecretKey ?? stripeSecretKeyFrom(),
+    apiUrl: () => stripeApiUrl || ownOrigin(),
+  });
+  const processor = options.wrapProcessor
+    ? options.wrapProcessor(standardProcessor)
+    : standardProcessor;
+  const settlers: (() => Promise<void>)[] = [];
+  let settling: Promise<void> | undefined;
+  // One round at a time; a round asked for during another waits for it and runs after.
+  const settle = async (): Promise<void> => {
+    while (settling) await settling;
+    settling = (async () => {
+      for (const task of settlers) {
+        try {
+          await task();
+        } catch (error) {
+          log(
+            `settling payments failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      }
+    })();
+    try {
+      await settling;
+    } finally {
+      settling = undefined;
+    }
+  };
+
   const userOfToken = (token: string) => findUserByToken(db, token, { idleMs, now: now() });
   const signedIn = new WeakMap<Request, UserRow>();
   const requireUser: RequestHandler = (req, res, next) => {
@@ -232,6 +294,10 @@ export function createDevServer(options: DevServerOptions): DevServer {
     userOfToken,
     limits: options.rateLimits ?? RATE_LIMITS,
     now,
+    processor,
+    onSettle(task) {
+      settlers.push(task);
+    },
   };
 
   const faults = options.faults ? createFaults() : undefined;
@@ -243,6 +309,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
   // The fault switch comes first, so that it stands in front of every other path.
   const modules = routeModules(
     options.stripeKey ?? stripeKeyFrom(),
+    options.stripeSecretKey ?? stripeSecretKeyFrom(),
     options.ratingRequestWaitMs !== undefined
       ? options.ratingRequestWaitMs
       : ratingRequestWaitFrom(),
@@ -270,6 +337,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
   };
   app.use(onError);
 
+  let settleTimer: NodeJS.Timeout | undefined;
   let closing: Promise<void> | undefined;
   return {
     app,
@@ -283,16 +351,24 @@ export function createDevServer(options: DevServerOptions): DevServer {
           httpServer.off('error', fail);
           const actual = (httpServer.address() as AddressInfo).port;
           const shown = host.includes(':') ? `[${host}]` : host;
+          // What an earlier run left pending is settled now, then on a timer.
+          void settle();
+          settleTimer = setInterval(() => void settle(), options.settleEveryMs ?? SETTLE_EVERY_MS);
+          settleTimer.unref();
           done({ url: `http://${shown}:${actual}`, port: actual });
         });
       });
     },
+    settle,
     close() {
       closing ??= (async () => {
+        clearInterval(settleTimer);
         faults?.clear();
         const stopped = io.close();
         httpServer.closeAllConnections();
         await stopped;
+        // A settling round in progress finishes before the database closes.
+        while (settling) await settling.catch(() => {});
         db.close();
       })();
       return closing;

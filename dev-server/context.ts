@@ -2,6 +2,7 @@ import type { Express, Request, RequestHandler, Router } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 
 import type { Db } from './db';
+import type { Processor } from './processor';
 import type { RateLimits } from './settings';
 import type { UserRow } from './users';
 
@@ -24,6 +25,14 @@ export interface RouteContext {
   limits: RateLimits;
   /** The server's clock in epoch milliseconds (tests move it). */
   now(): number;
+  /** Charges and refunds, through the payment processor's library; see processor.ts. */
+  processor: Processor;
+  /**
+   * Registers work that finishes money operations left pending (a charge or refund whose answer
+   * never came): run once the server listens, then on a timer, and by `DevServer.settle()`.
+   * The work must be safe to repeat; a failure is logged and tried again next time.
+   */
+  onSettle(task: () => Promise<void>): void;
 }
 
 /** A feature's routes: registered on the /api router, in the list kept by app.ts. */

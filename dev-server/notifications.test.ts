@@ -105,6 +105,10 @@ const flags = async (t: TestServer, token: string) => {
   return answer.data.status_notification as number;
 };
 
+function lastReservationId(t: TestServer): number {
+  return (t.server.db.prepare('SELECT max(id) AS id FROM reservations').get() as { id: number }).id;
+}
+
 function storedKinds(t: TestServer, userId: number): number[] {
   return (
     t.server.db
@@ -122,16 +126,21 @@ describe('notifications', () => {
 
     const start = await reserve(t, driver.token);
     await until(() => hostPushes.length === 1 && driverPushes.length === 1);
+    const reservationId = lastReservationId(t);
+    // The host's phone has said it keeps UTC, the spot's zone; the driver's zone is not known, so
+    // the driver's text names the zone.
     const when = `on ${us(start)} from 10:00 AM to 12:00 PM`;
     assert.deepEqual(hostPushes[0], {
       title: NOTIFICATION_TEXTS.newReservationTitle,
       body: `Riley P. reserved 2 places at Elm Garage ${when}.`,
       type: '1',
+      reservation_id: String(reservationId),
     });
     assert.deepEqual(driverPushes[0], {
       title: NOTIFICATION_TEXTS.confirmedTitle,
-      body: `Your reservation of 2 places at Elm Garage ${when} is confirmed.`,
+      body: `Your reservation of 2 places at Elm Garage ${when} UTC is confirmed.`,
       type: '2',
+      reservation_id: String(reservationId),
     });
 
     assert.equal(await flags(t, host.token), 1);
@@ -145,8 +154,12 @@ describe('notifications', () => {
         [NOTIFICATION_TEXTS.newReservationTitle, 0],
       ],
     );
-    // Newest first.
+    // Newest first, each with the booking it is about.
     assert.ok(list.data.data[0].id > list.data.data[1].id);
+    assert.deepEqual(
+      list.data.data.map((n: any) => n.reservation_id),
+      [lastReservationId(t), reservationId],
+    );
     // Seen once listed: the next list and the registration say so.
     const again = await t.call('GET', '/api/users/notifications', { token: host.token });
     assert.deepEqual(
@@ -172,6 +185,7 @@ describe('notifications', () => {
         [1, '1'],
         [2, '1'],
         [3, '1'],
+        [4, '1'],
       ],
     );
     assert.ok(settings.data.data.every((s: any) => typeof s.name === 'string' && s.name));
@@ -253,6 +267,7 @@ describe('notifications', () => {
         type: '3',
         spot_id: '1',
         spot_name: 'Elm Garage',
+        reservation_id: String(lastReservationId(t)),
       },
     );
   });
@@ -270,5 +285,41 @@ describe('notifications', () => {
     await until(() => storedKinds(t, driver.id).filter((kind) => kind === 3).length === 2);
     await new Promise((r) => setTimeout(r, 80));
     assert.equal(ratings(), 1);
+  });
+
+  it('names the spot’s zone with its times unless the recipient is known to keep that zone', async () => {
+    const { t, driver, host } = await setup();
+    t.server.db.prepare("UPDATE spots SET time_zone = 'America/New_York' WHERE id = 1").run();
+    // 10:00 UTC is 5:00 or 6:00 in New York, by the season of the booked day.
+    const local = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'America/New_York',
+      hour: 'numeric',
+      minute: '2-digit',
+      timeZoneName: 'short',
+    });
+    const cases: [string | null, boolean][] = [
+      [null, true],
+      ['America/New_York', false],
+      ['US/Eastern', false],
+      ['America/Chicago', true],
+      ['UTC', true],
+      ['Not/AZone', true],
+    ];
+    for (const [zone, named] of cases) {
+      t.server.db.prepare('UPDATE users SET timezone = ? WHERE id = ?').run(zone, host.id);
+      t.server.db.prepare('DELETE FROM notifications').run();
+      const at = await reserve(t, driver.token);
+      // One zone name, after the end: "from 5:00 AM to 7:00 AM EST".
+      const [from, to] = [at, at + 2 * HOUR].map((ms) => local.format(ms).replace(/ \S+$/, ''));
+      const zoneName = local
+        .format(at + 2 * HOUR)
+        .split(' ')
+        .pop();
+      const text = `from ${from} to ${to}${named ? ` ${zoneName}` : ''}.`;
+      const { body } = t.server.db
+        .prepare('SELECT body FROM notifications WHERE user_id = ?')
+        .get(host.id) as { body: string };
+      assert.ok(body.endsWith(text), `${zone}: ${body}`);
+    }
   });
 });

@@ -72,3 +72,6 @@ export function everyStoredText(t: TestServer): string {
     .map(({ name }) => JSON.stringify(t.server.db.prepare(`SELECT * FROM "${name}"`).all()))
     .join('\n');
 }
+
+/** The secret key the payment tests start their servers with; the backend charges with it. */
+export const TEST_STRIPE_SECRET_KEY = 'sk_test_payment_tests_secret_0000000000';

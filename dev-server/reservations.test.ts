@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { countRows, login, storeCard, TEST_STRIPE_KEY } from './payment-test-helpers';
 import { CARD_TEXTS } from './routes/cards';
-import { RESERVATION_TEXTS, startOfDayIn } from './routes/reservations';
+import { peakOccupancy, RESERVATION_TEXTS, startOfDayIn } from './routes/reservations';
 import { SPOT_TEXTS } from './routes/spots-detail';
 import { TEST_CARDS } from './routes/stripe';
 import { DEMO_DRIVER_CARD_ID } from './seed';
@@ -139,8 +139,12 @@ describe('hourly reservation', () => {
         hourly({ spot, start, end: start + minutes * MINUTE, quantity }),
       );
       assert.equal(answer.status, 200, answer.text);
-      assert.deepEqual(answer.data, { Message: RESERVATION_TEXTS.confirmed, seller_id: host.id });
       const [row] = storedReservation(spot);
+      assert.deepEqual(answer.data, {
+        Message: RESERVATION_TEXTS.confirmed,
+        seller_id: host.id,
+        reservation_id: row.id,
+      });
       assert.equal(row.amount_cents, cents);
       assert.equal(row.quantity_spots, Number(quantity));
     });
@@ -234,8 +238,13 @@ describe('daily reservation', () => {
       const start = TODAY + 6 * DAY;
       const answer = await reserveDaily(daily(spot, start, start + days * DAY, quantity));
       assert.equal(answer.status, 200, answer.text);
-      assert.deepEqual(answer.data, { Message: RESERVATION_TEXTS.confirmed, seller_id: host.id });
-      assert.equal(storedReservation(spot)[0].amount_cents, cents);
+      const [row] = storedReservation(spot);
+      assert.deepEqual(answer.data, {
+        Message: RESERVATION_TEXTS.confirmed,
+        seller_id: host.id,
+        reservation_id: row.id,
+      });
+      assert.equal(row.amount_cents, cents);
     });
   }
 
@@ -529,9 +538,9 @@ describe('refusals', () => {
     }
   }
 
-  it('refuses the declining test card with 402 and the processor’s reason; stores nothing', async () => {
+  it('refuses the declining test card with 402 and the processor’s reason; charges nothing, holds nothing', async () => {
     const declining = (await storeCard(t, driver.token, TEST_CARDS.declinesCharges)).data.id;
-    const before = [countRows(t, 'reservations'), countRows(t, 'charges')];
+    const before = [countRows(t, 'charges'), countRows(t, 'processor_charges')];
     for (const answer of [
       await reserveHourly({ ...valid(), card_token: declining }),
       await reserveDaily({ ...validDaily(), card_token: declining }),
@@ -539,7 +548,16 @@ describe('refusals', () => {
       assert.equal(answer.status, 402);
       assert.deepEqual(answer.data, { error: { message: RESERVATION_TEXTS.declined } });
     }
-    assert.deepEqual([countRows(t, 'reservations'), countRows(t, 'charges')], before);
+    // The attempts are kept as failed, without a charge, and hold no place.
+    assert.deepEqual([countRows(t, 'charges'), countRows(t, 'processor_charges')], before);
+    const rows = t.server.db
+      .prepare('SELECT status FROM reservations WHERE parking_spot_id = ?')
+      .all(spot) as { status: string }[];
+    assert.deepEqual(
+      rows.map((row) => row.status),
+      ['failed', 'failed'],
+    );
+    assert.equal(peakOccupancy(t.server.db, spot, TODAY + 8 * DAY, TODAY + 10 * DAY), 0);
   });
 
   it('refuses a stored card that has expired since', async () => {

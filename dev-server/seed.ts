@@ -4,6 +4,7 @@ import type { ServerSpot } from '@/core/backend/contract/spots';
 
 import { cardFingerprint } from './card-numbers';
 import { seedConversation } from './chat';
+import { insertProcessorCharge } from './data/processor-records';
 import { transaction, type Db } from './db';
 import { PHOTO_POOL, seedPhotoPath } from './photos';
 import {
@@ -315,11 +316,26 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
        date, start_time, end_time, start_date, end_date, period_start, period_end)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const addCharge = db.prepare(
+  const insertCharge = db.prepare(
     `INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
-       status)
-     VALUES (?, ?, 'usd', ?, 'Visa', '4242', 'succeeded')`,
+       status, processor_charge_id)
+     VALUES (?, ?, 'usd', ?, 'Visa', '4242', 'succeeded', ?)`,
   );
+  // Each demo booking was paid at the processor (the local stand-in), so it can be refunded.
+  const addCharge = (reservationId: number | bigint, cents: bigint, cardId: string) => {
+    const chargeId = randomId('ch_');
+    insertProcessorCharge(db, {
+      id: chargeId,
+      amount: Number(cents),
+      currency: 'usd',
+      source: cardId,
+      description: `Kerbly reservation ${reservationId}`,
+      metadata: JSON.stringify({ reservation_id: String(reservationId) }),
+      amount_refunded: 0,
+      created: Math.floor(now / 1000),
+    });
+    insertCharge.run(reservationId, cents, cardId, chargeId);
+  };
   const hourly = (
     spot: (typeof hostSpots)[number],
     day: CalendarDate,
@@ -342,7 +358,7 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
       end,
     ).lastInsertRowid;
     const cents = hourlyChargeCents(priceCents(spot.base_price) ?? 0n, end - start, 1);
-    addCharge.run(id, cents, DEMO_DRIVER_CARD_ID);
+    addCharge(id, cents, DEMO_DRIVER_CARD_ID);
   };
   const daily = (spot: (typeof hostSpots)[number], from: CalendarDate, days: number) => {
     const to = addDays(from, days);
@@ -360,11 +376,7 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
       start,
       end,
     ).lastInsertRowid;
-    addCharge.run(
-      id,
-      dailyChargeCents(priceCents(spot.day_price) ?? 0n, days, 1),
-      DEMO_DRIVER_CARD_ID,
-    );
+    addCharge(id, dailyChargeCents(priceCents(spot.day_price) ?? 0n, days, 1), DEMO_DRIVER_CARD_ID);
   };
 
   hourly(first, past(1), 9, 11);

@@ -30,6 +30,13 @@ export const DEFAULTS = {
   // KERBLY_STRIPE_KEY: the payment processor's publishable key (not a secret); the app's build
   // reads the same variable with the same default, so both agree out of the box.
   stripeKey: 'pk_test_local_development_key_0000000000',
+  // KERBLY_STRIPE_SECRET_KEY: the key the backend charges and refunds with, through the
+  // processor's own library. A local development value, like the demo passwords; a deployment
+  // sets its real secret key. Never logged, never sent to a client.
+  stripeSecretKey: 'sk_test_local_development_secret_000000',
+  // KERBLY_STRIPE_API_URL: origin of the processor's API for charges and refunds. Empty: this
+  // server's own origin once it listens, where the local stand-in answers /v1/charges.
+  stripeApiUrl: '',
   // KERBLY_PUBLIC_ORIGIN: the origin clients reach this server at ("https://api.kerbly.app"),
   // put in front of the photo addresses of answers. Empty: a local request's own origin.
   publicOrigin: '',
@@ -108,6 +115,16 @@ export function stripeKeyFrom(env: Record<string, string | undefined> = process.
   return nonEmpty(env.KERBLY_STRIPE_KEY, DEFAULTS.stripeKey);
 }
 
+/** The secret key the backend charges with, from the environment, or the local default. */
+export function stripeSecretKeyFrom(env: Record<string, string | undefined> = process.env): string {
+  return nonEmpty(env.KERBLY_STRIPE_SECRET_KEY, DEFAULTS.stripeSecretKey);
+}
+
+/** The processor's API origin for charges and refunds; empty: this server's own origin. */
+export function stripeApiUrlFrom(env: Record<string, string | undefined> = process.env): string {
+  return origin('KERBLY_STRIPE_API_URL', env.KERBLY_STRIPE_API_URL);
+}
+
 /**
  * KERBLY_RATING_REQUEST_WAIT_MS: when set (a whole number of ms, 0 included), a reservation's
  * request to rate the spot goes out that long after it was made, or when the stay ends if that is
@@ -158,6 +175,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             .filter(Boolean)
         : DEFAULTS.corsOrigins,
     stripeKey: stripeKeyFrom(env),
+    stripeSecretKey: stripeSecretKeyFrom(env),
+    stripeApiUrl: stripeApiUrlFrom(env),
     publicOrigin: origin('KERBLY_PUBLIC_ORIGIN', env.KERBLY_PUBLIC_ORIGIN),
     tokenIdleDays: positiveInt(
       'KERBLY_TOKEN_IDLE_DAYS',

@@ -20,6 +20,8 @@ export interface SpotRow {
   /** JSON list of photo addresses. */
   images: string;
   rate: number;
+  /** IANA zone of the spot, such as "America/New_York". */
+  time_zone: string;
   host_id: number | null;
   seller_first_name: string | null;
   seller_last_name: string | null;
@@ -33,7 +35,7 @@ export interface SpotRow {
  */
 export const SPOT_SELECT = `SELECT s.id, s.users_id, s.name, s.address, s.latitude, s.longitude,
        s.base_price, s.day_price, s.spots_available, s.spots_available_verify, s.images, s.rate,
-       u.id AS host_id, u.first_name AS seller_first_name, u.last_name AS seller_last_name,
+       s.time_zone, u.id AS host_id, u.first_name AS seller_first_name, u.last_name AS seller_last_name,
        u.phone_number AS seller_phone_number,
        EXISTS (SELECT 1 FROM bookmarks b WHERE b.user_id = ? AND b.spot_id = s.id) AS favorite
   FROM spots s LEFT JOIN users u ON u.id = s.users_id`;
@@ -87,5 +89,7 @@ export function spotRecord(req: Request, row: SpotRow): ServerSpot {
           ],
     users_id: row.users_id,
     favorite: row.favorite ? 1 : 0,
+    // Times at the spot are picked and shown in its own zone.
+    time_zone: row.time_zone || 'UTC',
   };
 }

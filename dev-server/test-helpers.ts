@@ -20,7 +20,13 @@ export interface TestServer {
   call(
     method: string,
     path: string,
-    options?: { body?: unknown; token?: string; raw?: string; type?: string },
+    options?: {
+      body?: unknown;
+      token?: string;
+      raw?: string;
+      type?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -47,8 +53,8 @@ export async function startTestServer(
   return {
     url,
     server,
-    async call(method, path, { body, token, raw, type } = {}) {
-      const headers: Record<string, string> = { Accept: 'application/json' };
+    async call(method, path, { body, token, raw, type, headers: extra } = {}) {
+      const headers: Record<string, string> = { Accept: 'application/json', ...extra };
       if (body !== undefined || raw !== undefined)
         headers['Content-Type'] = type ?? 'application/json';
       if (token) headers.Authorization = `Bearer ${token}`;

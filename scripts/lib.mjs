@@ -10,16 +10,56 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 /** Where the web build goes; `KERBLY_WEB_DIST` moves it (parallel work trees keep their own). */
 export const webDist = process.env.KERBLY_WEB_DIST || join(root, 'dist');
 
-/** The SDK and the local backend need Node 22.13 or later; npm scripts bring the project's own. */
+/** The Node versions the scripts run on: `engines.node` of package.json, as "^A.B.C || >=A.B.C". */
+export const NODE_RANGE = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines.node;
+
+/** Whether a Node version ("v24.1.0") is in a range of `^A.B.C` and `>=A.B.C` parts joined by `||`. */
+export function nodeSatisfies(version, range = NODE_RANGE) {
+  const [major, minor, patch] = version.replace(/^v/, '').split('.').map(Number);
+  const atLeast = (a, b, c) =>
+    major > a || (major === a && (minor > b || (minor === b && patch >= c)));
+  return range.split('||').some((part) => {
+    const match = /^\s*(\^|>=)(\d+)\.(\d+)\.(\d+)\s*$/.exec(part);
+    if (!match) throw new Error(`package.json engines.node: cannot read "${part.trim()}"`);
+    const [a, b, c] = match.slice(2).map(Number);
+    return atLeast(a, b, c) && (match[1] === '>=' || major === a);
+  });
+}
+
+/** The Node that `npm install` put into node_modules (the registry's `node` package). */
+function projectNode() {
+  const binary = join(
+    root,
+    'node_modules',
+    'node',
+    'bin',
+    process.platform === 'win32' ? 'node.exe' : 'node',
+  );
+  if (!existsSync(binary)) return null;
+  const result = spawnSync(binary, ['--version'], { encoding: 'utf8' });
+  const version = result.status === 0 ? result.stdout.trim() : '';
+  return version && nodeSatisfies(version) ? binary : null;
+}
+
+/**
+ * The SDK and the local backend need a Node of `engines.node`. npm scripts run on the project's
+ * own (node_modules/.bin comes first on their PATH); a script started directly with an older Node
+ * runs itself again on that one, and without it stops with one line saying what to do.
+ */
 export function checkNode() {
-  const [major, minor] = process.versions.node.split('.').map(Number);
-  if (major < 22 || (major === 22 && minor < 13)) {
-    console.error(
-      `Kerbly needs Node 22.13 or later (this is ${process.version}). Run it through npm ` +
-        '(npm start, npm test): `npm install` puts a Node 24 in node_modules/.bin for the scripts.',
-    );
-    process.exit(1);
+  if (nodeSatisfies(process.version)) return;
+  const binary = projectNode();
+  if (binary && binary !== process.execPath) {
+    const again = spawnSync(binary, [...process.execArgv, ...process.argv.slice(1)], {
+      stdio: 'inherit',
+    });
+    process.exit(again.status ?? 1);
   }
+  console.error(
+    `Kerbly's scripts need Node ${NODE_RANGE} (this is ${process.version}): run \`npm install\`, ` +
+      'which puts one into node_modules, then `npm start` or `npm test`; or `nvm use` (.nvmrc).',
+  );
+  process.exit(1);
 }
 
 function newest(path) {

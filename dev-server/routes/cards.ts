@@ -9,8 +9,18 @@ import type {
 } from '@/core/backend/contract/reservations';
 
 import { isRecord, type RouteModule } from '../context';
+import {
+  deleteOwnCard,
+  findCardToken,
+  findOwnCard,
+  findOwnCardByFingerprint,
+  insertCard,
+  listOwnCards,
+  spendCardToken,
+  type CreditCardRow,
+} from '../data/cards';
 import { transaction, type Db } from '../db';
-import { randomId, type CardTokenRow } from './stripe';
+import { randomId } from './stripe';
 
 export const CARD_TEXTS = {
   none: 'No credit cards found.',
@@ -22,19 +32,8 @@ export const CARD_TEXTS = {
   deleted: 'The card has been deleted.',
 } as const;
 
-/** A stored card as kept: no number, only what lists it, charges it and recognises it. */
-export interface CreditCardRow {
-  id: number;
-  card_id: string;
-  user_id: number;
-  brand: string;
-  last4: string;
-  exp_month: number;
-  exp_year: number;
-  fingerprint: string;
-  declines_charges: number;
-  created_at: string;
-}
+export type { CreditCardRow } from '../data/cards';
+export { findOwnCard } from '../data/cards';
 
 /** Longest identifier accepted in a body; real ones are about 30 characters. */
 const MAX_ID_LENGTH = 100;
@@ -44,13 +43,6 @@ export function readIdText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH
     ? value
     : undefined;
-}
-
-/** One of the user's own cards; another user's card is as unknown as a missing one. */
-export function findOwnCard(db: Db, userId: number, cardId: string): CreditCardRow | undefined {
-  return db
-    .prepare('SELECT * FROM credit_cards WHERE card_id = ? AND user_id = ?')
-    .get(cardId, userId) as CreditCardRow | undefined;
 }
 
 const storedCard = (row: CreditCardRow): StoredCard => ({
@@ -67,33 +59,17 @@ type StoreOutcome = { card: CreditCardRow } | { status: number; message: string 
  */
 function storeCard(db: Db, publishableKey: string, userId: number, tokenId: string): StoreOutcome {
   return transaction(db, (): StoreOutcome => {
-    const token = db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(tokenId) as
-      CardTokenRow | undefined;
+    const token = findCardToken(db, tokenId);
     // A token issued under another key is someone else's: as unknown as a made-up one.
     if (!token || token.api_key !== publishableKey) {
       return { status: 404, message: CARD_TEXTS.tokenUnknown };
     }
     if (token.used) return { status: 409, message: CARD_TEXTS.tokenUsed };
-    db.prepare('UPDATE card_tokens SET used = 1 WHERE id = ?').run(tokenId);
-    const known = db
-      .prepare('SELECT * FROM credit_cards WHERE user_id = ? AND fingerprint = ?')
-      .get(userId, token.fingerprint) as CreditCardRow | undefined;
+    spendCardToken(db, tokenId);
+    const known = findOwnCardByFingerprint(db, userId, token.fingerprint);
     if (known) return { card: known };
     const cardId = randomId('card_');
-    db.prepare(
-      `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint,
-         declines_charges)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      cardId,
-      userId,
-      token.brand,
-      token.last4,
-      token.exp_month,
-      token.exp_year,
-      token.fingerprint,
-      token.declines_charges,
-    );
+    insertCard(db, userId, cardId, token);
     return { card: findOwnCard(db, userId, cardId)! };
   });
 }
@@ -105,9 +81,7 @@ export function cardRoutes(publishableKey: string): RouteModule {
       '/spots/get/credit-cards',
       requireUser,
       (req: Request, res: Response<CardListAnswer>) => {
-        const rows = db
-          .prepare('SELECT * FROM credit_cards WHERE user_id = ? ORDER BY created_at, id')
-          .all(userOf(req).id) as unknown as CreditCardRow[];
+        const rows = listOwnCards(db, userOf(req).id);
         // The app tells an empty list by the presence of `Message`.
         if (rows.length === 0) {
           res.json({ Message: CARD_TEXTS.none });
@@ -146,10 +120,7 @@ export function cardRoutes(publishableKey: string): RouteModule {
         }
         // Charges keep their own copy of the card's id, brand and last digits, so past
         // reservations keep their record.
-        const { changes } = db
-          .prepare('DELETE FROM credit_cards WHERE card_id = ? AND user_id = ?')
-          .run(cardId, userOf(req).id);
-        if (changes === 0) {
+        if (!deleteOwnCard(db, userOf(req).id, cardId)) {
           res.status(404).json({ Message: CARD_TEXTS.cardNotFound });
           return;
         }

@@ -294,7 +294,8 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
         const active = db
           .prepare(
             `SELECT 1 AS yes FROM reservations
-             WHERE parking_spot_id = ? AND status = 'confirmed' AND period_end > ? LIMIT 1`,
+             WHERE parking_spot_id = ? AND status IN ('pending', 'confirmed') AND period_end > ?
+             LIMIT 1`,
           )
           .get(spot.id, at);
         if (active) return { status: 409, Message: HOSTING_TEXTS.activeReservations };

@@ -11,6 +11,7 @@ import type {
 
 import { hasUnreadConversation } from '../chat';
 import { isRecord, type RouteContext, type RouteModule } from '../context';
+import { findReservationNotice, type ReservationNoticeRow } from '../data/bookings';
 import { transaction, type Db } from '../db';
 import { findUserById } from '../users';
 import { sendPush, type PushEvent } from './push';
@@ -26,6 +27,7 @@ export const NOTIFICATION_KINDS = {
   newReservation: { id: 1, pushType: '1' },
   reservationConfirmed: { id: 2, pushType: '2' },
   ratingRequest: { id: 3, pushType: '3' },
+  cancelledBooking: { id: 4, pushType: '4' },
 } as const;
 
 export type NotificationKind = keyof typeof NOTIFICATION_KINDS;
@@ -38,6 +40,8 @@ export const NOTIFICATION_TEXTS = {
   newReservationTitle: 'New reservation',
   confirmedTitle: 'Reservation confirmed',
   ratingTitle: 'How was your parking?',
+  cancelledTitle: 'Booking cancelled',
+  extendedTitle: 'Booking extended',
 } as const;
 
 /** Rows of the notification list: the newest ones, enough for any screen. */
@@ -87,6 +91,8 @@ function deliver({ db, io, log }: NotifyContext, userId: number, data: PushEvent
 interface NotificationInput {
   title: string;
   body: string;
+  /** The booking it is about: kept with the notification and sent as `reservation_id`. */
+  reservationId?: number;
   /** Further push fields, such as the spot of a rating request. */
   data?: Record<string, string>;
 }
@@ -100,7 +106,13 @@ function store(
   now: number,
 ): PushEvent['data'] | undefined {
   const { id: kindId, pushType } = NOTIFICATION_KINDS[kind];
-  const data = { ...input.data, title: input.title, body: input.body, type: pushType };
+  const data: PushEvent['data'] = {
+    ...input.data,
+    ...(input.reservationId === undefined ? {} : { reservation_id: String(input.reservationId) }),
+    title: input.title,
+    body: input.body,
+    type: pushType,
+  };
   db.prepare(
     `INSERT INTO notifications (user_id, kind_id, title, body, data, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -137,48 +149,68 @@ export function unreadFlags(db: Db, userId: number) {
   };
 }
 
-interface ReservationRow {
-  id: number;
-  driver_id: number;
-  reservation_type_status: 'hourly' | 'daily';
-  quantity_spots: number;
-  date: string | null;
-  start_date: string | null;
-  end_date: string | null;
-  period_start: number;
-  period_end: number;
-  spot_id: number;
-  spot_name: string;
-  host_id: number;
-  time_zone: string | null;
-  first_name: string;
-  last_name: string;
-}
-
 /** "YYYY-MM-DD" as "MM/DD/YYYY", the app's way of writing dates. */
 const usDate = (iso: string) => `${iso.slice(5, 7)}/${iso.slice(8, 10)}/${iso.slice(0, 4)}`;
 
-function timeIn(instant: number, zone: string): string {
-  const format = (timeZone: string) =>
-    new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit' }).format(
-      instant,
-    );
+/** A zone name the runtime knows, in its canonical spelling; undefined otherwise. */
+function canonicalZone(zone: string | null | undefined): string | undefined {
+  if (!zone) return undefined;
   try {
-    return format(zone);
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
   } catch {
-    return format('UTC');
+    return undefined;
   }
 }
 
-/** When a reservation runs, in words: the day and hours where the spot is, or the days. */
-function whenOf(row: ReservationRow): string {
+/**
+ * The time of day of an instant in a zone ("4:00 PM"), with the zone's short name ("4:00 PM EST")
+ * when asked. A zone the runtime does not know is read as UTC.
+ */
+export function timeIn(instant: number, zone: string, withZoneName = false): string {
+  const timeZone = canonicalZone(zone) ?? 'UTC';
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hour: 'numeric',
+    minute: '2-digit',
+    ...(withZoneName ? { timeZoneName: 'short' } : {}),
+  }).format(instant);
+}
+
+/**
+ * Whether a text for a recipient should name the spot's zone with its times: unless the
+ * recipient's own zone (as their phone last told it) is known to be the spot's.
+ */
+function namesZone(spotZone: string | null, recipientZone: string | null): boolean {
+  const recipient = canonicalZone(recipientZone);
+  return recipient === undefined || recipient !== (canonicalZone(spotZone) ?? 'UTC');
+}
+
+/**
+ * When a reservation runs, in words: the day and hours where the spot is, or the days. The
+ * zone's short name follows the times when the recipient may live by another clock.
+ */
+function whenOf(row: ReservationNoticeRow, recipientZone: string | null): string {
   if (row.reservation_type_status === 'daily' && row.start_date && row.end_date) {
     return `from ${usDate(row.start_date)} to ${usDate(row.end_date)}`;
   }
   const zone = row.time_zone || 'UTC';
+  const named = namesZone(row.time_zone, recipientZone);
   const day = row.date ? ` on ${usDate(row.date)}` : '';
-  return `${day} from ${timeIn(row.period_start, zone)} to ${timeIn(row.period_end, zone)}`.trim();
+  // One zone name at the end, unless the clocks change in between (EDT to EST).
+  const end = timeIn(row.period_end, zone, named);
+  const start = timeIn(row.period_start, zone, named);
+  const sameName = named && start.split(' ').pop() === end.split(' ').pop();
+  const from = sameName ? timeIn(row.period_start, zone) : start;
+  return `${day} from ${from} to ${end}`.trim();
 }
+
+/** The end of a stay as a text for a recipient: "7:30 PM", or "7:30 PM EST". */
+function endOf(row: ReservationNoticeRow, instant: number, recipientZone: string | null): string {
+  return timeIn(instant, row.time_zone || 'UTC', namesZone(row.time_zone, recipientZone));
+}
+
+const driverName = (row: ReservationNoticeRow) =>
+  `${row.first_name} ${row.last_name.slice(0, 1)}.`.trim();
 
 const places = (count: number) => `${count} ${count === 1 ? 'place' : 'places'}`;
 
@@ -188,18 +220,9 @@ const places = (count: number) => `${count} ${count === 1 ? 'place' : 'places'}`
  */
 export function notifyReservationMade(ctx: NotifyContext, reservationId: number) {
   const { db, now } = ctx;
-  const row = db
-    .prepare(
-      `SELECT r.id, r.user_id AS driver_id, r.reservation_type_status, r.quantity_spots, r.date,
-         r.start_date, r.end_date, r.period_start, r.period_end, s.id AS spot_id,
-         s.name AS spot_name, s.users_id AS host_id, s.time_zone, d.first_name, d.last_name
-       FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
-       JOIN users d ON d.id = r.user_id WHERE r.id = ?`,
-    )
-    .get(reservationId) as ReservationRow | undefined;
+  const row = findReservationNotice(db, reservationId);
   if (!row) return;
-  const when = whenOf(row);
-  const driver = `${row.first_name} ${row.last_name.slice(0, 1)}.`.trim();
+  const driver = driverName(row);
   const pushes = transaction(db, () => {
     const at = now();
     db.prepare(
@@ -215,7 +238,8 @@ export function notifyReservationMade(ctx: NotifyContext, reservationId: number)
           'newReservation',
           {
             title: NOTIFICATION_TEXTS.newReservationTitle,
-            body: `${driver} reserved ${places(row.quantity_spots)} at ${row.spot_name} ${when}.`,
+            body: `${driver} reserved ${places(row.quantity_spots)} at ${row.spot_name} ${whenOf(row, row.host_zone)}.`,
+            reservationId: row.id,
           },
           at,
         ),
@@ -228,7 +252,8 @@ export function notifyReservationMade(ctx: NotifyContext, reservationId: number)
           'reservationConfirmed',
           {
             title: NOTIFICATION_TEXTS.confirmedTitle,
-            body: `Your reservation of ${places(row.quantity_spots)} at ${row.spot_name} ${when} is confirmed.`,
+            body: `Your reservation of ${places(row.quantity_spots)} at ${row.spot_name} ${whenOf(row, row.driver_zone)} is confirmed.`,
+            reservationId: row.id,
           },
           at,
         ),
@@ -237,6 +262,37 @@ export function notifyReservationMade(ctx: NotifyContext, reservationId: number)
   });
   // Pushed once stored, so a message never tells of a notification the list does not hold.
   for (const { userId, push } of pushes) if (push) deliver(ctx, userId, push);
+}
+
+/** Stores one notification to the host of a booking's spot, then pushes it as allowed. */
+function notifyHost(
+  ctx: NotifyContext,
+  reservationId: number,
+  kind: NotificationKind,
+  text: (row: ReservationNoticeRow) => { title: string; body: string },
+) {
+  const row = findReservationNotice(ctx.db, reservationId);
+  if (!row) return;
+  notify(ctx, row.host_id, kind, { ...text(row), reservationId: row.id });
+}
+
+/** A driver cancelled a booking: the host hears of it (the kind "Cancelled bookings on my spots"). */
+export function notifyBookingCancelled(ctx: NotifyContext, reservationId: number) {
+  notifyHost(ctx, reservationId, 'cancelledBooking', (row) => ({
+    title: NOTIFICATION_TEXTS.cancelledTitle,
+    body: `${driverName(row)} cancelled their booking of ${places(row.quantity_spots)} at ${row.spot_name} ${whenOf(row, row.host_zone)}.`,
+  }));
+}
+
+/**
+ * A driver extended a booking to `newEnd`: the host hears of it with the kind of new
+ * reservations, since the spot is taken for longer, as by a new reservation.
+ */
+export function notifyBookingExtended(ctx: NotifyContext, reservationId: number, newEnd: number) {
+  notifyHost(ctx, reservationId, 'newReservation', (row) => ({
+    title: NOTIFICATION_TEXTS.extendedTitle,
+    body: `${driverName(row)} extended their booking of ${places(row.quantity_spots)} at ${row.spot_name} to ${endOf(row, newEnd, row.host_zone)}.`,
+  }));
 }
 
 /**
@@ -279,6 +335,7 @@ export function sendDueRatingRequests(ctx: NotifyContext, waitMs: number | null)
         {
           title: NOTIFICATION_TEXTS.ratingTitle,
           body: `Rate your stay at ${request.spot_name}.`,
+          reservationId: request.reservation_id,
           data: { spot_id: String(request.spot_id), spot_name: request.spot_name },
         },
         at,
@@ -326,6 +383,17 @@ export function seedNotifications(db: Db, driverId: number, hostId: number, now:
   );
 }
 
+/** The booking a stored notification is about, from its data; null for other notifications. */
+function reservationIdOf(json: string): number | null {
+  try {
+    const data: unknown = JSON.parse(json);
+    const id = isRecord(data) ? Number(data.reservation_id) : NaN;
+    return Number.isSafeInteger(id) && id > 0 ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A kind's id from the change body: a whole number, or a text of digits. */
 function readKindId(value: unknown): number | undefined {
   const id =
@@ -365,7 +433,7 @@ export const notificationRoutes =
         const userId = userOf(req).id;
         const rows = db
           .prepare(
-            `SELECT id, kind_id, title, body, status, created_at FROM notifications
+            `SELECT id, kind_id, title, body, data, status, created_at FROM notifications
              WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
           )
           .all(userId, LIST_LIMIT) as {
@@ -373,6 +441,7 @@ export const notificationRoutes =
           kind_id: number;
           title: string;
           body: string;
+          data: string;
           status: number;
           created_at: number;
         }[];
@@ -386,6 +455,7 @@ export const notificationRoutes =
           body: row.body,
           type: String(row.kind_id),
           status: row.status,
+          reservation_id: reservationIdOf(row.data),
           created_at: new Date(row.created_at).toISOString(),
         }));
         res.json({ data });

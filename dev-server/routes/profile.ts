@@ -210,7 +210,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       const userId = userOf(req).id;
       const rows = db
         .prepare(
-          `SELECT r.*, s.address,
+          `SELECT r.*, s.address, s.time_zone,
              (SELECT rating FROM ratings WHERE user_id = r.user_id AND spot_id = s.id) AS own_rate
            FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
            WHERE r.user_id = ? AND r.status = 'confirmed' AND r.period_end <= ?
@@ -218,13 +218,19 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
         )
         .all(userId, now(), HISTORY_LIMIT) as unknown as (ReservationRow & {
         address: string;
+        time_zone: string | null;
         own_rate: number | null;
       })[];
       const list: (HistoryReservation & { id: number })[] = rows.map((row) => ({
         id: row.id,
         ...times(row),
         // The driver's own rating: a spot they have not rated yet offers a review.
-        parkingspot: { id: row.parking_spot_id, address: row.address, rate: row.own_rate },
+        parkingspot: {
+          id: row.parking_spot_id,
+          address: row.address,
+          rate: row.own_rate,
+          time_zone: row.time_zone || 'UTC',
+        },
       }));
       res.json({ parking_spot_reservation: list });
     },

@@ -2,11 +2,26 @@ import type { Request, Response } from 'express';
 
 import type { ReservationAnswer } from '@/core/backend/contract/reservations';
 
-import { isRecord, type RouteModule } from '../context';
-import { transaction, type Db } from '../db';
-import { findOwnCard, readIdText, type CreditCardRow } from './cards';
+import { isRecord, type RouteContext, type RouteModule } from '../context';
+import { recordLinkedAnswer } from '../data/idempotency';
+import {
+  confirmReservation,
+  failReservation,
+  findBookableSpot,
+  findReservationCharge,
+  insertPendingReservation,
+  peakOccupancy,
+  pendingReservationIds,
+} from '../data/reservations';
+import { transaction } from '../db';
+import { withIdempotency, type IdempotentAttempt } from '../idempotency';
+import { NO_ANSWER_STATUS, type ChargeOutcome } from '../processor';
+import { findOwnCard, readIdText } from './cards';
 import { notifyReservationMade } from './notifications';
 import { SPOT_TEXTS, readSpotId } from './spots-detail';
+import { MAX_AMOUNT_CENTS } from './stripe-charges';
+
+export { peakOccupancy } from '../data/reservations';
 
 export const RESERVATION_TEXTS = {
   confirmed: 'Your reservation has been confirmed.',
@@ -26,10 +41,16 @@ export const RESERVATION_TEXTS = {
   noHourlyPrice: 'This spot has no hourly price.',
   noDailyPrice: 'This spot has no daily price.',
   tooExpensive: 'The amount of this reservation is too large to charge.',
+  tooSmall: 'The amount of this reservation is too small to charge; pick a longer time.',
+  invalidExpectedTotal: 'The expected total must be an amount such as 20.00.',
+  priceChanged: (total: string) => `The price of this spot changed. The new total is $${total}.`,
+  noAnswer:
+    'The payment processor did not answer. Your reservation is not confirmed yet; try again in a moment.',
+  notCharged: 'The payment could not be made. Try again later.',
   full: 'Not enough places are free at this spot for the time you picked.',
   declined: 'Your card was declined.',
   expired: 'Your card has expired.',
-} as const;
+};
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -186,41 +207,17 @@ export function dailyChargeCents(dayCents: bigint, days: number, quantity: numbe
   return dayCents * BigInt(days) * BigInt(quantity);
 }
 
-/** The most places that reservations hold at any moment of [start, end) at a spot. */
-export function peakOccupancy(db: Db, spotId: number, start: number, end: number): number {
-  const rows = db
-    .prepare(
-      `SELECT quantity_spots, period_start, period_end FROM reservations
-       WHERE parking_spot_id = ? AND status = 'confirmed' AND period_start < ? AND period_end > ?`,
-    )
-    .all(spotId, end, start) as {
-    quantity_spots: number;
-    period_start: number;
-    period_end: number;
-  }[];
-  const changes: [number, number][] = [];
-  for (const row of rows) {
-    changes.push([Math.max(row.period_start, start), row.quantity_spots]);
-    changes.push([row.period_end, -row.quantity_spots]);
-  }
-  // Periods are half-open: a place freed at an instant can be taken at that same instant.
-  changes.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  let held = 0;
-  let peak = 0;
-  for (const [, change] of changes) {
-    held += change;
-    peak = Math.max(peak, held);
-  }
-  return peak;
+/** An amount of dollars as a decimal text ("20", "20.5", "20.00") in cents. */
+export function readDollarText(value: unknown): bigint | undefined {
+  const match = typeof value === 'string' ? /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value) : null;
+  if (!match) return undefined;
+  return BigInt(match[1]) * 100n + BigInt((match[2] ?? '').padEnd(2, '0'));
 }
 
-interface SpotForReservation {
-  id: number;
-  users_id: number;
-  base_price: unknown;
-  day_price: unknown;
-  spots_available: number;
-  time_zone: string | null;
+/** Cents as the decimal text the app shows ("12.00"). */
+export function dollarText(cents: bigint | number): string {
+  const value = BigInt(cents);
+  return `${value / 100n}.${String(value % 100n).padStart(2, '0')}`;
 }
 
 /** What a checked request asks for, before the spot and the card are looked at. */
@@ -229,6 +226,8 @@ interface Asked {
   cardId: string;
   spotId: number;
   quantity: number;
+  /** The total the driver was shown, in cents; undefined: not checked. */
+  expectedCents?: bigint;
   /** Stored fields of the reservation row, as the calendar reads them back. */
   date: string | null;
   startTime: string | null;
@@ -247,14 +246,19 @@ const refuse = (status: number, Message: string): Refusal => ({ status, body: { 
 /** The fields both kinds share: card, spot and number of places. */
 function readCommon(
   body: Record<string, unknown>,
-): Refusal | Pick<Asked, 'cardId' | 'spotId' | 'quantity'> {
+): Refusal | Pick<Asked, 'cardId' | 'spotId' | 'quantity' | 'expectedCents'> {
   const cardId = readIdText(body.card_token);
   if (cardId === undefined) return refuse(422, RESERVATION_TEXTS.cardMissing);
   const spotId = readSpotId(body.parking_spot_id);
   if (spotId === undefined) return refuse(422, SPOT_TEXTS.invalidSpot);
   const quantity = readQuantity(body.quantity_spots);
   if (quantity === undefined) return refuse(422, RESERVATION_TEXTS.invalidQuantity);
-  return { cardId, spotId, quantity };
+  let expectedCents: bigint | undefined;
+  if (body.expected_total !== undefined) {
+    expectedCents = readDollarText(body.expected_total);
+    if (expectedCents === undefined) return refuse(422, RESERVATION_TEXTS.invalidExpectedTotal);
+  }
+  return { cardId, spotId, quantity, expectedCents };
 }
 
 export function readHourly(body: Record<string, unknown>, now: number): Refusal | Asked {
@@ -315,31 +319,28 @@ export function readDaily(body: Record<string, unknown>, now: number): Refusal |
   };
 }
 
-const isExpired = (card: CreditCardRow, now: number) => {
-  const today = new Date(now);
-  return (
-    card.exp_year * 12 + card.exp_month < today.getUTCFullYear() * 12 + today.getUTCMonth() + 1
-  );
-};
+/** The routes whose requests are remembered by Idempotency-Key. */
+const RESERVATION_ROUTES = ['spots/reservation', 'spots/reservation-daily'] as const;
+
+type Held = { reservationId: number };
 
 /**
- * Checks the card, the spot, the price and the free places, charges and records the reservation:
- * all in one transaction, so two drivers after the last place cannot both get it.
+ * Checks the card, the spot, the price, the quote and the free places, and holds the places with
+ * a pending reservation: all in one transaction, so two drivers after the last place cannot both
+ * get it. Nothing is charged yet.
  */
-function reserve(
-  db: Db,
+function hold(
+  ctx: RouteContext,
   userId: number,
   asked: Asked,
   now: number,
-): Refusal | { sellerId: number; reservationId: number } {
-  return transaction(db, (): Refusal | { sellerId: number; reservationId: number } => {
+  attempt: IdempotentAttempt,
+): Refusal | Held {
+  const { db } = ctx;
+  return transaction(db, (): Refusal | Held => {
     const card = findOwnCard(db, userId, asked.cardId);
     if (!card) return refuse(404, RESERVATION_TEXTS.cardNotFound);
-    const spot = db
-      .prepare(
-        'SELECT id, users_id, base_price, day_price, spots_available, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL',
-      )
-      .get(asked.spotId) as SpotForReservation | undefined;
+    const spot = findBookableSpot(db, asked.spotId);
     if (!spot) return refuse(404, SPOT_TEXTS.notFound);
 
     let period: { start: number; end: number };
@@ -357,70 +358,149 @@ function reserve(
       period = { start: startOfDayIn(start, zone), end: startOfDayIn(end, zone) };
       amount = dailyChargeCents(daily, count, asked.quantity);
     }
-    if (amount > BigInt(Number.MAX_SAFE_INTEGER))
-      return refuse(422, RESERVATION_TEXTS.tooExpensive);
+    if (amount > BigInt(MAX_AMOUNT_CENTS)) return refuse(422, RESERVATION_TEXTS.tooExpensive);
+    if (amount < 1n) return refuse(422, RESERVATION_TEXTS.tooSmall);
+    // The driver agreed to the total the app showed: a different figure is charged only once seen.
+    if (asked.expectedCents !== undefined && asked.expectedCents !== amount) {
+      const total = dollarText(amount);
+      return { status: 409, body: { Message: RESERVATION_TEXTS.priceChanged(total), total } };
+    }
 
     const free = spot.spots_available - peakOccupancy(db, spot.id, period.start, period.end);
     if (free < asked.quantity) return refuse(409, RESERVATION_TEXTS.full);
 
-    // The stand-in processor's charge: the declining test card and an expired card are refused.
-    if (card.declines_charges || isExpired(card, now)) {
-      const message = card.declines_charges
-        ? RESERVATION_TEXTS.declined
-        : RESERVATION_TEXTS.expired;
-      return { status: 402, body: { error: { message } } };
-    }
-
-    const reservationId = db
-      .prepare(
-        `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
-           date, start_time, end_time, start_date, end_date, period_start, period_end)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        spot.id,
-        asked.kind,
-        asked.quantity,
-        asked.date,
-        asked.startTime,
-        asked.endTime,
-        asked.startDate,
-        asked.endDate,
-        period.start,
-        period.end,
-      ).lastInsertRowid;
-    db.prepare(
-      `INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
-         status)
-       VALUES (?, ?, 'usd', ?, ?, ?, 'succeeded')`,
-    ).run(reservationId, amount, card.card_id, card.brand, card.last4);
-    return { sellerId: spot.users_id, reservationId: Number(reservationId) };
+    const reservationId = insertPendingReservation(db, {
+      userId,
+      spotId: spot.id,
+      kind: asked.kind,
+      quantity: asked.quantity,
+      date: asked.date,
+      startTime: asked.startTime,
+      endTime: asked.endTime,
+      startDate: asked.startDate,
+      endDate: asked.endDate,
+      periodStart: period.start,
+      periodEnd: period.end,
+      createdAt: now,
+      amountCents: Number(amount),
+      card,
+    });
+    attempt.link(reservationId);
+    return { reservationId };
   });
 }
 
-/** Hourly and daily reservations, paid with a stored card. */
+/** Hourly and daily reservations, paid with a stored card through the processor. */
 export const reservationRoutes: RouteModule = (api, ctx) => {
   const { db, requireUser, userOf } = ctx;
-  const handle =
-    (read: (body: Record<string, unknown>, now: number) => Refusal | Asked) =>
-    (req: Request, res: Response<ReservationAnswer>) => {
-      const now = Date.now();
-      const asked = read(isRecord(req.body) ? req.body : {}, now);
-      const outcome = 'status' in asked ? asked : reserve(db, userOf(req).id, asked, now);
-      if ('status' in outcome) {
-        res.status(outcome.status).json(outcome.body);
-        return;
-      }
-      try {
-        notifyReservationMade(ctx, outcome.reservationId);
-      } catch (error) {
-        // The reservation is made and charged: a notification that fails must not say otherwise.
-        ctx.log(`reservation notifications failed: ${String(error)}`);
-      }
-      res.json({ Message: RESERVATION_TEXTS.confirmed, seller_id: outcome.sellerId });
-    };
+  /** The charges on their way, by reservation: one call per reservation at a time. */
+  const charging = new Map<number, Promise<Refusal | { status: 200; body: ReservationAnswer }>>();
 
-  api.post('/spots/reservation', requireUser, handle(readHourly));
-  api.post('/spots/reservation-daily', requireUser, handle(readDaily));
+  const success = (reservationId: number, sellerId: number) => ({
+    status: 200 as const,
+    body: {
+      Message: RESERVATION_TEXTS.confirmed,
+      seller_id: sellerId,
+      reservation_id: reservationId,
+    },
+  });
+
+  /** Records what the processor said of a reservation's charge; yields the answer to give. */
+  function record(reservationId: number, sellerId: number, outcome: ChargeOutcome) {
+    if (outcome.ok) {
+      const answer = success(reservationId, sellerId);
+      const confirmed = transaction(db, () => {
+        const changed = confirmReservation(db, reservationId, outcome.chargeId);
+        recordLinkedAnswer(db, RESERVATION_ROUTES, reservationId, answer.status, answer.body);
+        return changed;
+      });
+      if (confirmed) {
+        try {
+          notifyReservationMade(ctx, reservationId);
+        } catch (error) {
+          // The reservation is made and charged: a notification that fails must not say otherwise.
+          ctx.log(`reservation notifications failed: ${String(error)}`);
+        }
+      }
+      return answer;
+    }
+    if (outcome.status === NO_ANSWER_STATUS || outcome.status === 409) {
+      // Not known whether money moved: the reservation keeps its places and stays pending until
+      // the same charge, made again, gets an answer.
+      if (outcome.status === 409) ctx.log(`reservation ${reservationId}: ${outcome.message}`);
+      return refuse(NO_ANSWER_STATUS, RESERVATION_TEXTS.noAnswer);
+    }
+    // The processor refused the charge: nothing was taken, the places are free again.
+    const refusal: Refusal =
+      outcome.status === 402
+        ? { status: 402, body: { error: { message: outcome.message } } }
+        : refuse(500, RESERVATION_TEXTS.notCharged);
+    if (outcome.status !== 402) ctx.log(`reservation ${reservationId}: ${outcome.message}`);
+    transaction(db, () => {
+      failReservation(db, reservationId);
+      recordLinkedAnswer(db, RESERVATION_ROUTES, reservationId, refusal.status, refusal.body);
+    });
+    return refusal;
+  }
+
+  /**
+   * Charges a held reservation, or asks for its charge again when the first answer never came:
+   * the same idempotency key and details, so the processor charges once and answers the same.
+   */
+  function charge(reservationId: number) {
+    const running = charging.get(reservationId);
+    if (running) return running;
+    const work = (async () => {
+      const row = findReservationCharge(db, reservationId);
+      if (!row) return refuse(404, RESERVATION_TEXTS.notCharged);
+      if (row.status === 'confirmed') return success(reservationId, row.seller_id);
+      // A failed reservation is never charged again; its answer was given and kept.
+      if (row.status !== 'pending' || row.amount_cents === null || row.card_id === null) {
+        return { status: 402, body: { error: { message: RESERVATION_TEXTS.notCharged } } };
+      }
+      const outcome = await ctx.processor.charge({
+        amountCents: row.amount_cents,
+        cardId: row.card_id,
+        description: `Kerbly reservation ${reservationId}`,
+        metadata: {
+          reservation_id: String(reservationId),
+          parking_spot_id: String(row.parking_spot_id),
+          user_id: String(row.user_id),
+        },
+        idempotencyKey: `reservation-${reservationId}`,
+      });
+      return record(reservationId, row.seller_id, outcome);
+    })();
+    charging.set(reservationId, work);
+    void work.finally(() => charging.delete(reservationId)).catch(() => {});
+    return work;
+  }
+
+  // Reservations left pending (the processor's answer never came, or the server stopped) are
+  // charged again until the processor answers.
+  ctx.onSettle(async () => {
+    for (const id of pendingReservationIds(db)) {
+      if (!charging.has(id)) await charge(id);
+    }
+  });
+
+  const handle =
+    (route: (typeof RESERVATION_ROUTES)[number], read: typeof readHourly) =>
+    (req: Request, res: Response<ReservationAnswer>) =>
+      withIdempotency(ctx, req, res, route, async (attempt) => {
+        let outcome: Refusal | { status: number; body: ReservationAnswer };
+        if (attempt.linked !== null) {
+          // An earlier attempt of this request held the places; finish its charge.
+          outcome = await charge(attempt.linked);
+        } else {
+          const now = ctx.now();
+          const asked = read(isRecord(req.body) ? req.body : {}, now);
+          const held = 'status' in asked ? asked : hold(ctx, userOf(req).id, asked, now, attempt);
+          outcome = 'status' in held ? held : await charge(held.reservationId);
+        }
+        res.status(outcome.status).json(outcome.body);
+      });
+
+  api.post('/spots/reservation', requireUser, handle('spots/reservation', readHourly));
+  api.post('/spots/reservation-daily', requireUser, handle('spots/reservation-daily', readDaily));
 };

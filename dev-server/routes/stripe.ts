@@ -45,7 +45,7 @@ export const PROCESSOR_TEXTS = {
 /** The processor's refusal body. */
 export interface ProcessorError {
   error: {
-    type: 'card_error' | 'invalid_request_error';
+    type: 'card_error' | 'invalid_request_error' | 'idempotency_error' | 'api_error';
     code?: string;
     decline_code?: string;
     message: string;
@@ -72,18 +72,7 @@ export interface ProcessorToken {
 }
 
 /** A stored token: what the card store needs of the card, and to whom and whether it was used. */
-export interface CardTokenRow {
-  id: string;
-  api_key: string;
-  brand: string;
-  last4: string;
-  exp_month: number;
-  exp_year: number;
-  fingerprint: string;
-  declines_charges: number;
-  used: number;
-  created_at: string;
-}
+export type { CardTokenRow } from '../data/cards';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -100,7 +89,7 @@ export function randomId(prefix: string, length = 24): string {
 }
 
 /** The key as the processor shows it in a refusal: its kind, then stars and the last four. */
-function maskedKey(key: string): string {
+export function maskedKey(key: string): string {
   const shown = key.slice(0, 200);
   return shown.length < 12
     ? '*'.repeat(shown.length)

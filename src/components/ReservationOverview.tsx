@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ReservationChoice } from '@/core/utils/reservationTime';
 import { COLORS } from '@/core/utils/colors';
+import { wallTimeToInstant, zoneSuffix } from '@/core/utils/zonedTime';
 
 import { CalendarIcon, ClockIcon, HourglassIcon } from './icons';
 
@@ -24,8 +25,23 @@ export function compactTime(time: string | undefined): string {
   return (time ?? '').replace(/\s+/g, '');
 }
 
-/** The entries of the overview row: places, then the dates, or the date and the two times. */
-export function overviewEntries(reserve: Partial<ReservationChoice> | undefined, daily: boolean) {
+/** " EST" after a time of the date when the zone's clocks are not the phone's; "" otherwise. */
+function suffixOf(date: string | undefined, time: string | undefined, zone: string | undefined) {
+  if (!zone || !time) return '';
+  const read = wallTimeToInstant(date ?? '', time, zone);
+  return 'instant' in read ? zoneSuffix(zone, read.instant) : '';
+}
+
+/**
+ * The entries of the overview row: places, then the dates, or the date and the two times. With
+ * the spot's `zone`, a time carries the zone's short name when its clocks are not the phone's
+ * ("4:00PM EST").
+ */
+export function overviewEntries(
+  reserve: Partial<ReservationChoice> | undefined,
+  daily: boolean,
+  zone?: string,
+) {
   const choice = (reserve ?? {}) as Record<string, string | undefined>;
   const entries: { key: string; label: string; text: string }[] = [
     { key: 'spots', label: 'Spots', text: choice.spots ?? '' },
@@ -34,9 +50,11 @@ export function overviewEntries(reserve: Partial<ReservationChoice> | undefined,
     entries.push({ key: 'startDate', label: 'Start date', text: shortDate(choice.startDate) });
     entries.push({ key: 'endDate', label: 'End date', text: shortDate(choice.endDate) });
   } else {
+    const timed = (time: string | undefined) =>
+      `${compactTime(time)}${suffixOf(choice.date, time, zone)}`;
     entries.push({ key: 'date', label: 'Date', text: shortDate(choice.date) });
-    entries.push({ key: 'startTime', label: 'Start', text: compactTime(choice.startTime) });
-    entries.push({ key: 'endTime', label: 'End', text: compactTime(choice.endTime) });
+    entries.push({ key: 'startTime', label: 'Start', text: timed(choice.startTime) });
+    entries.push({ key: 'endTime', label: 'End', text: timed(choice.endTime) });
   }
   return entries;
 }
@@ -53,15 +71,18 @@ const ICONS: Record<string, (color: string) => ReactNode> = {
 export function ReservationOverview({
   reserve,
   daily,
+  zone,
   testID = 'overview',
 }: {
   reserve: Partial<ReservationChoice> | undefined;
   daily: boolean;
+  /** The spot's time zone (`spotZone(spot.time_zone)`): its times are read on those clocks. */
+  zone?: string;
   testID?: string;
 }) {
   return (
     <View style={styles.row} testID={testID}>
-      {overviewEntries(reserve, daily).map((entry) => (
+      {overviewEntries(reserve, daily, zone).map((entry) => (
         <View
           key={entry.key}
           style={styles.entry}

@@ -43,9 +43,24 @@ describe('the file store stand-in', () => {
     ['http://127.0.0.1:8080/', 'on'],
     ['http://10.0.2.2:8080', 'on'],
     ['HTTP://LOCALHOST', 'on'],
+    // A computer on the phone's own network, as `npm run start:lan` prints it.
+    ['http://192.168.1.20:8080', 'on'],
+    ['http://10.1.2.3:8080', 'on'],
+    ['http://172.16.0.5:8080', 'on'],
+    ['http://172.31.255.1', 'on'],
+    ['http://169.254.10.1', 'on'],
+    ['http://[::1]:8080', 'on'],
+    ['http://[fd12:3456::1]:8080', 'on'],
+    ['http://[fe80::1]', 'on'],
     ['https://api.kerbly.app', 'off'],
-    ['http://192.168.1.20:8080', 'off'],
     ['https://localhost.example.com', 'off'],
+    ['http://172.32.0.1:8080', 'off'],
+    ['http://192.169.1.20', 'off'],
+    ['http://11.0.0.1', 'off'],
+    ['http://192.168.1.300', 'off'],
+    ['http://192.168.1.20.example.com', 'off'],
+    ['http://[2001:db8::1]', 'off'],
+    ['192.168.1.20:8080', 'off'],
   ])('is used by default for the backend %p: %p', (BASE_URL, expected) => {
     expect(resolveAppConfig({ BASE_URL }, 'http://localhost:8080').STORAGE_EMULATOR).toBe(expected);
   });
@@ -78,6 +93,7 @@ describe('the place service', () => {
     ['phone', 'https://api.kerbly.app', undefined, 'https://maps.googleapis.com'],
     ['phone', undefined, undefined, 'http://localhost:8080/places'],
     ['phone', 'http://10.0.2.2:8080', undefined, 'http://10.0.2.2:8080/places'],
+    ['phone', 'http://192.168.1.20:8080', undefined, 'http://192.168.1.20:8080/places'],
     ['web', 'https://api.kerbly.app', undefined, 'https://api.kerbly.app/places'],
     ['phone', 'https://api.kerbly.app', 'https://places.kerbly.app/', 'https://places.kerbly.app'],
     ['web', undefined, 'https://places.kerbly.app', 'https://places.kerbly.app'],

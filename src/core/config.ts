@@ -50,14 +50,35 @@ export interface CloudProjectSettings {
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
-/** Hosts of a backend on this machine; 10.0.2.2 is this machine seen from the Android emulator. */
-const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+/**
+ * Whether a host is this machine or on the local network: "localhost", loopback, the private
+ * IPv4 ranges (10.0.2.2, the Android emulator's name for its computer, is in 10/8), link-local
+ * addresses and IPv6's loopback, unique-local and link-local ones. A phone on the same network
+ * reaches a development backend at such an address.
+ */
+export function isPrivateHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
+  if (v4) {
+    const [a, b, ...rest] = v4.slice(1).map(Number);
+    if ([a, b, ...rest].some((part) => part > 255)) return false;
+    return (
+      a === 127 ||
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
+  }
+  return name === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(name) || /^fe[89ab][0-9a-f]?:/.test(name);
+}
 
 /** Whether a backend origin is a local development backend; an empty origin is the page's own. */
 export function isLocalBackend(baseUrl: string | undefined): boolean {
   if (!baseUrl) return true;
-  const host = /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(baseUrl.trim())?.[1]?.toLowerCase();
-  return host !== undefined && LOCAL_HOSTS.includes(host);
+  const host = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[^/:?#[\]]+)/i.exec(baseUrl.trim())?.[1];
+  return host !== undefined && isPrivateHost(host);
 }
 
 function requestTimeout(value: string | number | undefined): number {

@@ -8,7 +8,10 @@ import type { PushMessage } from '@/platform/push.types';
 import { hideToast, ToastHost } from '@/platform/toast';
 import { setRatingSpot } from '@/services/rating';
 
+import { currentBranch, navigate } from './navigator';
 import { RatingPromptHost } from './RatingPromptHost';
+
+jest.mock('./navigator', () => ({ currentBranch: jest.fn(), navigate: jest.fn() }));
 
 jest.mock('@/services/rating', () => {
   const setRatingSpot = jest.fn();
@@ -53,6 +56,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockLaunch = null;
   jest.mocked(setRatingSpot).mockReset();
+  jest.mocked(navigate).mockReset();
 });
 afterEach(() => {
   hideToast();
@@ -116,5 +120,18 @@ describe('rating prompt host', () => {
     await act(async () => mockPush.opened.forEach((listener) => listener(rateMe)));
     await fireEvent.press(screen.getByTestId('rating-dialog-backdrop'));
     expect(screen.getByText('Rate your experience')).toBeTruthy();
+  });
+
+  it.each([
+    ['signed in, opens the booking', 'App', true],
+    ['on the login, stays there', 'Auth', false],
+  ] as const)('a tapped notification about a booking, %s', async (_, branch, opens) => {
+    jest.mocked(currentBranch).mockReturnValue(branch);
+    await mount();
+    const tap: PushMessage = { messageId: 'b1', data: { type: '4', reservation_id: '41' } };
+    await act(async () => mockPush.opened.forEach((listener) => listener(tap)));
+    if (opens) expect(navigate).toHaveBeenCalledWith('Booking', { id: 41 });
+    else expect(navigate).not.toHaveBeenCalled();
+    expect(screen.queryByText('Rate your experience')).toBeNull();
   });
 });

@@ -4,7 +4,13 @@ import { RATING_TEXTS, RatingDialog } from '@/components/RatingDialog';
 import { launchNotification, type LaunchNotification } from '@/core/push/launchNotification';
 import { pushService } from '@/platform/push';
 
+import { currentBranch, navigate } from './navigator';
 import { createRatingPromptController } from './ratingPromptController';
+
+/** A tapped notification's booking, once the signed-in screens are shown (never past the login). */
+function openBooking(id: number) {
+  if (currentBranch() === 'App') navigate('Booking', { id });
+}
 
 /**
  * Wraps the app and shows the rating dialog over it when a rating request arrives by push: the
@@ -23,6 +29,7 @@ export function RatingPromptHost({
     createRatingPromptController({
       push: pushService,
       launch,
+      openBooking,
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     }),

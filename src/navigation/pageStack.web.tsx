@@ -13,7 +13,7 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 /**
  * In the browser the splash, the login and the switch between the branches need no header, no
@@ -32,10 +32,15 @@ function PageStackNavigator(props: NativeStackNavigatorProps) {
 
   // One list, so that a page drawn beforehand keeps its tree when it is shown.
   const pages = state.routes.concat(state.preloadedRoutes).map((route, index) => {
+    const preloaded = descriptors[route.key] === undefined;
     const descriptor = descriptors[route.key] ?? describe(route, true);
-    const shown = index === state.index && descriptors[route.key] !== undefined;
+    const shown = index === state.index && !preloaded;
     return (
-      <View key={route.key} style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>
+      <View
+        key={route.key}
+        style={[StyleSheet.absoluteFill, !shown && (preloaded ? styles.ahead : styles.hidden)]}
+        aria-hidden={!shown || undefined}
+      >
         {descriptor.render()}
       </View>
     );
@@ -46,6 +51,10 @@ function PageStackNavigator(props: NativeStackNavigatorProps) {
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   hidden: { display: 'none' },
+  // A page drawn beforehand is laid out while it waits, out of sight: showing it is then only a
+  // paint. Hidden by `display: none` instead, its whole layout would be made in the frame that
+  // shows it (35 ms for the login at 4× CPU slow-down, in the moment the splash gives way).
+  ahead: { visibility: 'hidden' } as ViewStyle,
 });
 
 export const createPageStack = createNavigatorFactory(

@@ -2,6 +2,7 @@ import { createLaunchNotification } from '@/core/push/launchNotification';
 import type { PushMessage } from '@/platform/push.types';
 
 import {
+  bookingIdOfPush,
   createRatingPromptController,
   isRatingRequest,
   LAUNCH_PROMPT_DELAY_MS,
@@ -34,14 +35,19 @@ const rateMe = (spot_name = 'Garage on Pine Ridge Rd', spot_id = '7'): PushMessa
   data: { type: '3', spot_name, spot_id, title: 'How was it?', body: 'Rate your spot' },
 });
 
-function setup(push = fakePush(), launch?: ReturnType<typeof createLaunchNotification>) {
+function setup(
+  push = fakePush(),
+  launch?: ReturnType<typeof createLaunchNotification>,
+  openBooking = jest.fn(),
+) {
   const controller = createRatingPromptController({
     push,
+    openBooking,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     launch,
   });
-  return { controller, push };
+  return { controller, push, openBooking };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -213,5 +219,57 @@ describe('rating prompt', () => {
     ['30', false],
   ])('type %p is a rating request: %p', (type, expected) => {
     expect(isRatingRequest({ data: { type } })).toBe(expected);
+  });
+
+  describe('a notification about a booking', () => {
+    const cancelled = (id = '41', messageId = 'b1'): PushMessage => ({
+      messageId,
+      data: { type: '4', reservation_id: id, title: 'Booking cancelled', body: 'Riley cancelled' },
+    });
+
+    it('opens the booking when tapped while the app runs, once per message', async () => {
+      const { controller, push, openBooking } = setup();
+      await controller.start();
+      push.open(cancelled());
+      push.open(cancelled());
+      expect(openBooking.mock.calls).toEqual([[41]]);
+      push.open(cancelled('42', 'b2'));
+      expect(openBooking).toHaveBeenLastCalledWith(42);
+      expect(controller.getState().showRaste).toBe(false);
+    });
+
+    it('opens the booking of the launch notification once the app has settled', async () => {
+      const { controller, openBooking } = setup(fakePush(cancelled()));
+      await controller.start();
+      jest.advanceTimersByTime(LAUNCH_PROMPT_DELAY_MS - 1);
+      expect(openBooking).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(openBooking).toHaveBeenCalledWith(41);
+    });
+
+    it('does not leave the screen shown for one that merely arrives', async () => {
+      const { controller, push, openBooking } = setup();
+      await controller.start();
+      push.arrive(cancelled());
+      expect(openBooking).not.toHaveBeenCalled();
+    });
+
+    it('keeps the rating dialog for a rating request that names its booking', async () => {
+      const { controller, push, openBooking } = setup();
+      await controller.start();
+      push.open({ ...rateMe(), data: { ...rateMe().data, reservation_id: '41' } });
+      expect(controller.getState().showRaste).toBe(true);
+      expect(openBooking).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['41', 41],
+      ['0', null],
+      ['41; x', null],
+      ['', null],
+      [undefined, null],
+    ])('reads reservation_id %p as %p', (id, expected) => {
+      expect(bookingIdOfPush({ data: { reservation_id: id } })).toBe(expected);
+    });
   });
 });

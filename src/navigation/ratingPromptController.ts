@@ -25,6 +25,8 @@ export interface RatingPromptDeps {
    * can be rebuilt while the app runs); by default one of its own, read from `push`.
    */
   launch?: LaunchNotification;
+  /** Opens a booking: a tapped notification about one (other than a rating request) leads there. */
+  openBooking?: (id: number) => void;
 }
 
 /** How long after a launch by notification the rating dialog waits, so the app can settle. */
@@ -40,6 +42,13 @@ export function isRatingRequest(message: PushMessage | null | undefined): boolea
   const type: unknown = message?.data?.type;
   if (typeof type === 'number') return type === RATING_REQUEST_TYPE;
   return typeof type === 'string' && type.trim() !== '' && Number(type) === RATING_REQUEST_TYPE;
+}
+
+/** The booking a push message is about (its `reservation_id`), or null. */
+export function bookingIdOfPush(message: PushMessage | null | undefined): number | null {
+  const id: unknown = message?.data?.reservation_id;
+  if (typeof id === 'number') return Number.isInteger(id) && id > 0 ? id : null;
+  return typeof id === 'string' && /^\d{1,12}$/.test(id) && Number(id) > 0 ? Number(id) : null;
 }
 
 /**
@@ -64,18 +73,33 @@ export function createRatingPromptController(deps: RatingPromptDeps) {
     set({ showRaste: true, rating: { ...message!.data } });
   }
 
+  /**
+   * A notification the user tapped: a rating request opens the dialog, one about a booking opens
+   * the booking (once, however often the tap comes).
+   */
+  function tapped(message: PushMessage | null | undefined, tap: TapSource) {
+    if (closed) return;
+    if (isRatingRequest(message)) {
+      prompt(message, tap);
+      return;
+    }
+    const id = bookingIdOfPush(message);
+    if (id === null || !deps.openBooking || !launch.handle(message!, tap)) return;
+    deps.openBooking(id);
+  }
+
   /** Starts listening; may run again after `close`. */
   async function start() {
     if (!closed) return;
     closed = false;
     const thisRun = ++run;
-    unsubscribes.push(deps.push.onNotificationOpened((message) => prompt(message, 'opened')));
+    unsubscribes.push(deps.push.onNotificationOpened((message) => tapped(message, 'opened')));
     unsubscribes.push(deps.push.onMessage((message) => prompt(message)));
     const launched = await launch.read();
     if (!launched || closed || thisRun !== run) return;
     launchTimer = deps.setTimeout(() => {
       launchTimer = null;
-      prompt(launched, 'launch');
+      tapped(launched, 'launch');
     }, LAUNCH_PROMPT_DELAY_MS);
   }
 

@@ -1,6 +1,6 @@
 import type L from 'leaflet';
 
-import type { MapStyleRule } from '@/screens/discovery/mapStyle';
+import type { MapStyleRule } from './mapView.style';
 
 import {
   attachGoogleTiles,

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 
-import type { MapStyleRule } from '@/screens/discovery/mapStyle';
+import type { MapStyleRule } from './mapView.style';
 
 // Google's road map for the browser map, as 2D tiles under the spot markers. The map works the
 // same without it: with no key, no network or a refused key the tile layer is never added, and

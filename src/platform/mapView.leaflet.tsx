@@ -3,7 +3,7 @@ import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } f
 import { StyleSheet, View } from 'react-native';
 
 import { AppConfig } from '@/core/config';
-import { MAP_BACKGROUND, mapStyle } from '@/screens/discovery/mapStyle';
+import { MAP_BACKGROUND, mapStyle } from './mapView.style';
 
 import { attachGoogleTiles } from './mapView.googleTiles';
 import { LEAFLET_CSS } from './mapView.leafletCss';

@@ -7,10 +7,18 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import MapView, { Marker, PROVIDER_GOOGLE, type MapPressEvent } from 'react-native-maps';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import MapView, {
+  Marker,
+  PROVIDER_DEFAULT,
+  PROVIDER_GOOGLE,
+  type MapPressEvent,
+} from 'react-native-maps';
 
-import { mapStyle } from '@/screens/discovery/mapStyle';
+import { AppConfig } from '@/core/config';
+
+import { NO_MAPS_KEY, phoneMap } from './mapView.provider';
+import { MAP_BACKGROUND, mapStyle } from './mapView.style';
 
 import {
   MAP_ANIMATION_MS,
@@ -82,63 +90,105 @@ const SpotMarker = memo(
     a.marker.label === b.marker.label,
 );
 
-/** The phone's map: Google Maps in the app's dark style, with the spots' price markers. */
-export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(
-  {
-    initialRegion,
-    markers,
-    showsUserLocation,
-    onMapReady,
-    onRegionChangeComplete,
-    onPress,
-    onMarkerPress,
-    style,
-    testID,
-  },
+/** Where an Android build without a maps key would have its map: a notice, never a crash. */
+const NoMapsKeyNotice = forwardRef<MapViewHandle, MapViewProps>(function NoMapsKeyNotice(
+  { style, testID },
   ref,
 ) {
-  const map = useRef<MapView>(null);
-  useImperativeHandle(
-    ref,
-    () => ({
-      animateToRegion(region, durationMs = MAP_ANIMATION_MS) {
-        map.current?.animateToRegion(region, durationMs);
-      },
-    }),
-    [],
-  );
-  const press = useCallback(
-    (event: MapPressEvent) => {
-      // Android reports a marker's press to the map as well.
-      if (event.nativeEvent.action === 'marker-press') return;
-      onPress?.();
-    },
-    [onPress],
-  );
+  useImperativeHandle(ref, () => ({ animateToRegion() {} }), []);
   return (
-    <MapView
-      ref={map}
-      style={[styles.map, style]}
-      testID={testID}
-      provider={PROVIDER_GOOGLE}
-      customMapStyle={MAP_STYLE}
-      initialRegion={initialRegion}
-      showsUserLocation={showsUserLocation}
-      showsMyLocationButton={false}
-      toolbarEnabled={false}
-      onMapReady={() => onMapReady?.()}
-      onRegionChangeComplete={(region) => onRegionChangeComplete?.(region)}
-      onPress={press}
-    >
-      {markers.map((marker) => (
-        <SpotMarker key={marker.id} marker={marker} onPress={onMarkerPress} />
-      ))}
-    </MapView>
+    <View style={[styles.map, styles.notice, style]} testID={testID}>
+      <Text style={styles.noticeTitle} accessibilityRole="header">
+        {NO_MAPS_KEY.title}
+      </Text>
+      <Text style={styles.noticeText}>{NO_MAPS_KEY.text}</Text>
+    </View>
   );
 });
 
+/**
+ * The phone's map, with the spots' price markers: Google's in the app's dark style when the build
+ * has a maps key, else the system's own map in its dark look on iOS, and a notice on Android.
+ */
+export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
+  // The build's maps key decides, so this is the same all through a run.
+  const kind = phoneMap(Platform.OS, AppConfig.GOOGLE_MAPS_API_KEY);
+  return kind === 'no-key' ? (
+    <NoMapsKeyNotice {...props} ref={ref} />
+  ) : (
+    <ProviderMap {...props} google={kind === 'google'} ref={ref} />
+  );
+});
+
+const ProviderMap = forwardRef<MapViewHandle, MapViewProps & { google: boolean }>(
+  function ProviderMap(
+    {
+      initialRegion,
+      markers,
+      showsUserLocation,
+      onMapReady,
+      onRegionChangeComplete,
+      onPress,
+      onMarkerPress,
+      style,
+      testID,
+      google,
+    },
+    ref,
+  ) {
+    const map = useRef<MapView>(null);
+    useImperativeHandle(
+      ref,
+      () => ({
+        animateToRegion(region, durationMs = MAP_ANIMATION_MS) {
+          map.current?.animateToRegion(region, durationMs);
+        },
+      }),
+      [],
+    );
+    const press = useCallback(
+      (event: MapPressEvent) => {
+        // Android reports a marker's press to the map as well.
+        if (event.nativeEvent.action === 'marker-press') return;
+        onPress?.();
+      },
+      [onPress],
+    );
+    return (
+      <MapView
+        ref={map}
+        style={[styles.map, style]}
+        testID={testID}
+        provider={google ? PROVIDER_GOOGLE : PROVIDER_DEFAULT}
+        customMapStyle={google ? MAP_STYLE : undefined}
+        // The system map's own dark look; Google's takes the app's style above.
+        userInterfaceStyle={google ? undefined : 'dark'}
+        initialRegion={initialRegion}
+        showsUserLocation={showsUserLocation}
+        showsMyLocationButton={false}
+        toolbarEnabled={false}
+        onMapReady={() => onMapReady?.()}
+        onRegionChangeComplete={(region) => onRegionChangeComplete?.(region)}
+        onPress={press}
+      >
+        {markers.map((marker) => (
+          <SpotMarker key={marker.id} marker={marker} onPress={onMarkerPress} />
+        ))}
+      </MapView>
+    );
+  },
+);
+
 const styles = StyleSheet.create({
   map: { flex: 1 },
+  notice: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: MAP_BACKGROUND,
+  },
+  noticeTitle: { color: '#ffffff', fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  noticeText: { color: '#d0d0d0', fontSize: 14, marginTop: 8, textAlign: 'center' },
   marker: { width: 64, height: 62, alignItems: 'center', justifyContent: 'flex-end' },
   pin: { width: 40, height: 52 },
   badge: {

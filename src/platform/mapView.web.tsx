@@ -2,7 +2,7 @@ import { forwardRef, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadUntilDone } from '@/core/utils/loadUntilDone';
-import { MAP_BACKGROUND } from '@/screens/discovery/mapStyle';
+import { MAP_BACKGROUND } from './mapView.style';
 
 import type { MapViewHandle, MapViewProps } from './mapView.types';
 

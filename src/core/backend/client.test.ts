@@ -171,6 +171,20 @@ describe('callBackend', () => {
     expect(init.headers.Authorization).toBe('Bearer fresh');
     expect(init.body).toBeUndefined();
   });
+
+  it('sends extra headers beside the usual ones', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{}'));
+    setToken('fresh');
+    await callBackend('POST', 'spots/reservation', { a: 1 }, { 'Idempotency-Key': 'k-1' });
+    const [, init] = fetchMock.mock.calls[0];
+    expect(init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer fresh',
+      'Idempotency-Key': 'k-1',
+    });
+    expect(JSON.parse(init.body)).toEqual({ a: 1 });
+  });
 });
 
 describe('failureText', () => {

@@ -171,12 +171,16 @@ export function apiHandler<T = ApiBody>(request: ApiRequest): Promise<ApiRespons
   );
 }
 
-/** The calling order of every backend operation: fresh headers, the address, the answer. */
+/**
+ * The calling order of every backend operation: fresh headers, the address, the answer.
+ * `extraHeaders` (an `Idempotency-Key`, say) are sent beside the usual ones.
+ */
 export async function callBackend<T = ApiBody>(
   method: HttpMethod,
   path: string,
   data?: unknown,
+  extraHeaders?: Record<string, string>,
 ): Promise<ApiResponse<T>> {
-  const headers = await buildHeaders();
+  const headers = { ...(await buildHeaders()), ...extraHeaders };
   return apiHandler<T>({ method, url: buildUrl(path), headers, data });
 }

@@ -78,3 +78,11 @@ export const MessageTable = {
 } as const;
 
 export type MessageKey = keyof typeof MessageTable;
+
+/** Texts of the reservation steps about time zones, free places and prices. */
+export const ReservationMessages = {
+  timeDoesNotExist: 'This time does not exist on that day (the clocks change).',
+  /** The backend's own wording when a span has fewer places free than asked. */
+  notEnoughPlaces: 'Not enough places are free at this spot for the time you picked.',
+  availabilityFailed: 'The free places for this time could not be checked.',
+} as const;

@@ -131,3 +131,45 @@ describe('hourParse', () => {
     expect(hourParse(duration)).toBe(text);
   });
 });
+
+describe('the review on the nights the clocks change', () => {
+  // What the backend charges: the real duration in hundredths of an hour (rounded half up) ×
+  // the price in cents × the places, rounded half up to the cent. Worked out by hand below.
+  it.each<[string, string, string, string, string, string, string, number | string, string]>([
+    // New York goes back from 2:00 EDT to 1:00 EST: 1:30 is taken at its first (EDT) occurrence.
+    ['America/New_York', '11/07/2027', '1:30 AM', '2:00 AM', '4', '1', '1.30', '1.50', ' 6.00'],
+    ['America/New_York', '11/07/2027', '12:00 AM', '3:00 AM', '4', '1', '4', 4, ' 16.00'],
+    // 1:10 EDT to 2:05 EST is 1 h 55 min: 192 hundredths × 475 ¢ × 2 = 1824 ¢.
+    ['America/New_York', '11/07/2027', '1:10 AM', '2:05 AM', '4.75', '2', '1.55', '1.92', ' 18.24'],
+    // New York goes forward from 2:00 EST to 3:00 EDT.
+    ['America/New_York', '03/14/2027', '1:30 AM', '3:00 AM', '4', '1', '0.30', '0.50', ' 2.00'],
+    ['America/New_York', '03/14/2027', '1:00 AM', '4:00 AM', '4', '1', '2', 2, ' 8.00'],
+    // Berlin goes forward from 2:00 CET to 3:00 CEST, and back from 3:00 CEST to 2:00 CET.
+    ['Europe/Berlin', '03/28/2027', '1:00 AM', '4:00 AM', '4', '1', '2', 2, ' 8.00'],
+    // 1:50 CET to 3:15 CEST is 25 min: 42 hundredths × 535 ¢ × 3 = 674.1 ¢.
+    ['Europe/Berlin', '03/28/2027', '1:50 AM', '3:15 AM', '5.35', '3', '0.25', '0.42', ' 6.74'],
+    ['Europe/Berlin', '10/31/2027', '1:00 AM', '4:00 AM', '4', '1', '4', 4, ' 16.00'],
+    // An ordinary night keeps the hours the clock shows.
+    ['Europe/Berlin', '05/10/2027', '1:00 AM', '4:00 AM', '4', '1', '3', 3, ' 12.00'],
+  ])(
+    '%s %s %s–%s at $%s × %s places: %s hours in the sentence, charged %s',
+    (zone, date, startTime, endTime, price, spots, said, duration, total) => {
+      const reserve: HourlyChoice = { spots, date, startTime, endTime };
+      const priced: PricedSpot = { base_price: price };
+      expect(rentTime(reserve, false, zone)).toBe(duration);
+      expect(overText(priced, reserve, false, zone)).toContain(` for ${said} hours`);
+      expect(totalAmount(priced, reserve, false, zone)).toBe(total);
+    },
+  );
+
+  it('charges nothing for a span that cannot be had', () => {
+    const skipped: HourlyChoice = {
+      spots: '1',
+      date: '03/14/2027',
+      startTime: '2:30 AM',
+      endTime: '4:00 AM',
+    };
+    expect(rentTime(skipped, false, 'America/New_York')).toBe(0);
+    expect(totalAmount({ base_price: '4' }, skipped, false, 'America/New_York')).toBe(' 0.00');
+  });
+});

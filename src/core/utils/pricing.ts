@@ -4,11 +4,12 @@ import type { DecimalValue } from '@/core/backend/contract';
 
 import {
   daysBetween,
-  minutesOfDay,
+  hourlySpan,
   type DailyChoice,
   type HourlyChoice,
   type ReservationChoice,
 } from './reservationTime';
+import { getMyTimeZone } from './time';
 
 /** The prices of a spot that a reservation is charged at; a `MapSpot` is one. */
 export interface PricedSpot {
@@ -36,29 +37,48 @@ function priceOf(detail: PricedSpot, daily: boolean): Big {
 }
 
 /**
- * Length of the choice: whole days for a daily one; hours for an hourly one, a whole number or
- * the two-decimal text of a fraction (1 h 20 min gives "1.33"). Unreadable input, or an end
- * not after the start (the start may be changed after the end was picked), gives 0.
+ * The hours between two instants in hundredths, as the backend charges them: the duration in
+ * whole seconds, times 100, divided by 3600 and rounded half up (25 minutes are 42 hundredths).
  */
-export function rentTime(reserve: AnyChoice, daily: boolean): number | string {
+export function hundredthsOfHour(start: number, end: number): number {
+  const seconds = Math.round((end - start) / 1000);
+  return Math.floor((seconds * 100 + 1800) / 3600);
+}
+
+/**
+ * Length of the choice: whole days for a daily one; hours for an hourly one, from the real
+ * instants of its start and end on the clocks of `zone` (the spot's), so a night the clocks
+ * change counts the hours that pass. A whole number, or the two-decimal text of a fraction
+ * (1 h 20 min gives "1.33"). Unreadable input, a time the clocks skip, or an end not after the
+ * start gives 0.
+ */
+export function rentTime(
+  reserve: AnyChoice,
+  daily: boolean,
+  zone: string = getMyTimeZone(),
+): number | string {
   const choice = reserve as Partial<HourlyChoice & DailyChoice>;
   if (daily) {
     const days = daysBetween(choice.startDate, choice.endDate);
     return days !== null && days > 0 ? days : 0;
   }
-  const start = minutesOfDay(choice.startTime);
-  const end = minutesOfDay(choice.endTime);
-  if (start === null || end === null || end <= start) return 0;
-  const minutes = end - start;
-  return minutes % 60 === 0 ? minutes / 60 : new Big(minutes).div(60).toFixed(2, Big.roundHalfUp);
+  const span = hourlySpan(choice, zone);
+  if (span.kind !== 'span') return 0;
+  const hundredths = hundredthsOfHour(span.start, span.end);
+  return hundredths % 100 === 0 ? hundredths / 100 : new Big(hundredths).div(100).toFixed(2);
 }
 
 /**
  * The total to pay, " 20.00": price × duration (a fraction at its two-decimal value) × places,
  * in decimal arithmetic and rounded half up to the cent.
  */
-export function totalAmount(detail: PricedSpot, reserve: AnyChoice, daily: boolean): string {
-  const duration = new Big(rentTime(reserve, daily));
+export function totalAmount(
+  detail: PricedSpot,
+  reserve: AnyChoice,
+  daily: boolean,
+  zone: string = getMyTimeZone(),
+): string {
+  const duration = new Big(rentTime(reserve, daily, zone));
   const spots = readDecimal(reserve.spots) ?? new Big(0);
   return ` ${priceOf(detail, daily).times(duration).times(spots).toFixed(2, Big.roundHalfUp)}`;
 }
@@ -78,11 +98,16 @@ export function hourParse(duration: number | string): string {
 }
 
 /** The review's sentence stating places, rate and duration, such as "… rate of $5/hr for 2 hours". */
-export function overText(detail: PricedSpot, reserve: AnyChoice, daily: boolean): string {
+export function overText(
+  detail: PricedSpot,
+  reserve: AnyChoice,
+  daily: boolean,
+  zone: string = getMyTimeZone(),
+): string {
   const kind = daily ? 'daily' : 'hourly';
   const unit = daily ? 'day ' : 'hr ';
   const ending = daily ? ' day bringing your total amount to' : ' hours';
   const price = priceOf(detail, daily).toFixed();
-  const duration = hourParse(rentTime(reserve, daily));
+  const duration = hourParse(rentTime(reserve, daily, zone));
   return `You are reserving ${reserve.spots ?? ''} spots at a ${kind} rate of $${price}/${unit}for ${duration}${ending}`;
 }

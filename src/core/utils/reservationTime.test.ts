@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { reservationTimes, type HourlyChoice } from './reservationTime';
+import { hourlySpan, reservationTimes, type HourlyChoice } from './reservationTime';
 
 // Jest hands each test file a copy of process.env, so setting TZ there never reaches Node; the
 // process of the main context is the one whose TZ Node watches and applies at once.
@@ -70,12 +70,19 @@ describe('reservationTimes', () => {
     expect(summer.start_time).toBe('2019-07-10T18:30:00Z');
   });
 
-  it('takes a time that the clock change skips, instead of refusing it', () => {
-    // 2:30 AM does not exist in New York on 03/10/2019; the clock reads 3:30 AM EDT by then.
-    const times = inZone('America/New_York', () =>
-      reservationTimes(choice('03/10/2019', '2:30 AM', '4:00 AM')),
+  it('reads the times on the spot’s clocks, whatever the phone’s zone', () => {
+    // A browser on UTC booking a New York spot from 4:00 to 6:00 PM in summer.
+    const times = inZone('UTC', () =>
+      reservationTimes(choice('07/10/2027', '4:00 PM', '6:00 PM'), 'America/New_York'),
     );
-    expect(times).toEqual({ start_time: '2019-03-10T07:30:00Z', end_time: '2019-03-10T08:00:00Z' });
+    expect(times).toEqual({ start_time: '2027-07-10T20:00:00Z', end_time: '2027-07-10T22:00:00Z' });
+  });
+
+  it('refuses a time that the clock change skips rather than send another one', () => {
+    // 2:30 AM does not exist in New York on 03/14/2027: the clocks go from 2:00 to 3:00 AM.
+    expect(() =>
+      reservationTimes(choice('03/14/2027', '2:30 AM', '4:00 AM'), 'America/New_York'),
+    ).toThrow(RangeError);
   });
 
   it.each([
@@ -83,7 +90,53 @@ describe('reservationTimes', () => {
     ['a date that does not exist', choice('02/30/2019', '2:30 PM', '3:00 PM')],
     ['an hour beyond 12', choice('05/10/2019', '13:30 PM', '3:00 PM')],
     ['no end time', choice('05/10/2019', '2:30 PM', '')],
+    ['an end before the start', choice('05/10/2019', '3:00 PM', '2:30 PM')],
   ])('refuses %s rather than send a malformed instant', (_what, reserve) => {
     expect(() => inZone('America/Bogota', () => reservationTimes(reserve))).toThrow(RangeError);
+  });
+});
+
+describe('hourlySpan', () => {
+  const utc = (text: string) => Date.parse(text);
+  type Expected = { start: string; end: string; startAmbiguous?: boolean; endAmbiguous?: boolean };
+
+  it.each<[string, HourlyChoice, string, Expected]>([
+    // Fall back in New York: 1:30 AM happens twice; the first (EDT) is taken, and flagged.
+    [
+      'New York, fall back',
+      choice('11/07/2027', '1:30 AM', '2:00 AM'),
+      'America/New_York',
+      { start: '2027-11-07T05:30:00Z', end: '2027-11-07T07:00:00Z', startAmbiguous: true },
+    ],
+    [
+      'New York, spring forward',
+      choice('03/14/2027', '1:30 AM', '3:00 AM'),
+      'America/New_York',
+      { start: '2027-03-14T06:30:00Z', end: '2027-03-14T07:00:00Z', startAmbiguous: false },
+    ],
+    [
+      'Berlin, fall back, the end in the repeated hour',
+      choice('10/31/2027', '1:00 AM', '2:30 AM'),
+      'Europe/Berlin',
+      { start: '2027-10-30T23:00:00Z', end: '2027-10-31T00:30:00Z', endAmbiguous: true },
+    ],
+  ])('%s', (_night, reserve, zone, expected) => {
+    const span = hourlySpan(reserve, zone);
+    expect(span).toMatchObject({
+      kind: 'span',
+      start: utc(expected.start),
+      end: utc(expected.end),
+      startAmbiguous: expected.startAmbiguous ?? false,
+      endAmbiguous: expected.endAmbiguous ?? false,
+    });
+  });
+
+  it.each([
+    [choice('03/14/2027', '2:30 AM', '4:00 AM'), { kind: 'nonexistent', which: 'start' }],
+    [choice('03/14/2027', '1:00 AM', '2:15 AM'), { kind: 'nonexistent', which: 'end' }],
+    [choice('03/14/2027', '4:00 PM', '4:00 PM'), { kind: 'reversed' }],
+    [choice('', '4:00 PM', '5:00 PM'), { kind: 'unreadable' }],
+  ])('%j in New York is %j', (reserve, expected) => {
+    expect(hourlySpan(reserve, 'America/New_York')).toEqual(expected);
   });
 });

@@ -2,6 +2,9 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import utc from 'dayjs/plugin/utc';
 
+import { getMyTimeZone } from './time';
+import { utcInstantText, wallTimeToInstant } from './zonedTime';
+
 dayjs.extend(utc);
 dayjs.extend(customParseFormat);
 
@@ -37,17 +40,6 @@ export interface ReservationInstants {
 }
 
 const DATE = 'MM/DD/YYYY';
-const TIME = 'h:mm A';
-const DATE_TIME = `${DATE} ${TIME}`;
-const UTC_INSTANT = 'YYYY-MM-DDTHH:mm:ss[Z]';
-// Any fixed day: times of day are compared on one calendar day, in UTC so no clock change interferes.
-const SOME_DAY = '01/01/2000';
-
-/** Minutes since midnight of an "h:mm A" text, or null when it is not one. */
-export function minutesOfDay(time: string | undefined): number | null {
-  const read = dayjs.utc(`${SOME_DAY} ${time ?? ''}`, DATE_TIME, true);
-  return read.isValid() ? read.hour() * 60 + read.minute() : null;
-}
 
 /** Calendar days from one "MM/DD/YYYY" date to another, or null when either is not a date. */
 export function daysBetween(start: string | undefined, end: string | undefined): number | null {
@@ -57,24 +49,53 @@ export function daysBetween(start: string | undefined, end: string | undefined):
   return from.isValid() && to.isValid() ? to.diff(from, 'day') : null;
 }
 
-function utcInstant(date: string, time: string): string {
-  const text = `${date} ${time}`;
-  // Strict reading rejects "02/30/2019" or "13:00 PM"; it runs in UTC because a local time that a
-  // clock change skips would fail it, although the driver may well pick one.
-  if (!dayjs.utc(text, DATE_TIME, true).isValid()) {
-    throw new RangeError(`Not a reservation date and time: "${text}"`);
-  }
-  return dayjs(text, DATE_TIME).utc().format(UTC_INSTANT);
+/**
+ * The real span of an hourly choice, read on the clocks of `zone` (the spot's):
+ * - `span`: the two instants; a time the night the clocks go back holds twice is taken at its
+ *   first occurrence, and flagged so the driver can be told;
+ * - `nonexistent`: a time the night the clocks go forward skips;
+ * - `reversed`: an end that is not after the start in real time;
+ * - `unreadable`: a field missing or not a date or time.
+ */
+export type HourlySpan =
+  | { kind: 'span'; start: number; end: number; startAmbiguous: boolean; endAmbiguous: boolean }
+  | { kind: 'nonexistent'; which: 'start' | 'end' }
+  | { kind: 'reversed' }
+  | { kind: 'unreadable' };
+
+export function hourlySpan(
+  reserve: Partial<HourlyChoice>,
+  zone: string = getMyTimeZone(),
+): HourlySpan {
+  const start = wallTimeToInstant(reserve.date ?? '', reserve.startTime ?? '', zone);
+  const end = wallTimeToInstant(reserve.date ?? '', reserve.endTime ?? '', zone);
+  if (start.kind === 'invalid' || end.kind === 'invalid') return { kind: 'unreadable' };
+  if (start.kind === 'nonexistent') return { kind: 'nonexistent', which: 'start' };
+  if (end.kind === 'nonexistent') return { kind: 'nonexistent', which: 'end' };
+  if (end.instant <= start.instant) return { kind: 'reversed' };
+  return {
+    kind: 'span',
+    start: start.instant,
+    end: end.instant,
+    startAmbiguous: start.kind === 'ambiguous',
+    endAmbiguous: end.kind === 'ambiguous',
+  };
 }
 
 /**
- * Start and end of an hourly choice, read in the phone's own time zone and sent as UTC
- * ("2019-05-10T19:30:00Z"). Throws a RangeError for an unreadable date or time, so no malformed
- * instant is ever sent.
+ * Start and end of an hourly choice, read on the clocks of `zone` (the spot's; the phone's by
+ * default) and sent as UTC ("2019-05-10T19:30:00Z"). Throws a RangeError for an unreadable date
+ * or time, a time the clocks skip, or an end not after the start, so no such span is ever sent.
  */
-export function reservationTimes(reserve: HourlyChoice): ReservationInstants {
-  return {
-    start_time: utcInstant(reserve.date, reserve.startTime),
-    end_time: utcInstant(reserve.date, reserve.endTime),
-  };
+export function reservationTimes(
+  reserve: HourlyChoice,
+  zone: string = getMyTimeZone(),
+): ReservationInstants {
+  const span = hourlySpan(reserve, zone);
+  if (span.kind !== 'span') {
+    throw new RangeError(
+      `Not a reservation span (${span.kind}): ${reserve.date} ${reserve.startTime}–${reserve.endTime}`,
+    );
+  }
+  return { start_time: utcInstantText(span.start), end_time: utcInstantText(span.end) };
 }

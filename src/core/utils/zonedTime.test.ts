@@ -1,9 +1,12 @@
 import {
   differsFromPhone,
   instantToWall,
+  pickedWall,
+  pickerDate,
   readBackendUtc,
   spotZone,
   wallTimeToInstant,
+  zonedTimeText,
   zoneSuffix,
 } from './zonedTime';
 
@@ -80,4 +83,40 @@ it('reads the backend’s UTC times', () => {
   expect(readBackendUtc('2027-05-10 19:30:00')).toBe(utc('2027-05-10T19:30:00Z'));
   expect(readBackendUtc('2027-05-10T19:30:00Z')).toBe(utc('2027-05-10T19:30:00Z'));
   expect(readBackendUtc('soon')).toBeNull();
+});
+
+describe('the picker on a spot’s clocks', () => {
+  afterEach(() => {
+    mockPhoneZone = 'UTC';
+  });
+
+  it('hands the picker the spot’s wall clock and reads a picked date back as wall time', () => {
+    // 18:05 UTC is 2:05 PM in New York in summer and 3:05 AM the next day in Tokyo.
+    const instant = utc('2027-07-10T18:05:00Z');
+    const ny = pickerDate(instant, 'America/New_York');
+    expect([ny.getFullYear(), ny.getMonth(), ny.getDate(), ny.getHours(), ny.getMinutes()]).toEqual(
+      [2027, 6, 10, 14, 5],
+    );
+    expect(pickedWall(ny)).toEqual({ date: '07/10/2027', time: '2:05 PM' });
+    expect(pickedWall(pickerDate(instant, 'Asia/Tokyo'))).toEqual({
+      date: '07/11/2027',
+      time: '3:05 AM',
+    });
+    expect(pickedWall(new Date(2027, 0, 1, 0, 30))).toEqual({
+      date: '01/01/2027',
+      time: '12:30 AM',
+    });
+  });
+
+  it('names the zone beside a time when the phone’s clocks differ, by the date’s own offset', () => {
+    expect(zonedTimeText('01/10/2027', '4:00 PM', 'America/New_York')).toBe('4:00 PM EST');
+    expect(zonedTimeText('07/10/2027', '4:00 PM', 'America/New_York')).toBe('4:00 PM EDT');
+    // No date chosen yet: the name in force at the instant given.
+    expect(zonedTimeText('', '4:00 PM', 'America/New_York', utc('2027-01-10T12:00:00Z'))).toBe(
+      '4:00 PM EST',
+    );
+    expect(zonedTimeText('07/10/2027', '', 'America/New_York')).toBe('');
+    mockPhoneZone = 'America/New_York';
+    expect(zonedTimeText('07/10/2027', '4:00 PM', 'America/New_York')).toBe('4:00 PM');
+  });
 });

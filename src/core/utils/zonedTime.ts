@@ -164,3 +164,45 @@ export function readBackendUtc(text: string | null | undefined): number | null {
   const instant = Date.UTC(year, month - 1, day, hour, minute, second);
   return Number.isNaN(instant) ? null : instant;
 }
+
+/**
+ * A date for the phone's date-time picker, whose local fields read the zone's wall clock at an
+ * instant: the picker works on the phone's clocks, so a spot's "now" is handed to it this way.
+ */
+export function pickerDate(instant: number, zone: string): Date {
+  const shifted = new Date(instant + offsetMinutes(zone, instant) * MINUTE);
+  return new Date(
+    shifted.getUTCFullYear(),
+    shifted.getUTCMonth(),
+    shifted.getUTCDate(),
+    shifted.getUTCHours(),
+    shifted.getUTCMinutes(),
+  );
+}
+
+/** The wall-clock date "MM/DD/YYYY" and time "h:mm A" that a picked date stands for: its local fields. */
+export function pickedWall(picked: Date): { date: string; time: string } {
+  const hour = picked.getHours();
+  const shownHour = hour % 12 === 0 ? 12 : hour % 12;
+  return {
+    date: `${pad(picked.getMonth() + 1)}/${pad(picked.getDate())}/${picked.getFullYear()}`,
+    time: `${shownHour}:${pad(picked.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`,
+  };
+}
+
+/**
+ * A time of day "h:mm A" on a date in the zone as shown: with the zone's short name when its
+ * clocks are not the phone's ("4:00 PM EST"). Without a readable date (not chosen yet, or a time
+ * the clocks skip) the name is the one in force at `near`.
+ */
+export function zonedTimeText(
+  date: string | undefined,
+  time: string | undefined,
+  zone: string,
+  near: number = Date.now(),
+): string {
+  if (!time) return '';
+  const read = wallTimeToInstant(date ?? '', time, zone);
+  const instant = 'instant' in read ? read.instant : near;
+  return `${time}${zoneSuffix(zone, instant)}`;
+}

@@ -51,6 +51,7 @@ export function SpotReserveScreen() {
         <ReservationOverview
           reserve={state.reserve}
           daily={state.daily}
+          zone={state.zone}
           testID="spot-reserve-overview"
         />
         <ReservationTotal
@@ -72,6 +73,14 @@ export function SpotReserveScreen() {
             testID="spot-reserve-calendar"
             style={styles.button}
           />
+          {controller.canViewBooking() ? (
+            <PrimaryButton
+              title={T.viewBooking}
+              onPress={controller.viewBooking}
+              testID="spot-reserve-booking"
+              style={styles.button}
+            />
+          ) : null}
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -97,6 +106,7 @@ const styles = StyleSheet.create({
   },
   gap: { height: 16 },
   beforeButtons: { height: 28 },
-  buttons: { flexDirection: 'row', marginHorizontal: -6 },
-  button: { flex: 1, marginHorizontal: 6 },
+  // Three buttons share a row where they fit, and wrap on a narrow phone.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  button: { flexGrow: 1, flexBasis: 120, marginHorizontal: 6, marginBottom: 12 },
 });

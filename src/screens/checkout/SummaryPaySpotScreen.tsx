@@ -35,6 +35,7 @@ export function SummaryPaySpotScreen() {
       setCreditCards: cardServices.setCreditCards,
       payReserveSpot: reservationServices.payReserveSpot,
       payReserveSpotDaily: reservationServices.payReserveSpotDaily,
+      getDetailSpot: reservationServices.getDetailSpot,
       getParam: navigation.getParam,
       navigate: navigation.navigate,
       goBack: navigation.goBack,
@@ -55,6 +56,7 @@ export function SummaryPaySpotScreen() {
           <ReservationOverview
             reserve={controller.reserve}
             daily={controller.daily}
+            zone={controller.zone}
             testID="checkout-overview"
           />
           <ReservationTotal text={controller.text} total={controller.total} testID="checkout" />

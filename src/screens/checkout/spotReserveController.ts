@@ -1,4 +1,5 @@
 import type { ReservationChoice } from '@/core/utils/reservationTime';
+import { spotZone } from '@/core/utils/zonedTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MapSpot } from '@/screens/discovery/mapSpot';
 
@@ -7,6 +8,7 @@ export const SPOT_RESERVE_TEXTS = {
   reserved: (spots: string) => `You reserved ${spots} spots for`,
   message: 'Message',
   calendar: 'Calendar',
+  viewBooking: 'View booking',
 } as const;
 
 export interface SpotReserveParams {
@@ -16,6 +18,8 @@ export interface SpotReserveParams {
   text?: string;
   total?: string;
   seller_id?: number | string;
+  /** The new booking's identifier, from the reservation answer. */
+  reservation_id?: number | string;
 }
 
 /**
@@ -33,6 +37,9 @@ export function createSpotReserveController(
     text: params.text ?? '',
     total: params.total ?? '',
     seller_id: params.seller_id,
+    reservation_id: params.reservation_id,
+    /** The spot's zone: the times are shown on its clocks. */
+    zone: spotZone(params.detail?.time_zone),
   };
   // Set while the screen itself leads away, so that the guard on leaving lets it through.
   let leaving = false;
@@ -51,6 +58,14 @@ export function createSpotReserveController(
     /** Writes to the host; the confirmation stays beneath the conversation. */
     message: () => deps.navigate('Message', { id: state.seller_id }),
     calendar: () => leaveTo('CalendarSpot'),
+    /** Whether the answer named the booking, so it can be opened. */
+    canViewBooking: () => state.reservation_id !== undefined && state.reservation_id !== null,
+    /** The booking just made; the confirmation stays beneath it, like the conversation. */
+    viewBooking: () => {
+      if (state.reservation_id !== undefined && state.reservation_id !== null) {
+        deps.navigate('Booking', { id: state.reservation_id });
+      }
+    },
     /** The device's back key and the browser's Back: to the map. Reports the key as handled. */
     backToMap: () => {
       leaveTo('Map');

@@ -1,4 +1,4 @@
-import { ApiError, type ApiResponse } from '@/core/backend/client';
+import { ApiError, RequestTimeoutError, type ApiResponse } from '@/core/backend/client';
 import type { DailyReservationRequest, HourlyReservationRequest } from '@/core/backend/contract';
 import { MessageTable } from '@/core/utils/messages';
 import {
@@ -40,9 +40,11 @@ const hourly: HourlyChoice = {
   endTime: '11:45 PM',
 };
 const daily: DailyChoice = { spots: '3', startDate: '05/10/2019', endDate: '05/13/2019' };
-const ok = { status: 200, data: { Message: 'Reservation made', seller_id: 7 } };
+const ok = { status: 200, data: { Message: 'Reservation made', seller_id: 7, reservation_id: 31 } };
 
 type Overrides = Partial<Record<keyof SummaryPaySpotDeps, unknown>>;
+
+let keys = 0;
 
 function setup(overrides: Overrides = {}, params: Record<string, unknown> = {}) {
   const route: Record<string, unknown> = {
@@ -63,10 +65,17 @@ function setup(overrides: Overrides = {}, params: Record<string, unknown> = {}) 
       status: 200,
       data: { id: 'card_9', brand: 'Visa', last4: '1881' },
     })),
-    payReserveSpot: jest.fn(async (_body: HourlyReservationRequest): Promise<ApiResponse> => ok),
-    payReserveSpotDaily: jest.fn(
-      async (_body: DailyReservationRequest): Promise<ApiResponse> => ok,
+    payReserveSpot: jest.fn(
+      async (_body: HourlyReservationRequest, _key?: string): Promise<ApiResponse> => ok,
     ),
+    payReserveSpotDaily: jest.fn(
+      async (_body: DailyReservationRequest, _key?: string): Promise<ApiResponse> => ok,
+    ),
+    getDetailSpot: jest.fn(async (): Promise<ApiResponse> => ({
+      status: 200,
+      data: { data: { id: 42, name: 'Harbour lot', base_price: '5.00', day_price: null } },
+    })),
+    newKey: jest.fn(() => `key-${++keys}`),
     getParam: <T>(key: string, fallback: T) => (key in route ? (route[key] as T) : fallback),
     navigate: jest.fn(),
     goBack: jest.fn(),
@@ -205,6 +214,7 @@ describe('checkout inline card', () => {
     expect(state).toMatchObject({ cardSelected: 2, addingCard: false, reservingSpot: false });
     expect(deps.payReserveSpot).toHaveBeenCalledWith(
       expect.objectContaining({ card_token: 'card_9' }),
+      expect.stringMatching(/^key-/),
     );
   });
 
@@ -318,6 +328,7 @@ describe('checkout payment', () => {
       start_time,
       end_time,
       date: '05/10/2019',
+      expected_total: '10.00',
     });
     expect(Object.keys(body)).toEqual([
       'card_token',
@@ -326,6 +337,7 @@ describe('checkout payment', () => {
       'start_time',
       'end_time',
       'date',
+      'expected_total',
     ]);
     expect(start_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00Z$/);
     expect(deps.payReserveSpotDaily).not.toHaveBeenCalled();
@@ -342,6 +354,7 @@ describe('checkout payment', () => {
       parking_spot_id: 42,
       start_date: '05/10/2019',
       end_date: '05/13/2019',
+      expected_total: '10.00',
     });
     expect(Object.keys(body)).toEqual([
       'card_token',
@@ -349,6 +362,7 @@ describe('checkout payment', () => {
       'parking_spot_id',
       'start_date',
       'end_date',
+      'expected_total',
     ]);
     expect(deps.payReserveSpot).not.toHaveBeenCalled();
   });
@@ -365,6 +379,7 @@ describe('checkout payment', () => {
       text: 'You are reserving 2 spots',
       total: ' 10.00',
       seller_id: 7,
+      reservation_id: 31,
     });
     expect(controller.state.get().reservingSpot).toBe(false);
   });
@@ -425,5 +440,125 @@ describe('checkout payment', () => {
     await running;
     expect(deps.toaster.show).not.toHaveBeenCalled();
     expect(deps.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('checkout in the spot’s zone, with a quote that holds', () => {
+  const newYork = { ...detail, time_zone: 'America/New_York' };
+  const summer: HourlyChoice = {
+    spots: '1',
+    date: '07/10/2027',
+    startTime: '4:00 PM',
+    endTime: '6:00 PM',
+  };
+
+  it('sends the spot’s wall clock in UTC: a browser on UTC, a New York spot, 4–6 PM in summer', async () => {
+    const { deps, controller } = await ready({}, { detail: newYork, reserve: summer });
+    controller.pickCard(0);
+    await controller.validFrom();
+    expect(deps.payReserveSpot.mock.calls[0][0]).toMatchObject({
+      start_time: '2027-07-10T20:00:00Z',
+      end_time: '2027-07-10T22:00:00Z',
+      date: '07/10/2027',
+    });
+  });
+
+  it('sends no expected total when the review handed none on', async () => {
+    const { deps, controller } = await ready({}, { total: undefined });
+    controller.pickCard(0);
+    await controller.validFrom();
+    expect(deps.payReserveSpot.mock.calls[0][0]).not.toHaveProperty('expected_total');
+  });
+
+  const changed = 'The price of this spot changed. The new total is $12.00.';
+  const priceChanged = async () => ({ status: 409, data: { Message: changed, total: '12.00' } });
+
+  it('goes back to the review with the spot’s fresh details when the price changed', async () => {
+    const { deps, controller } = await ready({ payReserveSpot: jest.fn(priceChanged) });
+    controller.pickCard(0);
+    await controller.validFrom();
+    expect(deps.getDetailSpot).toHaveBeenCalledWith(42);
+    expect(deps.toaster.show.mock.calls).toEqual([
+      [{ text: changed, type: 'warning', buttonText: 'Ok', duration: 10000 }],
+    ]);
+    expect(deps.navigate.mock.calls).toEqual([
+      [
+        'ReservePaySpot',
+        {
+          detail: { id: 42, title: 'Harbour lot', base_price: '5.00', day_price: '0' },
+          reserve: hourly,
+          daily: false,
+          priceChanged: changed,
+        },
+      ],
+    ]);
+    expect(controller.state.get().reservingSpot).toBe(false);
+  });
+
+  it('stays, with the new price said, when the fresh details cannot be had', async () => {
+    const { deps, controller } = await ready({
+      payReserveSpot: jest.fn(priceChanged),
+      getDetailSpot: jest.fn(async () => {
+        throw new ApiError();
+      }),
+    });
+    controller.pickCard(0);
+    await controller.validFrom();
+    expect(deps.toaster.show).toHaveBeenCalledWith(expect.objectContaining({ text: changed }));
+    expect(deps.navigate).not.toHaveBeenCalled();
+    expect(controller.state.get().reservingSpot).toBe(false);
+  });
+});
+
+describe('checkout retries', () => {
+  const deadline = () => new ApiError(new RequestTimeoutError(15000));
+
+  it('sends a reservation whose answer never came once more, with the same key', async () => {
+    const payReserveSpot = jest.fn().mockRejectedValueOnce(deadline()).mockResolvedValueOnce(ok);
+    const { deps, controller } = await ready({ payReserveSpot });
+    controller.pickCard(0);
+    await controller.validFrom();
+    expect(payReserveSpot).toHaveBeenCalledTimes(2);
+    const [[firstBody, firstKey], [secondBody, secondKey]] = payReserveSpot.mock.calls;
+    expect(secondKey).toBe(firstKey);
+    expect(secondBody).toEqual(firstBody);
+    expect(deps.navigate).toHaveBeenCalledWith('SpotReserve', expect.anything());
+  });
+
+  it('gives up after the one retry, and a new press is a new attempt with a new key', async () => {
+    const payReserveSpot = jest.fn().mockRejectedValue(deadline());
+    const { deps, controller } = await ready({ payReserveSpot });
+    controller.pickCard(0);
+    await controller.validFrom();
+    expect(payReserveSpot).toHaveBeenCalledTimes(2);
+    expect(controller.state.get().reservingSpot).toBe(false);
+    expect(deps.toaster.show).not.toHaveBeenCalled();
+    payReserveSpot.mockResolvedValueOnce({ status: 402, data: { Message: 'Declined' } });
+    await controller.validFrom();
+    payReserveSpot.mockResolvedValueOnce(ok);
+    await controller.validFrom();
+    const keysSent = payReserveSpot.mock.calls.map(([, key]) => key);
+    expect(keysSent[0]).toBe(keysSent[1]);
+    expect(new Set(keysSent).size).toBe(3);
+  });
+
+  it('does not retry a request that failed without reaching the deadline', async () => {
+    const payReserveSpot = jest.fn().mockRejectedValue(new ApiError(new TypeError('offline')));
+    const { controller } = await ready({ payReserveSpot });
+    controller.pickCard(0);
+    await controller.validFrom();
+    expect(payReserveSpot).toHaveBeenCalledTimes(1);
+  });
+
+  it('retries a daily reservation the same way', async () => {
+    const payReserveSpotDaily = jest
+      .fn()
+      .mockRejectedValueOnce(deadline())
+      .mockResolvedValueOnce(ok);
+    const { controller } = await ready({ payReserveSpotDaily }, { reserve: daily, daily: true });
+    controller.pickCard(0);
+    await controller.validFrom();
+    const [[, first], [, second]] = payReserveSpotDaily.mock.calls;
+    expect(second).toBe(first);
   });
 });

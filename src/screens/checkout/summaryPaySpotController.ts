@@ -1,19 +1,23 @@
-import type { ApiResponse } from '@/core/backend/client';
+import { isApiError, RequestTimeoutError, type ApiResponse } from '@/core/backend/client';
 import type {
   CardListAnswer,
   CreateCardAnswer,
   DailyReservationRequest,
   HourlyReservationRequest,
+  PathId,
   ReservationAnswer,
+  SpotDetailAnswer,
 } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
 import { cardEntryError, formatDate, quitSlash, quitSpaces } from '@/core/utils/cardEntry';
+import { newIdempotencyKey } from '@/core/utils/idempotencyKey';
 import {
   reservationTimes,
   type DailyChoice,
   type HourlyChoice,
   type ReservationChoice,
 } from '@/core/utils/reservationTime';
+import { spotZone } from '@/core/utils/zonedTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import {
   TOAST_BUTTON,
@@ -24,7 +28,7 @@ import {
 } from '@/platform/toast';
 import { cardFailureText, storedCardsOf, type CardToken } from '@/services/cards';
 
-import type { MapSpot } from '@/screens/discovery/mapSpot';
+import { mapSpotFromServer, type MapSpot } from '@/screens/discovery/mapSpot';
 
 /** Checkout's view of a stored card. */
 export interface CardEntry {
@@ -63,8 +67,18 @@ export interface SummaryPaySpotDeps {
     name: string,
   ) => Promise<CardToken>;
   setCreditCards: (cardToken: string) => Promise<ApiResponse<CreateCardAnswer>>;
-  payReserveSpot: (body: HourlyReservationRequest) => Promise<ApiResponse<ReservationAnswer>>;
-  payReserveSpotDaily: (body: DailyReservationRequest) => Promise<ApiResponse<ReservationAnswer>>;
+  payReserveSpot: (
+    body: HourlyReservationRequest,
+    idempotencyKey?: string,
+  ) => Promise<ApiResponse<ReservationAnswer>>;
+  payReserveSpotDaily: (
+    body: DailyReservationRequest,
+    idempotencyKey?: string,
+  ) => Promise<ApiResponse<ReservationAnswer>>;
+  /** The spot's fresh details, read again when its price changed under the driver. */
+  getDetailSpot: (id: PathId) => Promise<ApiResponse<SpotDetailAnswer>>;
+  /** A fresh key for each attempt at a reservation; the platform's random key by default. */
+  newKey?: () => string;
   getParam<T>(key: string, fallback: T): T;
   navigate: (route: RouteName, params?: RouteParams) => void;
   goBack: () => void;
@@ -85,6 +99,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
+
+/** A request that got no answer within its deadline: it may have arrived, so it is sent again. */
+const timedOut = (error: unknown) =>
+  isApiError(error) && error.cause instanceof RequestTimeoutError;
 
 const toast = (message: string, type: ToastType): ToastOptions => ({
   text: message,
@@ -119,6 +137,8 @@ export function createSummaryPaySpotController(deps: SummaryPaySpotDeps) {
   const daily = deps.getParam<unknown>('daily', false) === true;
   const summary = deps.getParam<unknown>('text', undefined);
   const total = deps.getParam<unknown>('total', undefined);
+  const zone = spotZone(detail.time_zone);
+  const newKey = deps.newKey ?? newIdempotencyKey;
 
   const state = createState<SummaryPaySpotState>({
     cards: [],
@@ -180,13 +200,17 @@ export function createSummaryPaySpotController(deps: SummaryPaySpotDeps) {
       quantity_spots: Number(reserve.spots),
       parking_spot_id: detail.id,
     };
+    // The total the driver was shown: the backend charges nothing when its own figure differs.
+    const shown = text(total)?.trim();
+    const quote = shown ? { expected_total: shown } : {};
     if (daily) {
       const { startDate, endDate } = reserve as DailyChoice;
-      return { ...base, start_date: startDate, end_date: endDate };
+      return { ...base, start_date: startDate, end_date: endDate, ...quote };
     }
     const hourly = reserve as HourlyChoice;
-    const { start_time, end_time } = reservationTimes(hourly);
-    return { ...base, start_time, end_time, date: hourly.date };
+    // The times are the spot's wall clock; its date is the spot's calendar date.
+    const { start_time, end_time } = reservationTimes(hourly, zone);
+    return { ...base, start_time, end_time, date: hourly.date, ...quote };
   }
 
   function makeReservation(body: Record<string, unknown>) {
@@ -199,10 +223,33 @@ export function createSummaryPaySpotController(deps: SummaryPaySpotDeps) {
       text: summary,
       total,
       seller_id: body.seller_id,
+      reservation_id: body.reservation_id,
     });
   }
 
-  function paySpotErrors(answer: ApiResponse<ReservationAnswer>) {
+  /**
+   * The price changed since the review: back to it with the spot's fresh details, so its
+   * sentence and total are worked out again and the driver is asked again. The choice stays.
+   */
+  async function priceChanged(message: string) {
+    let answer: ApiResponse<SpotDetailAnswer> | undefined;
+    try {
+      answer = await deps.getDetailSpot(detail.id);
+    } catch {
+      answer = undefined;
+    }
+    if (closed) return;
+    const record = answer?.status === 200 ? answer.data?.data : undefined;
+    stop();
+    deps.toaster.show(toast(message, 'warning'));
+    if (!record || typeof record !== 'object') return;
+    const fresh = mapSpotFromServer(record);
+    if (fresh.base_price === null || fresh.base_price === undefined) fresh.base_price = '0';
+    if (fresh.day_price === null || fresh.day_price === undefined) fresh.day_price = '0';
+    deps.navigate('ReservePaySpot', { detail: fresh, reserve, daily, priceChanged: message });
+  }
+
+  async function paySpotErrors(answer: ApiResponse<ReservationAnswer>) {
     const body: Record<string, unknown> = isRecord(answer.data) ? answer.data : {};
     if (answer.status === 200 && body.seller_id !== undefined && body.seller_id !== null) {
       stop();
@@ -211,25 +258,41 @@ export function createSummaryPaySpotController(deps: SummaryPaySpotDeps) {
       // A 200 without the booking's host (an empty or broken body) confirms nothing: it reads
       // like a server failure instead of "Congratulations!" for a reservation that may not exist.
       stop(CHECKOUT_TEXTS.serverError);
+    } else if (answer.status === 409 && text(body.total) && text(body.Message)) {
+      await priceChanged(text(body.Message) as string);
     } else {
       stop(refusalText(body));
     }
   }
 
+  /** Sends the reservation once, with the attempt's key. */
+  function send(body: HourlyReservationRequest | DailyReservationRequest, key: string) {
+    return daily
+      ? deps.payReserveSpotDaily(body as DailyReservationRequest, key)
+      : deps.payReserveSpot(body as HourlyReservationRequest, key);
+  }
+
   async function paySpot(token: string) {
+    // One key per press of "Reserve": a retry of this attempt is charged once.
+    const key = newKey();
     let answer: ApiResponse<ReservationAnswer>;
     try {
       const body = reservationBody(token);
-      answer = daily
-        ? await deps.payReserveSpotDaily(body as DailyReservationRequest)
-        : await deps.payReserveSpot(body as HourlyReservationRequest);
+      try {
+        answer = await send(body, key);
+      } catch (error) {
+        // No answer within the deadline: the reservation may have been made. Once more with the
+        // same key, so the backend answers the first one rather than charging again.
+        if (!timedOut(error) || closed) throw error;
+        answer = await send(body, key);
+      }
     } catch {
       // No answer, or a choice whose times cannot be read: the button comes back, nothing shown.
       stop();
       return;
     }
     if (closed) return;
-    paySpotErrors(answer);
+    await paySpotErrors(answer);
   }
 
   async function saveCard() {
@@ -292,6 +355,7 @@ export function createSummaryPaySpotController(deps: SummaryPaySpotDeps) {
     /** What the screen repeats of the reservation. */
     reserve,
     daily,
+    zone,
     text: text(summary),
     total: text(total),
     pickCard,

@@ -24,6 +24,7 @@ import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen'
 import { AppMapView, type MapViewHandle, type MarkerData } from '@/platform/mapView';
 import { createPlaceSearch, fetchPlacePredictions, type PlaceSearch } from '@/platform/placeSearch';
 import { PlaceSearchField } from '@/platform/placeSearch.view';
+import { getNextBooking } from '@/services/booking';
 import { spotServices } from '@/services/spots';
 
 import {
@@ -47,6 +48,7 @@ export const MAP_TEXTS = {
   menu: 'Menu',
   addSpot: 'Add a spot',
   loading: 'Finding your position',
+  openBooking: 'Opens your next booking',
 } as const;
 
 const PANEL_MOVE_MS = 300;
@@ -117,7 +119,8 @@ function createScreenControllers(links: ScreenLinks, panelOffset: Animated.Value
     dismissKeyboard: () => Keyboard.dismiss(),
     afterRender: () => links.rendered(),
     openDrawer: () => links.navigation.openDrawer(),
-    navigate: (route) => links.navigation.navigate(route),
+    navigate: (route, params) => links.navigation.navigate(route, params),
+    getNextBooking,
     clearRouteParams: () =>
       links.routeNavigation.setParams({ reservation: undefined, goToSpot: undefined }),
     isAndroid: Platform.OS === 'android',
@@ -164,6 +167,9 @@ export function MapScreen() {
       search.close();
     };
   }, [controller, search]);
+
+  // Back on the map (from a booking just cancelled, say): the next booking's card is refreshed.
+  useEffect(() => navigation.onFocus(() => void controller.focused()), [controller, navigation]);
 
   // Whatever waited for the view to show the latest state goes on now.
   useEffect(() => {
@@ -223,6 +229,13 @@ export function MapScreen() {
       )}
       {!state.select ? (
         <NearbyButton bottom={insets.bottom + 28} onPress={controller.nearbyParkingShow} />
+      ) : null}
+      {!state.select && state.nextBooking ? (
+        <NextBookingCard
+          bottom={insets.bottom + NEXT_CARD_BOTTOM}
+          text={state.nextBooking.text}
+          onPress={controller.openNextBooking}
+        />
       ) : null}
       <DetailSheet
         offset={panelOffset}
@@ -302,6 +315,37 @@ const NearbyButton = memo(function NearbyButton({
       >
         <Image source={pictures.nearby} style={styles.nearbyPicture} />
         <Text style={styles.nearbyText}>{MAP_TEXTS.nearby}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/** Above the nearby button (48 high, 28 from the bottom), with a gap. */
+const NEXT_CARD_BOTTOM = 28 + 48 + 12;
+
+/** The driver's next booking, a line above "Search Nearby Parking"; pressing it opens it. */
+const NextBookingCard = memo(function NextBookingCard({
+  bottom,
+  text,
+  onPress,
+}: {
+  bottom: number;
+  text: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={[styles.bottom, { bottom }]} pointerEvents="box-none">
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityHint={MAP_TEXTS.openBooking}
+        testID="map-next-booking"
+        style={({ pressed }) => [styles.nextCard, pressed && styles.nearbyPressed]}
+      >
+        <Text style={styles.nextText} numberOfLines={2}>
+          {text}
+        </Text>
       </Pressable>
     </View>
   );
@@ -450,6 +494,21 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   nearbyPressed: { opacity: 0.85 },
+  nextCard: {
+    maxWidth: '86%',
+    backgroundColor: '#262626',
+    borderColor: COLORS.buttonColor,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.45,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  nextText: { color: COLORS.text, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   nearbyPicture: { width: 20, height: 20, marginRight: 8 },
   nearbyText: { color: '#1d1d1d', fontSize: 16, fontWeight: '700' },
   panel: { position: 'absolute', left: 0 },

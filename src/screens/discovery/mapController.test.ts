@@ -1,6 +1,7 @@
 import { ApiError } from '@/core/backend/client';
 import { distance } from '@/core/utils/geo';
 import { PositionError } from '@/platform/position.types';
+import { bookingFixture, dailyBookingFixture } from '@/services/booking.fixture';
 import { readNearbyBody } from '@/services/spots';
 
 import {
@@ -11,6 +12,9 @@ import {
   SPOT_DELTAS,
   type MapDeps,
 } from './mapController';
+
+// The phone is in Chicago; the booked spot's times are New York's.
+jest.mock('@/core/utils/time', () => ({ getMyTimeZone: () => 'America/Chicago' }));
 
 const WIDTH = 390;
 const SCREEN_HEIGHT = 844;
@@ -688,5 +692,82 @@ describe('inputs', () => {
     expect(state()).toMatchObject({ select: true, selectSpot: { id: 41, seller: [{ id: 9 }] } });
     expect(animateToRegion).not.toHaveBeenCalled();
     expect(deps.animatePanel).toHaveBeenCalledWith(0.1 * SCREEN_HEIGHT, expect.any(Function));
+  });
+});
+
+describe("the next booking's card", () => {
+  const nearbyDone = async (controller: ReturnType<typeof setup>['controller']) => {
+    controller.start();
+    await flush();
+  };
+
+  function withBooking(...answers: (() => Promise<unknown>)[]) {
+    const result = setup();
+    const getNextBooking = jest.fn(async () => ({ status: 200, data: { data: null } }) as unknown);
+    for (const reply of answers) getNextBooking.mockImplementationOnce(reply);
+    Object.assign(result.deps, {
+      getNextBooking,
+      now: () => Date.parse('2031-01-14T20:00:00Z'),
+    });
+    return { ...result, getNextBooking };
+  }
+
+  it('is asked for once the first search has ended, and opens the booking', async () => {
+    let answerNearby: (value: ReturnType<typeof ok>) => void = () => {};
+    const { deps, controller, state, getNextBooking } = withBooking(async () => ({
+      status: 200,
+      data: { data: bookingFixture() },
+    }));
+    deps.getNearbyParking.mockImplementationOnce(
+      () => new Promise((resolve) => (answerNearby = resolve)),
+    );
+    controller.start();
+    await flush();
+    expect(getNextBooking).not.toHaveBeenCalled();
+    answerNearby(ok([record(1)]));
+    await flush();
+    expect(getNextBooking).toHaveBeenCalledTimes(1);
+    expect(state().nextBooking).toEqual({
+      id: 12,
+      text: 'Next: 01/15 4:00–6:00 PM EST, 12 Main St',
+    });
+    controller.openNextBooking();
+    expect(deps.navigate).toHaveBeenCalledWith('Booking', { id: 12 });
+  });
+
+  it('shows a daily booking by its dates', async () => {
+    const { controller, state } = withBooking(async () => ({
+      status: 200,
+      data: { data: dailyBookingFixture() },
+    }));
+    await nearbyDone(controller);
+    expect(state().nextBooking?.text).toBe('Next: 01/15–01/18, 12 Main St');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['there is no next booking', async () => ({ status: 200, data: { data: null } })],
+    ['the request gets no answer', async () => Promise.reject(new ApiError())],
+    ['the backend fails', async () => ({ status: 500, data: { Message: 'Server error.' } })],
+    ['the answer is broken', async () => ({ status: 200, data: { data: { id: 'x' } } })],
+  ])('shows nothing when %s', async (_, reply) => {
+    const { controller, state } = withBooking(reply);
+    await nearbyDone(controller);
+    expect(state().nextBooking).toBeNull();
+  });
+
+  it('is brought up to date each time the map is shown again', async () => {
+    const { controller, state, getNextBooking } = withBooking(async () => ({
+      status: 200,
+      data: { data: bookingFixture() },
+    }));
+    // Before the first search nothing is asked for on focus.
+    await controller.focused();
+    expect(getNextBooking).not.toHaveBeenCalled();
+    await nearbyDone(controller);
+    expect(state().nextBooking?.id).toBe(12);
+    // The booking was cancelled meanwhile: no next one.
+    await controller.focused();
+    expect(getNextBooking).toHaveBeenCalledTimes(2);
+    expect(state().nextBooking).toBeNull();
   });
 });

@@ -1,10 +1,13 @@
-import type { NearbySearchRequest } from '@/core/backend/contract';
+import type { ApiResponse } from '@/core/backend/client';
+import type { NearbySearchRequest, NextBookingAnswer } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
 import type { RatingOutcome } from '@/core/store';
-import type { RouteName } from '@/navigation/routes';
+import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MapViewHandle, Region } from '@/platform/mapView.types';
 import type { PlaceDetailsAnswer, PlacePrediction } from '@/platform/placeSearch';
 import type { DevicePosition } from '@/platform/position.types';
+import { bookingOfAnswer } from '@/services/booking';
+import { nextBookingText } from '@/services/bookingTimes';
 import type { NearbyAnswer } from '@/services/spots';
 
 import {
@@ -73,6 +76,15 @@ export interface MapState {
   region: Region;
   /** The map has reported that it is ready; markers are drawn only after this. */
   isMapReady: boolean;
+  /** The driver's next upcoming or active booking, as its card shows it; null for none. */
+  nextBooking: NextBookingCard | null;
+}
+
+/** The small card of the driver's next booking, which opens it. */
+export interface NextBookingCard {
+  id: number;
+  /** "Next: 4:00–6:00 PM, 12 Main St". */
+  text: string;
 }
 
 /** What the screen receives from outside: the last rating and the route's `reservation`. */
@@ -100,7 +112,11 @@ export interface MapDeps {
   /** Resolves once the view shows the state set just before. */
   afterRender(): Promise<void>;
   openDrawer(): void;
-  navigate(route: RouteName): void;
+  navigate(route: RouteName, params?: RouteParams): void;
+  /** The driver's next booking; the map shows no card without it. */
+  getNextBooking?(): Promise<ApiResponse<NextBookingAnswer>>;
+  /** The clock, for the card's "today"; `Date.now` when not given. */
+  now?(): number;
   /** Empties the route parameters, so that a handed spot is shown once. */
   clearRouteParams(): void;
   /** Android empties the panel before it slides away and raises it when its content lays out. */
@@ -128,6 +144,7 @@ export function initialMapState(): MapState {
     positionKnown: false,
     region: { ...DEFAULT_POSITION, latitudeDelta: START_DELTA, longitudeDelta: START_DELTA },
     isMapReady: false,
+    nextBooking: null,
   };
 }
 
@@ -161,6 +178,9 @@ export function createMapController(deps: MapDeps) {
   let recordsDue: Promise<void> | null = null;
   // A rating that came meanwhile, applied again once they are here.
   let ratingWhileDue: RatingOutcome | undefined;
+  // The next booking is asked for once the first search has ended, so it never delays the markers.
+  let searched = false;
+  let bookingLoad: Promise<void> | null = null;
 
   const cancelRetry = () => {
     if (retry !== null) deps.clearTimeout(retry);
@@ -193,6 +213,10 @@ export function createMapController(deps: MapDeps) {
       await searchOnce(latitude, longitude);
     } finally {
       searching = false;
+      if (!searched && open) {
+        searched = true;
+        void loadNextBooking();
+      }
       const next = nextSearch;
       nextSearch = null;
       if (next && open) void nearbyParkingSearch(next.latitude, next.longitude);
@@ -250,6 +274,29 @@ export function createMapController(deps: MapDeps) {
     const rating = ratingWhileDue;
     ratingWhileDue = undefined;
     applyRating(rating);
+  }
+
+  /** The card of the driver's next booking; none when there is none or it cannot be told. */
+  function loadNextBooking(): Promise<void> {
+    if (!deps.getNextBooking || bookingLoad) return bookingLoad ?? Promise.resolve();
+    const request = deps.getNextBooking;
+    bookingLoad = (async () => {
+      let card: NextBookingCard | null = null;
+      try {
+        const answer = await request();
+        const booking = answer.status === 200 ? bookingOfAnswer(answer.data) : null;
+        if (booking) {
+          card = { id: booking.id, text: nextBookingText(booking, (deps.now ?? Date.now)()) };
+        }
+      } catch {
+        // No answer: no card, and no message either.
+      }
+      bookingLoad = null;
+      const shown = cell.get().nextBooking;
+      if (open && (shown?.id !== card?.id || shown?.text !== card?.text))
+        set({ nextBooking: card });
+    })();
+    return bookingLoad;
   }
 
   /** The marker of a rated spot takes its new average. */
@@ -468,6 +515,17 @@ export function createMapController(deps: MapDeps) {
         void selectMaker(spot);
         deps.clearRouteParams();
       }
+    },
+
+    /** The map is shown again (back from another screen): its booking card is brought up to date. */
+    focused(): Promise<void> {
+      return open && searched ? loadNextBooking() : Promise.resolve();
+    },
+
+    /** The next booking's card was pressed. */
+    openNextBooking() {
+      const card = cell.get().nextBooking;
+      if (card) deps.navigate('Booking', { id: card.id });
     },
 
     /** The menu button: the side menu. */

@@ -37,6 +37,14 @@ describe('spot records', () => {
     });
   });
 
+  it('carries the spot’s time zone to the reservation screens, from every source', () => {
+    const record = { id: 4, time_zone: 'America/New_York' };
+    expect(mapSpotFromServer(record).time_zone).toBe('America/New_York');
+    expect(mapSpotFromNearby(record).time_zone).toBe('America/New_York');
+    expect(mapSpotFromReservation({ ...record, users_id: 2 }).time_zone).toBe('America/New_York');
+    expect(mapSpotFromServer({ id: 4 })).not.toHaveProperty('time_zone');
+  });
+
   it.each([
     [2.5, 3],
     [3.49, 3],

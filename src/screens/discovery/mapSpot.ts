@@ -25,6 +25,8 @@ export interface MapSpot {
   /** The host first. */
   seller?: SpotSeller[];
   favorite?: 0 | 1;
+  /** The spot's IANA time zone: its times are picked and shown on its clocks (`spotZone`). */
+  time_zone?: string;
 }
 
 /** A server spot record as it may arrive: any field can be missing. */
@@ -60,6 +62,7 @@ export function mapSpotFromServer(
   if (record.images !== undefined) spot.images = record.images;
   if (record.seller !== undefined) spot.seller = record.seller;
   if (record.favorite !== undefined) spot.favorite = record.favorite;
+  if (record.time_zone !== undefined) spot.time_zone = record.time_zone;
   return spot;
 }
 

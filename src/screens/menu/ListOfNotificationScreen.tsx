@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { setNewNotification, useAppDispatch } from '@/core/store';
@@ -12,6 +12,7 @@ import { LoadingList } from '@/components/LoadingList';
 import { DrawerHeader } from '@/components/DrawerHeader';
 
 import {
+  bookingIdOfRow,
   createListOfNotificationController,
   isUnseen,
   LIST_OF_NOTIFICATION_TEXTS as T,
@@ -28,6 +29,7 @@ export function ListOfNotificationScreen() {
       getNotificationList: notificationServices.getNotificationList,
       clearBadge: () => dispatch(setNewNotification(false)),
       openDrawer: navigation.openDrawer,
+      navigate: navigation.navigate,
     }),
   );
   const state = useCellState(controller.state);
@@ -61,15 +63,36 @@ export function ListOfNotificationScreen() {
         keyExtractor={(row, index) => `${String((row as { id?: unknown }).id ?? '')}-${index}`}
         renderItem={({ item }) => {
           const unseen = isUnseen(item);
+          const label = unseen ? `${item.body}, ${T.unseen}` : item.body;
+          const content = (
+            <>
+              <Text style={styles.body}>{item.body}</Text>
+              {unseen ? <View style={styles.dot} testID="notification-row-unseen" /> : null}
+            </>
+          );
+          // A notification about a booking opens it.
+          if (bookingIdOfRow(item) !== null) {
+            return (
+              <Pressable
+                onPress={() => controller.open(item)}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                accessibilityHint={T.openBooking}
+                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                testID="notification-row"
+              >
+                {content}
+              </Pressable>
+            );
+          }
           return (
             <View
               style={styles.row}
               accessible
-              accessibilityLabel={unseen ? `${item.body}, ${T.unseen}` : item.body}
+              accessibilityLabel={label}
               testID="notification-row"
             >
-              <Text style={styles.body}>{item.body}</Text>
-              {unseen ? <View style={styles.dot} testID="notification-row-unseen" /> : null}
+              {content}
             </View>
           );
         }}
@@ -96,6 +119,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.border,
   },
+  pressed: { opacity: 0.6 },
   body: { flex: 1, color: COLORS.text, fontSize: 15, lineHeight: 21, marginRight: 10 },
   dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: DOT_COLOR },
 });

@@ -1,6 +1,7 @@
 import { ApiError, type ApiResponse } from '@/core/backend/client';
 
 import {
+  bookingIdOfRow,
   createListOfNotificationController,
   isUnseen,
   type ListOfNotificationDeps,
@@ -18,6 +19,7 @@ function setup(getNotificationList: () => Promise<ApiResponse>) {
     getNotificationList: jest.fn(getNotificationList),
     clearBadge: jest.fn(),
     openDrawer: jest.fn(),
+    navigate: jest.fn(),
   };
   const controller = createListOfNotificationController(deps as unknown as ListOfNotificationDeps);
   controller.start();
@@ -80,5 +82,20 @@ describe('notification list', () => {
     controller.focused();
     await flush();
     expect(deps.getNotificationList).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a booking', { body: 'Riley P. cancelled', status: 0, reservation_id: 41 }, 41],
+    ['nothing', { body: 'Welcome to Kerbly', status: 1, reservation_id: null }, null],
+    ['nothing, with an older backend', { body: 'Welcome to Kerbly', status: 1 }, null],
+    ['nothing, with a broken id', { body: 'Odd', status: 1, reservation_id: '41; x' }, null],
+  ])('a row about %s opens %p when pressed', async (_, row, id) => {
+    const { controller, deps } = setup(async () => ({ status: 200, data: { data: [row] } }));
+    await flush();
+    const [shown] = controller.state.get().notifications;
+    expect(bookingIdOfRow(shown)).toBe(id);
+    controller.open(shown);
+    if (id === null) expect(deps.navigate).not.toHaveBeenCalled();
+    else expect(deps.navigate).toHaveBeenCalledWith('Booking', { id });
   });
 });

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@/core/backend/client';
 import type { NotificationListAnswer, UserNotification } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
+import type { RouteName, RouteParams } from '@/navigation/routes';
 import { userNotificationsOf } from '@/services/notifications';
 
 export const LIST_OF_NOTIFICATION_TEXTS = {
@@ -8,6 +9,7 @@ export const LIST_OF_NOTIFICATION_TEXTS = {
   empty: 'There are no notifications yet',
   unseen: 'New',
   loading: 'Loading the notifications',
+  openBooking: 'Opens the booking',
 } as const;
 
 export interface ListOfNotificationState {
@@ -20,10 +22,17 @@ export interface ListOfNotificationDeps {
   /** Clears the store's `newNotification` flag, the side menu's badge. */
   clearBadge: () => void;
   openDrawer: () => void;
+  navigate: (route: RouteName, params?: RouteParams) => void;
 }
 
 /** A row's red dot: not seen yet. */
 export const isUnseen = (row: UserNotification) => row.status === 0;
+
+/** The booking a row is about, which pressing it opens; null for a row about none. */
+export function bookingIdOfRow(row: UserNotification): number | null {
+  const id = row.reservation_id;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
 
 /** The notification list: loaded when made and on each focus; an answer clears the badge. */
 export function createListOfNotificationController(deps: ListOfNotificationDeps) {
@@ -63,6 +72,11 @@ export function createListOfNotificationController(deps: ListOfNotificationDeps)
       hasFocus = false;
     },
     openMenu: () => deps.openDrawer(),
+    /** A row about a booking was pressed: the booking. */
+    open(row: UserNotification) {
+      const id = bookingIdOfRow(row);
+      if (id !== null) deps.navigate('Booking', { id });
+    },
     close() {
       closed = true;
       state.clear();

@@ -38,6 +38,7 @@ import { Separator } from '@/components/Separator';
 
 import { PaymentOptions } from './PaymentOptions';
 import {
+  bookingIdOfRow,
   createProfileController,
   PROFILE_TEXTS as T,
   type ProfileController,
@@ -182,6 +183,33 @@ function ProfileForm({
   );
 }
 
+/** "View booking" under a reservation or a past stay that names its booking. */
+function ViewBooking({
+  row,
+  address = '',
+  controller,
+  testID,
+}: {
+  row: { id?: unknown };
+  address?: string;
+  controller: ProfileController;
+  testID: string;
+}) {
+  if (bookingIdOfRow(row) === null) return null;
+  return (
+    <Pressable
+      onPress={() => controller.openBooking(row)}
+      accessibilityRole="button"
+      accessibilityLabel={T.viewBookingOf(address)}
+      testID={testID}
+      hitSlop={4}
+      style={({ pressed }) => [styles.viewBooking, pressed && styles.pressed]}
+    >
+      <Text style={styles.viewBookingText}>{T.viewBooking}</Text>
+    </Pressable>
+  );
+}
+
 function ReservationsTab({
   state,
   controller,
@@ -204,13 +232,20 @@ function ReservationsTab({
       <Heading>{T.myReservations}</Heading>
       {list(
         state.reservations.map((row, index) => (
-          <ProfileListItem
-            key={`r-${row.id}`}
-            address={row.parking_spot?.address}
-            spots={row.quantity_spots}
-            {...scheduleProps(row)}
-            testID={`profile-reservation-${index}`}
-          />
+          <View key={`r-${row.id}`}>
+            <ProfileListItem
+              address={row.parking_spot?.address}
+              spots={row.quantity_spots}
+              {...scheduleProps(row)}
+              testID={`profile-reservation-${index}`}
+            />
+            <ViewBooking
+              row={row}
+              address={row.parking_spot?.address}
+              controller={controller}
+              testID={`profile-reservation-${index}-booking`}
+            />
+          </View>
         )),
       )}
       <Heading>{T.myBookmarks}</Heading>
@@ -232,16 +267,23 @@ function ReservationsTab({
         state.rateHistory.map((row: HistoryReservation, index) => {
           const unrated = row.parkingspot?.rate === null || row.parkingspot?.rate === undefined;
           return (
-            <ProfileListItem
-              key={`h-${index}`}
-              address={row.parkingspot?.address}
-              spots={row.quantity_spots}
-              {...scheduleProps(row)}
-              rate={unrated}
-              rateAction={() => controller.rateSpot(row)}
-              rating={row.parkingspot?.rate ?? 0}
-              testID={`profile-history-${index}`}
-            />
+            <View key={`h-${index}`}>
+              <ProfileListItem
+                address={row.parkingspot?.address}
+                spots={row.quantity_spots}
+                {...scheduleProps(row)}
+                rate={unrated}
+                rateAction={() => controller.rateSpot(row)}
+                rating={row.parkingspot?.rate ?? 0}
+                testID={`profile-history-${index}`}
+              />
+              <ViewBooking
+                row={row}
+                address={row.parkingspot?.address}
+                controller={controller}
+                testID={`profile-history-${index}-booking`}
+              />
+            </View>
           );
         }),
       )}
@@ -382,6 +424,18 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   pressed: { opacity: 0.7 },
+  viewBooking: {
+    alignSelf: 'flex-start',
+    minHeight: 36,
+    borderRadius: 18,
+    borderWidth: 1.5,
+    borderColor: COLORS.buttonColor,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    marginLeft: 4,
+    marginBottom: 10,
+  },
+  viewBookingText: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
   add: {
     width: 36,
     height: 36,

@@ -9,6 +9,7 @@ import {
   type PaymentOptionsDeps,
 } from './paymentOptionsController';
 import {
+  bookingIdOfRow,
   changedFrom,
   createProfileController,
   editModel,
@@ -239,6 +240,18 @@ describe('profile screen', () => {
     await flush();
     expect(state().showRaste).toBe(false);
     expect(deps.historyRate).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, { id?: unknown; [key: string]: unknown }, number | null]>([
+    ['a past stay', { id: 41, parkingspot: { id: 5, address: 'A', rate: null } }, 41],
+    ['a reservation of the month', { id: 7, reservation_type: 0, parking_spot: { id: 5 } }, 7],
+    ['a past stay from an older backend, without its id', { parkingspot: { id: 5 } }, null],
+  ])('"View booking" on %s opens booking %p', async (_, row, id) => {
+    const { deps, controller } = await loaded();
+    expect(bookingIdOfRow(row)).toBe(id);
+    controller.openBooking(row);
+    if (id === null) expect(deps.navigate).not.toHaveBeenCalled();
+    else expect(deps.navigate).toHaveBeenCalledWith('Booking', { id });
   });
 
   it('removes a spot after the question; a refusal shows the reason in lower case', async () => {

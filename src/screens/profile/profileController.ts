@@ -52,6 +52,8 @@ export const PROFILE_TEXTS = {
   yes: 'Yes',
   rateTitle: 'Thanks for parking in ',
   rateSubtitle: 'Rate your experience',
+  viewBooking: 'View booking',
+  viewBookingOf: (address: string) => `View the booking at ${address}`,
 } as const;
 
 export const PROFILE_CHECKS = {
@@ -155,6 +157,12 @@ export const isPickedPhoto = (value: unknown): value is PickedPhoto =>
 const blank = (value: string | null | undefined) => !value || value.trim() === '';
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** The booking a reservation or history row can open; null for a row without its id. */
+export function bookingIdOfRow(row: { id?: unknown }): number | null {
+  const { id } = row;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
 
 /** The edit model of a user record. */
 export function editModel(user: CurrentUser): UserModel {
@@ -518,6 +526,12 @@ export function createProfileController(deps: ProfileDeps) {
     closeModal() {
       state.set({ showRaste: false, rating: { ...NO_RATING } });
       void fetchRateHistory();
+    },
+
+    /** "View booking" on a reservation or a past stay: that booking. */
+    openBooking(row: { id?: unknown }) {
+      const id = bookingIdOfRow(row);
+      if (id !== null) deps.navigate('Booking', { id });
     },
 
     editSpot(spot: OwnSpot) {

@@ -7,7 +7,7 @@ import { reservationSchedule } from '@/services/reservationDisplay';
 
 import { CalendarIcon, ClockIcon } from '@/components/icons';
 
-import { CALENDAR_TEXTS as T } from './calendarController';
+import { CALENDAR_TEXTS as T, rowZone } from './calendarController';
 
 const parking = require('@/assets/imgs/spot-parking.png');
 
@@ -48,6 +48,7 @@ export interface CalendarSpotRowProps {
   onViewSpot: () => void;
   onDirections: () => void;
   onMessage: () => void;
+  onViewBooking: () => void;
   testID: string;
 }
 
@@ -58,12 +59,14 @@ export function CalendarSpotRow({
   onViewSpot,
   onDirections,
   onMessage,
+  onViewBooking,
   testID,
 }: CalendarSpotRowProps) {
   const title = own
     ? (row.parking_spot?.address ?? '')
     : `${row.first_name ?? ''} ${row.last_name ?? ''}`;
-  const schedule = reservationSchedule(row);
+  // Times on the spot's clocks, named when they are not the phone's.
+  const schedule = reservationSchedule(row, rowZone(row));
   const calendar = <CalendarIcon size={16} color={COLORS.textMuted} />;
   const clock = <ClockIcon size={16} color={COLORS.textMuted} />;
   return (
@@ -104,6 +107,11 @@ export function CalendarSpotRow({
         ) : (
           <RowButton title={T.message} label={`${T.message} ${title}`} onPress={onMessage} />
         )}
+        <RowButton
+          title={T.viewBooking}
+          label={`${T.viewBooking} ${title}`}
+          onPress={onViewBooking}
+        />
       </View>
     </View>
   );

@@ -173,6 +173,7 @@ function Rows({
           onViewSpot={() => controller.viewSpot(row)}
           onDirections={() => void controller.directions(row)}
           onMessage={() => controller.message(row)}
+          onViewBooking={() => controller.viewBooking(row)}
           testID={`${testID}-${index}`}
         />
       ))}

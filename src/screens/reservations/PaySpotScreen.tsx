@@ -17,7 +17,7 @@ import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { toaster } from '@/platform/toast';
-import { getDetailSpot } from '@/services/reservations';
+import { getDetailSpot, getSpotAvailability } from '@/services/reservations';
 
 import { useCellState, useController } from '@/components/controllerState';
 import { CalendarIcon, CarIcon, ClockIcon, HourglassIcon } from '@/components/icons';
@@ -27,11 +27,13 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import type { MapSpot } from '@/screens/discovery/mapSpot';
 
 import {
+  canConfirm,
   createPaySpotController,
   PAY_SPOT_TEXTS as T,
   ringPrice,
-  showConfirm,
+  spanAvailability,
   type PaySpotController,
+  type PaySpotState,
   type PickerInput,
   type PickerMode,
 } from './paySpotController';
@@ -136,14 +138,14 @@ function Choices({ controller }: { controller: PaySpotController }) {
         <View style={styles.row}>
           <Choice
             label={T.start}
-            value={reserve.startTime}
+            value={controller.shownTime(reserve.startTime)}
             icon={(color) => <ClockIcon size={26} color={color} />}
             onPress={open('time', 'start')}
             testID="pay-spot-start"
           />
           <Choice
             label={T.end}
-            value={reserve.endTime}
+            value={controller.shownTime(reserve.endTime)}
             icon={(color) => <HourglassIcon size={26} color={color} />}
             onPress={open('time', 'end')}
             testID="pay-spot-end"
@@ -176,12 +178,55 @@ function Choices({ controller }: { controller: PaySpotController }) {
   );
 }
 
+/** The places line: the spot's places, or the free places of the chosen span once it is whole. */
+function Available({ state, onRetry }: { state: PaySpotState; onRetry: () => void }) {
+  const known = spanAvailability(state);
+  if (known?.status === 'loading') {
+    return (
+      <View style={styles.available} accessible accessibilityLabel={T.checking}>
+        <ActivityIndicator size="small" color={COLORS.buttonColor} style={styles.availableIcon} />
+        <Text style={styles.availableMuted} testID="pay-spot-available-checking">
+          {T.checking}
+        </Text>
+      </View>
+    );
+  }
+  if (known?.status === 'failed') {
+    return (
+      <View style={styles.availableFailed} testID="pay-spot-available-failed">
+        <Text style={styles.availableMuted} accessibilityRole="alert">
+          {known.message}
+        </Text>
+        <Pressable
+          onPress={onRetry}
+          accessibilityRole="button"
+          accessibilityLabel={T.tryAgain}
+          testID="pay-spot-available-retry"
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>{T.tryAgain}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  const count = known ? known.free : (state.detail.spots_available ?? '');
+  return (
+    <View style={styles.available}>
+      <Image source={pictures.parking} style={styles.availableIcon} />
+      <Text style={styles.availableText} testID="pay-spot-available">
+        {`${count}${T.available}`}
+      </Text>
+    </View>
+  );
+}
+
 export function PaySpotScreen() {
   const navigation = useScreenNavigation();
   const spotsInput = useRef<TextInputInstance>(null);
   const controller = useController(() =>
     createPaySpotController(navigation.getParam<MapSpot | undefined>('detailSpot', undefined), {
       getDetailSpot,
+      getSpotAvailability,
       navigate: navigation.navigate,
       goBack: navigation.goBack,
       toaster,
@@ -193,17 +238,13 @@ export function PaySpotScreen() {
   const daily = state.tab === 1;
   const price = ringPrice(daily ? state.detail.day_price : state.detail.base_price);
   const bounds = controller.pickerBounds();
+  const zoneNote = controller.zoneNote();
 
   return (
     <SafeAreaView style={styles.root}>
       <ScreenHeader title={T.title} onBack={controller.goBack} testID="pay-spot-header" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.available}>
-          <Image source={pictures.parking} style={styles.availableIcon} />
-          <Text style={styles.availableText} testID="pay-spot-available">
-            {`${state.detail.spots_available ?? ''}${T.available}`}
-          </Text>
-        </View>
+        <Available state={state} onRetry={() => void controller.retryAvailability()} />
 
         <View style={styles.tabs} accessibilityRole="tablist">
           {([T.hourly, T.daily] as const).map((label, index) => {
@@ -225,6 +266,11 @@ export function PaySpotScreen() {
         </View>
 
         <Ring loading={state.loading} price={price} />
+        {zoneNote ? (
+          <Text style={styles.zoneNote} testID="pay-spot-zone">
+            {zoneNote}
+          </Text>
+        ) : null}
         <Choices controller={controller} />
 
         {/* Pressing "Spots" focuses this field; it only exists to bring up the number pad. */}
@@ -239,7 +285,7 @@ export function PaySpotScreen() {
           caretHidden
         />
 
-        {showConfirm(state) ? (
+        {canConfirm(state) ? (
           <PrimaryButton
             title={T.confirm}
             onPress={controller.paySpot}
@@ -253,6 +299,7 @@ export function PaySpotScreen() {
         mode={state.mode}
         minimumDate={bounds.minimumDate}
         maximumDate={bounds.maximumDate}
+        value={bounds.value}
         onConfirm={controller.confirmPicker}
         onCancel={controller.cancelPicker}
         testID="pay-spot-picker"
@@ -279,6 +326,19 @@ const styles = StyleSheet.create({
   },
   availableIcon: { width: 24, height: 24, marginRight: 8 },
   availableText: { color: COLORS.text, fontSize: 16, fontWeight: '600' },
+  availableMuted: { color: COLORS.textMuted, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  availableFailed: { alignItems: 'center', marginTop: 4, marginBottom: 16 },
+  retry: {
+    marginTop: 8,
+    minHeight: 36,
+    paddingHorizontal: 16,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: COLORS.buttonColor,
+    justifyContent: 'center',
+  },
+  retryText: { color: COLORS.buttonColor, fontSize: 14, fontWeight: '700' },
+  zoneNote: { color: COLORS.textMuted, fontSize: 13, textAlign: 'center', marginBottom: 12 },
   tabs: {
     flexDirection: 'row',
     backgroundColor: COLORS.surface,

@@ -7,6 +7,7 @@ import {
   createCalendarController,
   dayLists,
   markDates,
+  rowZone,
   type CalendarDeps,
 } from './calendarController';
 
@@ -178,5 +179,23 @@ describe('calendar screen', () => {
 
     controller.message(row(2, 1, '2031-03-10'));
     expect(deps.navigate).toHaveBeenLastCalledWith('Message', { id: 42 });
+  });
+
+  it('opens a row’s booking, for the driver’s rows and the host’s alike', () => {
+    const { deps, controller } = setup();
+    controller.viewBooking(row(1, 0, '2031-03-10'));
+    controller.viewBooking(row(2, 1, '2031-03-10'));
+    expect(deps.navigate.mock.calls).toEqual([
+      ['Booking', { id: 1 }],
+      ['Booking', { id: 2 }],
+    ]);
+  });
+
+  it('shows a row on its spot’s clocks, and on the phone’s for a spot without a zone', () => {
+    const inNewYork = row(1, 0, '2031-03-10', {
+      parking_spot: { ...spot, time_zone: 'America/New_York' },
+    });
+    expect(rowZone(inNewYork)).toBe('America/New_York');
+    expect(rowZone(row(2, 0, '2031-03-10'))).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 });

@@ -2,6 +2,7 @@ import type { ApiResponse } from '@/core/backend/client';
 import type { CalendarAnswer, CalendarRequest, CalendarReservation } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
 import { COLORS } from '@/core/utils/colors';
+import { spotZone } from '@/core/utils/zonedTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { UrlOpener } from '@/platform/linking.types';
 import type { MessageBoxes } from '@/platform/messageBox.types';
@@ -17,6 +18,7 @@ export const CALENDAR_TEXTS = {
   viewSpot: 'View Spot',
   directions: 'Directions',
   message: 'Message',
+  viewBooking: 'View booking',
   invalidCoordinates: 'coordinates not valid',
 } as const;
 
@@ -101,6 +103,9 @@ export function dayLists(rows: readonly CalendarReservation[], day: string) {
     myReservation: today.filter((row) => row.reservation_type !== 0),
   };
 }
+
+/** The zone a row's times are shown in: its spot's own, or the phone's when it names none. */
+export const rowZone = (row: CalendarReservation) => spotZone(row.parking_spot?.time_zone);
 
 /** The rows of an answer, or none when it holds no list (a month without reservations). */
 function rowsOf(answer: ApiResponse<CalendarAnswer>): CalendarReservation[] | undefined {
@@ -215,6 +220,11 @@ export function createCalendarController(deps: CalendarDeps) {
       );
       if (url) await directionMaps(url);
       else deps.messageBoxes.show({ title: CALENDAR_TEXTS.invalidCoordinates });
+    },
+
+    /** "View booking": the booking itself, for the driver who made it or the spot's host. */
+    viewBooking(row: CalendarReservation) {
+      deps.navigate('Booking', { id: row.id });
     },
 
     /** "Message": a chat with the driver who reserved the user's spot. */

@@ -1,7 +1,13 @@
 import type { ApiResponse } from '@/core/backend/client';
-import type { SpotDetailAnswer } from '@/core/backend/contract';
+import type { AvailabilityAnswer, SpotDetailAnswer } from '@/core/backend/contract';
 
-import { createPaySpotController, ringPrice, showConfirm } from './paySpotController';
+import {
+  canConfirm,
+  createPaySpotController,
+  ringPrice,
+  showConfirm,
+  spanAvailability,
+} from './paySpotController';
 
 const SPOT = {
   id: 7,
@@ -22,20 +28,27 @@ const SPOT = {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+type Answer<T> = () => Promise<ApiResponse<T>>;
+
 function setup(
-  answer: () => Promise<ApiResponse<SpotDetailAnswer>> = async () => ({
+  answer: Answer<SpotDetailAnswer> = async () => ({
     status: 200,
     data: { data: SPOT } as unknown as SpotDetailAnswer,
   }),
+  {
+    availability = async () => ({ status: 200, data: { free: 3 } }),
+    now = new Date(2027, 2, 10, 9, 41),
+  }: { availability?: Answer<AvailabilityAnswer>; now?: Date } = {},
 ) {
   const deps = {
     getDetailSpot: jest.fn(answer),
+    getSpotAvailability: jest.fn(availability),
     navigate: jest.fn(),
     goBack: jest.fn(),
     toaster: { show: jest.fn() },
     hideKeyboard: jest.fn(),
     focusSpots: jest.fn(),
-    now: () => new Date(2027, 2, 10, 9, 41),
+    now: () => now,
   };
   const controller = createPaySpotController({ id: 7 }, deps);
   return { deps, controller };
@@ -183,6 +196,7 @@ describe('reservation time picker', () => {
     expect(controller.pickerBounds()).toEqual({
       minimumDate: new Date(2027, 2, 10, 9, 41),
       maximumDate: new Date(2028, 2, 10, 0, 0),
+      value: new Date(2027, 2, 10, 9, 41),
     });
   });
 
@@ -199,6 +213,7 @@ describe('reservation time picker', () => {
     pick(controller, 'date', 'start', day(5, 10));
     pick(controller, 'date', 'end', day(5, 13));
     controller.onChangeTab(0);
+    await flush();
     expect(controller.state.get().reserve).toEqual({
       spots: '2',
       date: '05/10/2027',
@@ -207,6 +222,7 @@ describe('reservation time picker', () => {
     });
     controller.paySpot();
     controller.onChangeTab(1);
+    await flush();
     controller.paySpot();
     const detail = controller.state.get().detail;
     expect(deps.navigate.mock.calls).toEqual([
@@ -241,5 +257,209 @@ describe('reservation time picker', () => {
     [20, '20'],
   ])('shows the price %p in the ring as %p', (price, shown) => {
     expect(ringPrice(price)).toBe(shown);
+  });
+});
+
+const NEW_YORK = { ...SPOT, time_zone: 'America/New_York' };
+const newYorkSpot = async () => ({
+  status: 200,
+  data: { data: NEW_YORK } as unknown as SpotDetailAnswer,
+});
+const doesNotExist = {
+  text: 'This time does not exist on that day (the clocks change).',
+  buttonText: 'Ok',
+  duration: 10000,
+};
+const notEnough = {
+  text: 'Not enough places are free at this spot for the time you picked.',
+  buttonText: 'Ok',
+  duration: 10000,
+};
+/** A picked wall-clock time: the picker hands it over on the phone's clocks. */
+const wall = (month: number, date: number, hour: number, minute = 0) =>
+  new Date(2027, month - 1, date, hour, minute);
+
+describe('the picker on the spot’s clocks', () => {
+  it('reads "now" and its bounds on the spot’s clocks and names its zone', async () => {
+    // The phone runs on UTC; 18:05 UTC is 2:05 PM in New York in summer.
+    const { controller } = setup(newYorkSpot, { now: new Date(Date.UTC(2027, 6, 10, 18, 5)) });
+    await flush();
+    expect(controller.pickerBounds()).toEqual({
+      minimumDate: wall(7, 10, 14, 5),
+      maximumDate: new Date(2028, 6, 10, 0, 0),
+      value: wall(7, 10, 14, 5),
+    });
+    pick(controller, 'date', 'date', wall(7, 10, 0));
+    pick(controller, 'time', 'start', wall(7, 10, 16));
+    expect(controller.state.get().reserve.startTime).toBe('4:00 PM');
+    expect(controller.shownTime('4:00 PM')).toBe('4:00 PM EDT');
+    expect(controller.zoneNote()).toBe('Times are on the spot’s clocks (EDT).');
+  });
+
+  it('names no zone for a spot on the phone’s clocks or without a zone', async () => {
+    const { controller } = setup();
+    await flush();
+    pick(controller, 'date', 'date', wall(7, 10, 0));
+    expect(controller.shownTime('4:00 PM')).toBe('4:00 PM');
+    expect(controller.zoneNote()).toBe('');
+  });
+
+  it.each([
+    ['start', 'start', wall(3, 14, 2, 30), { startTime: '', endTime: '' }],
+    ['end', 'end', wall(3, 14, 2, 15), { startTime: '1:00 AM', endTime: '' }],
+  ] as const)(
+    'refuses a %s time the clocks skip (03/14/2027 in New York)',
+    async (_which, input, picked, kept) => {
+      const { deps, controller } = setup(newYorkSpot);
+      await flush();
+      pick(controller, 'date', 'date', wall(3, 14, 0));
+      if (input === 'end') pick(controller, 'time', 'start', wall(3, 14, 1));
+      pick(controller, 'time', input, picked);
+      expect(controller.state.get().reserve).toMatchObject(kept);
+      expect(deps.toaster.show.mock.calls).toEqual([[doesNotExist]]);
+    },
+  );
+
+  it('clears a picked time that does not exist on a date chosen afterwards, and says so', async () => {
+    const { deps, controller } = setup(newYorkSpot);
+    await flush();
+    pick(controller, 'date', 'date', wall(3, 13, 0));
+    pick(controller, 'time', 'start', wall(3, 13, 2, 30));
+    pick(controller, 'time', 'end', wall(3, 13, 4));
+    pick(controller, 'date', 'date', wall(3, 14, 0));
+    expect(controller.state.get().reserve).toMatchObject({
+      date: '03/14/2027',
+      startTime: '',
+      endTime: '4:00 AM',
+    });
+    expect(deps.toaster.show.mock.calls).toEqual([[doesNotExist]]);
+  });
+
+  it('takes a time of the repeated hour (fall back) without a word; the review tells which', async () => {
+    const { deps, controller } = setup(newYorkSpot);
+    await flush();
+    pick(controller, 'date', 'date', wall(11, 7, 0));
+    pick(controller, 'time', 'start', wall(11, 7, 1, 30));
+    pick(controller, 'time', 'end', wall(11, 7, 2));
+    expect(controller.state.get().reserve).toMatchObject({
+      startTime: '1:30 AM',
+      endTime: '2:00 AM',
+    });
+    expect(deps.toaster.show).not.toHaveBeenCalled();
+    // 1:30 EDT to 2:00 EST: the free places are asked for the real 90 minutes.
+    await flush();
+    expect(deps.getSpotAvailability).toHaveBeenCalledWith(7, {
+      start_time: '2027-11-07T05:30:00Z',
+      end_time: '2027-11-07T07:00:00Z',
+    });
+  });
+});
+
+describe('free places in the picker', () => {
+  /** A whole hourly choice at the New York spot, 4:00 to 6:00 PM on a summer day. */
+  async function hourlyChoice(
+    availability: Answer<AvailabilityAnswer> = async () => ({ status: 200, data: { free: 2 } }),
+    spots = '1',
+  ) {
+    const made = setup(newYorkSpot, { availability });
+    await flush();
+    made.controller.changeSpots(spots);
+    pick(made.controller, 'date', 'date', wall(7, 10, 0));
+    pick(made.controller, 'time', 'start', wall(7, 10, 16));
+    expect(made.deps.getSpotAvailability).not.toHaveBeenCalled();
+    pick(made.controller, 'time', 'end', wall(7, 10, 18));
+    return made;
+  }
+
+  it('asks once the span is whole, in UTC, and follows it in "N Available"', async () => {
+    let answer!: (value: ApiResponse<AvailabilityAnswer>) => void;
+    const { deps, controller } = await hourlyChoice(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    expect(spanAvailability(controller.state.get())).toEqual({ status: 'loading' });
+    expect(canConfirm(controller.state.get())).toBe(false);
+    answer({ status: 200, data: { free: 2 } });
+    await flush();
+    // A browser on UTC booking a New York spot 4:00–6:00 PM in summer.
+    expect(deps.getSpotAvailability.mock.calls).toEqual([
+      [7, { start_time: '2027-07-10T20:00:00Z', end_time: '2027-07-10T22:00:00Z' }],
+    ]);
+    expect(spanAvailability(controller.state.get())).toEqual({ status: 'ok', free: 2 });
+    expect(canConfirm(controller.state.get())).toBe(true);
+    // The same span again is not asked twice.
+    controller.onChangeTab(1);
+    controller.onChangeTab(0);
+    expect(deps.getSpotAvailability).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for a daily span by its dates', async () => {
+    const { deps, controller } = setup(newYorkSpot);
+    await flush();
+    controller.onChangeTab(1);
+    pick(controller, 'date', 'start', wall(7, 10, 0));
+    pick(controller, 'date', 'end', wall(7, 12, 0));
+    await flush();
+    expect(deps.getSpotAvailability).toHaveBeenCalledWith(7, {
+      start_date: '07/10/2027',
+      end_date: '07/12/2027',
+    });
+  });
+
+  it('refuses more places than the span has free, with the backend’s wording', async () => {
+    const { deps, controller } = await hourlyChoice();
+    await flush();
+    controller.changeSpots('3');
+    expect(controller.state.get().reserve.spots).toBe('1');
+    controller.changeSpots('2');
+    expect(controller.state.get().reserve.spots).toBe('2');
+    expect(deps.toaster.show.mock.calls).toEqual([[notEnough]]);
+  });
+
+  it('says so when a count typed first is more than the span turns out to have', async () => {
+    const { deps, controller } = await hourlyChoice(
+      async () => ({ status: 200, data: { free: 1 } }),
+      '3',
+    );
+    await flush();
+    expect(deps.toaster.show.mock.calls).toEqual([[notEnough]]);
+    expect(canConfirm(controller.state.get())).toBe(false);
+  });
+
+  it('offers no "Confirm" for a span with no place free', async () => {
+    const { deps, controller } = await hourlyChoice(async () => ({
+      status: 200,
+      data: { free: 0 },
+    }));
+    await flush();
+    expect(showConfirm(controller.state.get())).toBe(true);
+    expect(canConfirm(controller.state.get())).toBe(false);
+    controller.paySpot();
+    expect(deps.navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'no answer',
+      async () => {
+        throw new Error('offline');
+      },
+      'The free places for this time could not be checked.',
+    ],
+    ['a refusal', async () => ({ status: 422, data: { Message: 'Bad span.' } }), 'Bad span.'],
+    [
+      'a body without a count',
+      async () => ({ status: 200, data: {} }),
+      'The free places for this time could not be checked.',
+    ],
+  ])('shows %s as a failure, never as 0, and tries again', async (_what, failure, message) => {
+    const answers = jest.fn<Promise<ApiResponse<AvailabilityAnswer>>, []>(failure as never);
+    const { deps, controller } = await hourlyChoice(answers);
+    await flush();
+    expect(spanAvailability(controller.state.get())).toEqual({ status: 'failed', message });
+    expect(canConfirm(controller.state.get())).toBe(false);
+    answers.mockImplementation(async () => ({ status: 200, data: { free: 2 } }));
+    await controller.retryAvailability();
+    expect(deps.getSpotAvailability).toHaveBeenCalledTimes(2);
+    expect(canConfirm(controller.state.get())).toBe(true);
   });
 });

@@ -2,10 +2,30 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
 import type { ApiResponse } from '@/core/backend/client';
-import type { PathId, SpotDetailAnswer } from '@/core/backend/contract';
+import type {
+  AvailabilityAnswer,
+  AvailabilityQuery,
+  PathId,
+  SpotDetailAnswer,
+} from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
-import { MessageTable } from '@/core/utils/messages';
-import { type DailyChoice, type HourlyChoice } from '@/core/utils/reservationTime';
+import { MessageTable, ReservationMessages } from '@/core/utils/messages';
+import {
+  daysBetween,
+  hourlySpan,
+  type DailyChoice,
+  type HourlyChoice,
+} from '@/core/utils/reservationTime';
+import {
+  differsFromPhone,
+  pickedWall,
+  pickerDate,
+  spotZone,
+  utcInstantText,
+  wallTimeToInstant,
+  zoneAbbreviation,
+  zonedTimeText,
+} from '@/core/utils/zonedTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import { TOAST_BUTTON, TOAST_DURATION, type Toaster } from '@/platform/toast';
 import { mapSpotFromServer, type MapSpot } from '@/screens/discovery/mapSpot';
@@ -14,6 +34,10 @@ dayjs.extend(customParseFormat);
 
 export type PickerMode = 'date' | 'time';
 export type PickerInput = 'date' | 'start' | 'end';
+
+/** The free places of one span, as the backend last answered for it. */
+export type SpanAvailability =
+  { status: 'loading' } | { status: 'ok'; free: number } | { status: 'failed'; message: string };
 
 export interface PaySpotState {
   /** 0 "Hourly", 1 "Daily". */
@@ -26,10 +50,16 @@ export interface PaySpotState {
   /** The spot's details have not arrived yet. */
   loading: boolean;
   detail: MapSpot;
+  /** The free places of each span asked about, by `spanOf(...).key`. */
+  availability: Record<string, SpanAvailability>;
 }
 
 export interface PaySpotDeps {
   getDetailSpot: (id: PathId) => Promise<ApiResponse<SpotDetailAnswer>>;
+  getSpotAvailability: (
+    id: PathId,
+    query: AvailabilityQuery,
+  ) => Promise<ApiResponse<AvailabilityAnswer>>;
   navigate: (route: RouteName, params?: RouteParams) => void;
   goBack: () => void;
   toaster: Toaster;
@@ -52,6 +82,9 @@ export const PAY_SPOT_TEXTS = {
   end: 'End',
   confirm: 'Confirm',
   spotsInput: 'Number of spots',
+  checking: 'Checking the free places…',
+  tryAgain: 'Try again',
+  zoneNote: (name: string) => `Times are on the spot’s clocks (${name}).`,
 } as const;
 
 const DATE = 'MM/DD/YYYY';
@@ -85,11 +118,54 @@ function endTimeFits(startTime: string, endTime: string): boolean {
 }
 
 /** A daily end is accepted only on a day after the start day. */
-function endDateFits(startDate: string, end: Date | string): boolean {
+function endDateFits(startDate: string, endDate: string): boolean {
   if (!startDate) return false;
-  const start = dayjs(startDate, DATE, true);
-  const picked = typeof end === 'string' ? dayjs(end, DATE, true) : dayjs(end);
-  return start.isValid() && picked.isValid() && Math.trunc(picked.diff(start, 'day', true)) > 0;
+  const days = daysBetween(startDate, endDate);
+  return days !== null && days > 0;
+}
+
+/** The zone the spot's times are picked in: its own, or the phone's when it names none. */
+export const zoneOfSpot = (detail: Pick<MapSpot, 'time_zone'> | undefined) =>
+  spotZone(detail?.time_zone);
+
+/** A time the clocks skip on that date in the zone (only known once a date is chosen). */
+const skipped = (date: string, time: string, zone: string) =>
+  date !== '' && time !== '' && wallTimeToInstant(date, time, zone).kind === 'nonexistent';
+
+/**
+ * The span the shown tab's choice covers, once it is whole and real: its query for the backend
+ * and a key to remember its answer by. Null while a part is missing (or cannot be had).
+ */
+export function spanOf(
+  state: Pick<PaySpotState, 'tab' | 'reserve' | 'reserveDay' | 'detail'>,
+): { key: string; query: AvailabilityQuery } | null {
+  if (state.tab === 0) {
+    const span = hourlySpan(state.reserve, zoneOfSpot(state.detail));
+    if (span.kind !== 'span') return null;
+    const query = { start_time: utcInstantText(span.start), end_time: utcInstantText(span.end) };
+    return { key: `${query.start_time}/${query.end_time}`, query };
+  }
+  const { startDate, endDate } = state.reserveDay;
+  if (!endDateFits(startDate, endDate)) return null;
+  return { key: `${startDate}-${endDate}`, query: { start_date: startDate, end_date: endDate } };
+}
+
+/** What the backend said of the shown span's free places; undefined while the span is not whole. */
+export function spanAvailability(state: PaySpotState): SpanAvailability | undefined {
+  const span = spanOf(state);
+  return span ? (state.availability[span.key] ?? { status: 'loading' }) : undefined;
+}
+
+/**
+ * Whether "Confirm" may show: every part chosen, and the span's free places known, more than
+ * none, and at least the count asked for. Never while they are loading or could not be had.
+ */
+export function canConfirm(state: PaySpotState): boolean {
+  if (!showConfirm(state)) return false;
+  const known = spanAvailability(state);
+  if (known?.status !== 'ok' || known.free <= 0) return false;
+  const spots = Number(state.tab === 0 ? state.reserve.spots : state.reserveDay.spots);
+  return Number.isFinite(spots) && spots <= known.free;
 }
 
 /** The time picker of a reservation: places, and a span of hours on one date or whole days. */
@@ -104,15 +180,56 @@ export function createPaySpotController(detailSpot: MapSpot | undefined, deps: P
     isDateTimePickerVisible: false,
     loading: true,
     detail: detailSpot ?? ({} as MapSpot),
+    availability: {},
   });
   let closed = false;
 
-  const refuseEnd = () =>
-    deps.toaster.show({
-      text: MessageTable.dateEndNotValid,
-      buttonText: TOAST_BUTTON,
-      duration: TOAST_DURATION,
-    });
+  const show = (text: string) =>
+    deps.toaster.show({ text, buttonText: TOAST_BUTTON, duration: TOAST_DURATION });
+  const refuseEnd = () => show(MessageTable.dateEndNotValid);
+  const refuseSkipped = () => show(ReservationMessages.timeDoesNotExist);
+  const zone = () => zoneOfSpot(state.get().detail);
+
+  const shownSpots = () => {
+    const { tab, reserve, reserveDay } = state.get();
+    return Number(tab === 0 ? reserve.spots : reserveDay.spots);
+  };
+
+  function remember(key: string, known: SpanAvailability) {
+    state.set({ availability: { ...state.get().availability, [key]: known } });
+  }
+
+  /** Asks the backend for the shown span's free places, unless it has answered already. */
+  async function checkAvailability(retry = false) {
+    const id = detailSpot?.id;
+    const span = spanOf(state.get());
+    if (closed || !span || id === undefined || id === null) return;
+    const known = state.get().availability[span.key];
+    if (known && (known.status === 'loading' || (known.status === 'ok' && !retry))) return;
+    remember(span.key, { status: 'loading' });
+    let answer: ApiResponse<AvailabilityAnswer> | undefined;
+    try {
+      answer = await deps.getSpotAvailability(id, span.query);
+    } catch {
+      answer = undefined;
+    }
+    if (closed) return;
+    const body = (answer?.data ?? {}) as Record<string, unknown>;
+    const free = body.free;
+    if (answer?.status === 200 && typeof free === 'number' && Number.isFinite(free)) {
+      remember(span.key, { status: 'ok', free: Math.max(0, Math.floor(free)) });
+      // A count typed before the span was known may be more than it has.
+      if (spanOf(state.get())?.key === span.key && shownSpots() > free) {
+        show(ReservationMessages.notEnoughPlaces);
+      }
+    } else {
+      const message = answer && typeof body.Message === 'string' ? body.Message : '';
+      remember(span.key, {
+        status: 'failed',
+        message: message || ReservationMessages.availabilityFailed,
+      });
+    }
+  }
 
   async function getSpot() {
     const id = detailSpot?.id;
@@ -129,15 +246,28 @@ export function createPaySpotController(detailSpot: MapSpot | undefined, deps: P
     if (detail.base_price === null || detail.base_price === undefined) detail.base_price = '0';
     if (detail.day_price === null || detail.day_price === undefined) detail.day_price = '0';
     state.set({ detail, loading: false });
+    // The spot's own zone may give a span picked meanwhile other instants.
+    void checkAvailability();
   }
 
   function changeSpots(text: string) {
     const { loading, detail, tab } = state.get();
     // Without the spot's details there is no number of free places to hold the count to.
     if (loading) return;
-    const stock = Number(detail.stock ?? 0);
     const value = text === '' ? 0 : Number(text);
-    const spots = Number.isFinite(value) && value <= stock ? text : String(stock);
+    const known = spanAvailability(state.get());
+    let spots: string;
+    if (known?.status === 'ok') {
+      // The chosen span's own free places hold the count: more is refused, not cut down.
+      if (!Number.isFinite(value) || value > known.free) {
+        show(ReservationMessages.notEnoughPlaces);
+        return;
+      }
+      spots = text;
+    } else {
+      const stock = Number(detail.stock ?? 0);
+      spots = Number.isFinite(value) && value <= stock ? text : String(stock);
+    }
     if (tab === 0) state.set({ reserve: { ...state.get().reserve, spots } });
     else state.set({ reserveDay: { ...state.get().reserveDay, spots } });
   }
@@ -156,46 +286,97 @@ export function createPaySpotController(detailSpot: MapSpot | undefined, deps: P
     state.set({ isDateTimePickerVisible: false });
   }
 
+  /** A new hourly date: a picked time the clocks skip on it is cleared, with the reason. */
+  function pickDate(date: string) {
+    const { reserve } = state.get();
+    const startTime = skipped(date, reserve.startTime, zone()) ? '' : reserve.startTime;
+    const endTime = skipped(date, reserve.endTime, zone()) ? '' : reserve.endTime;
+    if (startTime !== reserve.startTime || endTime !== reserve.endTime) refuseSkipped();
+    state.set({ reserve: { ...reserve, date, startTime, endTime } });
+  }
+
+  function pickStartTime(startTime: string) {
+    const { reserve } = state.get();
+    if (skipped(reserve.date, startTime, zone())) {
+      refuseSkipped();
+      return;
+    }
+    // An end chosen before a later start no longer fits it: it is asked for again.
+    const stale = reserve.endTime !== '' && !endTimeFits(startTime, reserve.endTime);
+    if (stale) refuseEnd();
+    state.set({ reserve: { ...reserve, startTime, endTime: stale ? '' : reserve.endTime } });
+  }
+
+  function pickEndTime(endTime: string) {
+    const { reserve } = state.get();
+    if (skipped(reserve.date, endTime, zone())) {
+      refuseSkipped();
+      return;
+    }
+    const fits = endTimeFits(reserve.startTime, endTime);
+    // On a known date the end must also come after the start in real time.
+    const reversed =
+      reserve.date !== '' && hourlySpan({ ...reserve, endTime }, zone()).kind === 'reversed';
+    if (fits && !reversed) state.set({ reserve: { ...reserve, endTime } });
+    else refuseEnd();
+  }
+
   function confirmPicker(picked: Date) {
-    const { input, tab, reserve, reserveDay } = state.get();
-    const day = dayjs(picked);
+    const { input, tab, reserveDay } = state.get();
+    // The picker works on the phone's clocks; what it shows is the spot's wall time.
+    const wall = pickedWall(picked);
     if (input === 'date') {
-      state.set({ reserve: { ...reserve, date: day.format(DATE) } });
+      pickDate(wall.date);
     } else if (input === 'start' && tab === 0) {
-      const startTime = day.format(TIME);
-      // An end chosen before a later start no longer fits it: it is asked for again.
-      const stale = reserve.endTime !== '' && !endTimeFits(startTime, reserve.endTime);
-      if (stale) refuseEnd();
-      state.set({ reserve: { ...reserve, startTime, endTime: stale ? '' : reserve.endTime } });
+      pickStartTime(wall.time);
     } else if (input === 'start') {
-      const startDate = day.format(DATE);
+      const startDate = wall.date;
       const stale = reserveDay.endDate !== '' && !endDateFits(startDate, reserveDay.endDate);
       if (stale) refuseEnd();
       state.set({
         reserveDay: { ...reserveDay, startDate, endDate: stale ? '' : reserveDay.endDate },
       });
     } else if (input === 'end' && tab === 0) {
-      const endTime = day.format(TIME);
-      if (endTimeFits(reserve.startTime, endTime)) state.set({ reserve: { ...reserve, endTime } });
-      else refuseEnd();
+      pickEndTime(wall.time);
     } else if (input === 'end') {
-      if (endDateFits(reserveDay.startDate, picked)) {
-        state.set({ reserveDay: { ...reserveDay, endDate: day.format(DATE) } });
+      if (endDateFits(reserveDay.startDate, wall.date)) {
+        state.set({ reserveDay: { ...reserveDay, endDate: wall.date } });
       } else refuseEnd();
     }
     state.set({ isDateTimePickerVisible: false });
+    void checkAvailability();
   }
 
-  /** The picker's bounds: from now to the start of the day one year from today. */
+  /**
+   * The picker's bounds, on the spot's clocks: from its present minute to the start of its day
+   * one year from today. `value` is where the picker opens: the spot's present minute.
+   */
   function pickerBounds() {
-    const from = now();
-    return { minimumDate: from, maximumDate: dayjs(from).add(1, 'year').startOf('day').toDate() };
+    const from = pickerDate(now().getTime(), zone());
+    return {
+      minimumDate: from,
+      maximumDate: dayjs(from).add(1, 'year').startOf('day').toDate(),
+      value: from,
+    };
+  }
+
+  /** A chosen time as shown: with the spot zone's short name when it is not the phone's. */
+  function shownTime(time: string): string {
+    return zonedTimeText(state.get().reserve.date, time, zone(), now().getTime());
+  }
+
+  /** A line naming the spot's zone while its clocks are not the phone's; empty otherwise. */
+  function zoneNote(): string {
+    const at = now().getTime();
+    return differsFromPhone(zone(), at)
+      ? PAY_SPOT_TEXTS.zoneNote(zoneAbbreviation(zone(), at))
+      : '';
   }
 
   function paySpot() {
     const current = state.get();
     // The review needs the spot's photos and prices.
-    if (current.loading || !showConfirm(current)) return;
+    if (current.loading || !canConfirm(current)) return;
     const daily = current.tab === 1;
     deps.navigate('ReservePaySpot', {
       detail: current.detail,
@@ -209,13 +390,20 @@ export function createPaySpotController(detailSpot: MapSpot | undefined, deps: P
   return {
     state,
     getSpot,
-    onChangeTab: (tab: 0 | 1) => state.set({ tab }),
+    onChangeTab: (tab: 0 | 1) => {
+      state.set({ tab });
+      void checkAvailability();
+    },
     changeSpots,
     spotChanges,
     selectDatePicker,
     cancelPicker,
     confirmPicker,
     pickerBounds,
+    shownTime,
+    zoneNote,
+    /** "Try again" after the free places could not be checked. */
+    retryAvailability: () => checkAvailability(true),
     paySpot,
     goBack: deps.goBack,
     close() {

@@ -1,4 +1,4 @@
-import { mapStyle } from './mapStyle';
+import { mapStyle } from './mapView.style';
 
 describe('map style', () => {
   it('holds the 30 dark rules in their order', () => {

@@ -1,0 +1,333 @@
+import type { Db } from '../db';
+
+/**
+ * The bookings' queries: a booking with its spot, people, charge, extensions and refunds; the
+ * driver's next booking; cancelling with its refunds; extending with its charge. Callers run the
+ * writes inside their own transaction (`transaction` of db.ts), so a check and its write stay
+ * together. Times are epoch milliseconds unless a column is a text.
+ */
+
+/** A reservation as the booking screen reads it, with its spot, host, driver and charge. */
+export interface BookingRow {
+  id: number;
+  user_id: number;
+  parking_spot_id: number;
+  reservation_type_status: 'hourly' | 'daily';
+  quantity_spots: number;
+  date: string | null;
+  start_time: string | null;
+  end_time: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  period_start: number;
+  /** The end that holds places: while an extension is pending, already its new end. */
+  period_end: number;
+  status: string;
+  cancelled_at: number | null;
+  created_at: string;
+  spot_address: string;
+  spot_latitude: number;
+  spot_longitude: number;
+  /** JSON list of photo addresses. */
+  spot_images: string;
+  spot_time_zone: string | null;
+  spot_deleted_at: string | null;
+  spot_base_price: string | null;
+  spot_day_price: string | null;
+  spot_places: number;
+  host_id: number;
+  host_first_name: string;
+  host_image_url: string | null;
+  driver_first_name: string;
+  charge_amount_cents: number | null;
+  charge_card_id: string | null;
+  charge_card_brand: string | null;
+  charge_card_last4: string | null;
+  charge_processor_id: string | null;
+  /** The end before a pending extension, while one is on its way; null otherwise. */
+  pending_previous_end: number | null;
+}
+
+export interface ExtensionRow {
+  id: number;
+  reservation_id: number;
+  previous_end: number;
+  new_end: number;
+  amount_cents: number;
+  card_id: string;
+  processor_charge_id: string | null;
+  status: 'pending' | 'succeeded' | 'failed';
+  created_at: number;
+}
+
+export interface RefundRow {
+  id: number;
+  reservation_id: number;
+  processor_charge_id: string;
+  amount_cents: number;
+  processor_refund_id: string | null;
+  status: 'pending' | 'succeeded';
+  created_at: number;
+}
+
+/** Statuses of a reservation that is a booking to its people: made and paid, or cancelled. */
+const SHOWN = `r.status IN ('confirmed', 'cancelled')`;
+
+const BOOKING_SELECT = `SELECT r.id, r.user_id, r.parking_spot_id, r.reservation_type_status,
+       r.quantity_spots, r.date, r.start_time, r.end_time, r.start_date, r.end_date,
+       r.period_start, r.period_end, r.status, r.cancelled_at, r.created_at,
+       s.address AS spot_address, s.latitude AS spot_latitude, s.longitude AS spot_longitude,
+       s.images AS spot_images, s.time_zone AS spot_time_zone, s.deleted_at AS spot_deleted_at,
+       s.base_price AS spot_base_price, s.day_price AS spot_day_price,
+       s.spots_available AS spot_places,
+       h.id AS host_id, h.first_name AS host_first_name, h.image_url AS host_image_url,
+       d.first_name AS driver_first_name,
+       c.amount_cents AS charge_amount_cents, c.card_id AS charge_card_id,
+       c.card_brand AS charge_card_brand, c.card_last4 AS charge_card_last4,
+       c.processor_charge_id AS charge_processor_id,
+       (SELECT min(e.previous_end) FROM reservation_extensions e
+         WHERE e.reservation_id = r.id AND e.status = 'pending') AS pending_previous_end
+  FROM reservations r
+  JOIN spots s ON s.id = r.parking_spot_id
+  JOIN users h ON h.id = s.users_id
+  JOIN users d ON d.id = r.user_id
+  LEFT JOIN charges c ON c.reservation_id = r.id`;
+
+/** A booking that was made (confirmed or since cancelled); nothing for pending or failed ones. */
+export function findBooking(db: Db, id: number): BookingRow | undefined {
+  return db.prepare(`${BOOKING_SELECT} WHERE r.id = ? AND ${SHOWN}`).get(id) as
+    BookingRow | undefined;
+}
+
+/** The driver's next booking that has not ended nor been cancelled, earliest start first. */
+export function nextBookingId(db: Db, driverId: number, now: number): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT id FROM reservations WHERE user_id = ? AND status = 'confirmed' AND period_end > ?
+       ORDER BY period_start, id LIMIT 1`,
+    )
+    .get(driverId, now) as { id: number } | undefined;
+  return row?.id;
+}
+
+export function extensionsOf(db: Db, reservationId: number): ExtensionRow[] {
+  return db
+    .prepare('SELECT * FROM reservation_extensions WHERE reservation_id = ? ORDER BY id')
+    .all(reservationId) as unknown as ExtensionRow[];
+}
+
+export function refundsOf(db: Db, reservationId: number): RefundRow[] {
+  return db
+    .prepare('SELECT * FROM refunds WHERE reservation_id = ? ORDER BY id')
+    .all(reservationId) as unknown as RefundRow[];
+}
+
+/** A spot that is listed (not removed), with its places and zone. */
+export function findListedSpot(
+  db: Db,
+  spotId: number,
+): { id: number; spots_available: number; time_zone: string | null } | undefined {
+  return db
+    .prepare('SELECT id, spots_available, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL')
+    .get(spotId) as { id: number; spots_available: number; time_zone: string | null } | undefined;
+}
+
+/** Marks a confirmed booking cancelled; false when it was not confirmed (already cancelled). */
+export function markCancelled(db: Db, reservationId: number, now: number): boolean {
+  const changed = db
+    .prepare(
+      `UPDATE reservations SET status = 'cancelled', cancelled_at = ?
+       WHERE id = ? AND status = 'confirmed'`,
+    )
+    .run(now, reservationId);
+  return Number(changed.changes) === 1;
+}
+
+/** Records a refund still to be made at the processor; yields its id. */
+export function addPendingRefund(
+  db: Db,
+  reservationId: number,
+  processorChargeId: string,
+  amountCents: number,
+  now: number,
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO refunds (reservation_id, processor_charge_id, amount_cents, status, created_at)
+         VALUES (?, ?, ?, 'pending', ?)`,
+      )
+      .run(reservationId, processorChargeId, amountCents, now).lastInsertRowid,
+  );
+}
+
+export function findRefund(db: Db, refundId: number): RefundRow | undefined {
+  return db.prepare('SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined;
+}
+
+/** Marks a pending refund made; false when it was settled already. */
+export function markRefundSucceeded(db: Db, refundId: number, processorRefundId: string): boolean {
+  const changed = db
+    .prepare(
+      `UPDATE refunds SET status = 'succeeded', processor_refund_id = ?
+       WHERE id = ? AND status = 'pending'`,
+    )
+    .run(processorRefundId, refundId);
+  return Number(changed.changes) === 1;
+}
+
+/** Refunds whose processor answer never came, oldest first. */
+export function pendingRefundIds(db: Db, limit = 100): number[] {
+  return (
+    db
+      .prepare(`SELECT id FROM refunds WHERE status = 'pending' ORDER BY id LIMIT ?`)
+      .all(limit) as { id: number }[]
+  ).map((row) => row.id);
+}
+
+/**
+ * Records an extension whose charge is on its way, and moves the end that holds places to its new
+ * end at once, so that every occupancy count holds the extra time while the charge is pending.
+ * The shown end (`end_time`) moves only when the charge succeeds. Yields the extension's id.
+ */
+export function addPendingExtension(
+  db: Db,
+  input: {
+    reservationId: number;
+    previousEnd: number;
+    newEnd: number;
+    amountCents: number;
+    cardId: string;
+    now: number;
+  },
+): number {
+  const id = db
+    .prepare(
+      `INSERT INTO reservation_extensions (reservation_id, previous_end, new_end, amount_cents,
+         card_id, status, created_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+    )
+    .run(
+      input.reservationId,
+      input.previousEnd,
+      input.newEnd,
+      input.amountCents,
+      input.cardId,
+      input.now,
+    ).lastInsertRowid;
+  db.prepare('UPDATE reservations SET period_end = ? WHERE id = ?').run(
+    input.newEnd,
+    input.reservationId,
+  );
+  return Number(id);
+}
+
+export function findExtension(db: Db, extensionId: number): ExtensionRow | undefined {
+  return db.prepare('SELECT * FROM reservation_extensions WHERE id = ?').get(extensionId) as
+    ExtensionRow | undefined;
+}
+
+/**
+ * An extension's charge went through: the extension is paid, the booking ends at its new end
+ * (shown as `endTimeText`), and the driver's rating request waits for that end. False when it was
+ * settled already.
+ */
+export function markExtensionSucceeded(
+  db: Db,
+  extensionId: number,
+  processorChargeId: string | null,
+  endTimeText: string,
+): boolean {
+  const extension = findExtension(db, extensionId);
+  if (!extension || extension.status !== 'pending') return false;
+  db.prepare(
+    `UPDATE reservation_extensions SET status = 'succeeded', processor_charge_id = ? WHERE id = ?`,
+  ).run(processorChargeId, extensionId);
+  db.prepare('UPDATE reservations SET end_time = ?, period_end = ? WHERE id = ?').run(
+    endTimeText,
+    extension.new_end,
+    extension.reservation_id,
+  );
+  db.prepare('UPDATE rating_requests SET ends_at = ? WHERE reservation_id = ?').run(
+    extension.new_end,
+    extension.reservation_id,
+  );
+  return true;
+}
+
+/**
+ * An extension's charge was refused: the extension failed and the places it held are free again.
+ * False when it was settled already.
+ */
+export function markExtensionFailed(db: Db, extensionId: number): boolean {
+  const extension = findExtension(db, extensionId);
+  if (!extension || extension.status !== 'pending') return false;
+  db.prepare(`UPDATE reservation_extensions SET status = 'failed' WHERE id = ?`).run(extensionId);
+  db.prepare('UPDATE reservations SET period_end = ? WHERE id = ? AND period_end = ?').run(
+    extension.previous_end,
+    extension.reservation_id,
+    extension.new_end,
+  );
+  return true;
+}
+
+/** The latest extension of a booking to a given end. */
+export function findExtensionTo(
+  db: Db,
+  reservationId: number,
+  newEnd: number,
+): ExtensionRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM reservation_extensions WHERE reservation_id = ? AND new_end = ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(reservationId, newEnd) as ExtensionRow | undefined;
+}
+
+/** Extensions whose charge's answer never came, oldest first. */
+export function pendingExtensionIds(db: Db, limit = 100): number[] {
+  return (
+    db
+      .prepare(`SELECT id FROM reservation_extensions WHERE status = 'pending' ORDER BY id LIMIT ?`)
+      .all(limit) as { id: number }[]
+  ).map((row) => row.id);
+}
+
+/** What the notifications about a reservation tell: its times, spot, people and their zones. */
+export interface ReservationNoticeRow {
+  id: number;
+  driver_id: number;
+  reservation_type_status: 'hourly' | 'daily';
+  quantity_spots: number;
+  date: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  period_start: number;
+  period_end: number;
+  spot_id: number;
+  spot_name: string;
+  host_id: number;
+  time_zone: string | null;
+  first_name: string;
+  last_name: string;
+  /** The host's and the driver's own zones, as their phones last told them; null when unknown. */
+  host_zone: string | null;
+  driver_zone: string | null;
+}
+
+export function findReservationNotice(
+  db: Db,
+  reservationId: number,
+): ReservationNoticeRow | undefined {
+  return db
+    .prepare(
+      `SELECT r.id, r.user_id AS driver_id, r.reservation_type_status, r.quantity_spots, r.date,
+         r.start_date, r.end_date, r.period_start, r.period_end, s.id AS spot_id,
+         s.name AS spot_name, s.users_id AS host_id, s.time_zone, d.first_name, d.last_name,
+         h.timezone AS host_zone, d.timezone AS driver_zone
+       FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
+       JOIN users d ON d.id = r.user_id JOIN users h ON h.id = s.users_id WHERE r.id = ?`,
+    )
+    .get(reservationId) as ReservationNoticeRow | undefined;
+}

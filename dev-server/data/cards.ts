@@ -1,0 +1,90 @@
+import type { Db } from '../db';
+
+/** A stored card as kept: no number, only what lists it, charges it and recognises it. */
+export interface CreditCardRow {
+  id: number;
+  card_id: string;
+  user_id: number;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  fingerprint: string;
+  declines_charges: number;
+  created_at: string;
+}
+
+/** A one-use card token of the processor stand-in, with what the card store needs of the card. */
+export interface CardTokenRow {
+  id: string;
+  api_key: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  fingerprint: string;
+  declines_charges: number;
+  used: number;
+  created_at: string;
+}
+
+/** One of the user's own cards; another user's card is as unknown as a missing one. */
+export function findOwnCard(db: Db, userId: number, cardId: string): CreditCardRow | undefined {
+  return db
+    .prepare('SELECT * FROM credit_cards WHERE card_id = ? AND user_id = ?')
+    .get(cardId, userId) as CreditCardRow | undefined;
+}
+
+/** The user's cards in the order they were stored. */
+export function listOwnCards(db: Db, userId: number): CreditCardRow[] {
+  return db
+    .prepare('SELECT * FROM credit_cards WHERE user_id = ? ORDER BY created_at, id')
+    .all(userId) as unknown as CreditCardRow[];
+}
+
+/** The user's card of a number, recognised by its fingerprint. */
+export function findOwnCardByFingerprint(
+  db: Db,
+  userId: number,
+  fingerprint: string,
+): CreditCardRow | undefined {
+  return db
+    .prepare('SELECT * FROM credit_cards WHERE user_id = ? AND fingerprint = ?')
+    .get(userId, fingerprint) as CreditCardRow | undefined;
+}
+
+export function findCardToken(db: Db, tokenId: string): CardTokenRow | undefined {
+  return db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(tokenId) as
+    | CardTokenRow
+    | undefined;
+}
+
+export function spendCardToken(db: Db, tokenId: string): void {
+  db.prepare('UPDATE card_tokens SET used = 1 WHERE id = ?').run(tokenId);
+}
+
+/** Stores the card of a token for a user under a new card id. */
+export function insertCard(db: Db, userId: number, cardId: string, token: CardTokenRow): void {
+  db.prepare(
+    `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint,
+       declines_charges)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    cardId,
+    userId,
+    token.brand,
+    token.last4,
+    token.exp_month,
+    token.exp_year,
+    token.fingerprint,
+    token.declines_charges,
+  );
+}
+
+/** Deletes one of the user's cards; false when the user has no such card. */
+export function deleteOwnCard(db: Db, userId: number, cardId: string): boolean {
+  return (
+    db.prepare('DELETE FROM credit_cards WHERE card_id = ? AND user_id = ?').run(cardId, userId)
+      .changes > 0
+  );
+}

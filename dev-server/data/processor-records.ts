@@ -1,0 +1,120 @@
+import type { Db } from '../db';
+
+/**
+ * The payment processor stand-in's own records: its charges, its refunds, and the answers it
+ * keeps per idempotency key. The backend never reads these; it keeps the processor's ids beside
+ * its own rows, as it would with the real processor.
+ */
+
+export interface ProcessorChargeRow {
+  id: string;
+  amount: number;
+  currency: string;
+  /** The stored card charged (`credit_cards.card_id`). */
+  source: string;
+  description: string | null;
+  /** JSON record of texts. */
+  metadata: string;
+  amount_refunded: number;
+  /** Epoch seconds. */
+  created: number;
+}
+
+export interface ProcessorRefundRow {
+  id: string;
+  charge: string;
+  amount: number;
+  metadata: string;
+  created: number;
+}
+
+export interface IdempotentAnswerRow {
+  method: string;
+  path: string;
+  params: string;
+  status: number;
+  body: string;
+}
+
+/** The card a charge names, as the processor knows it. */
+export interface ChargeableCard {
+  card_id: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  declines_charges: number;
+}
+
+export function findChargeableCard(db: Db, cardId: string): ChargeableCard | undefined {
+  return db
+    .prepare(
+      `SELECT card_id, brand, last4, exp_month, exp_year, declines_charges FROM credit_cards
+       WHERE card_id = ?`,
+    )
+    .get(cardId) as ChargeableCard | undefined;
+}
+
+export function insertProcessorCharge(db: Db, row: ProcessorChargeRow): void {
+  db.prepare(
+    `INSERT INTO processor_charges (id, amount, currency, source, description, metadata,
+       amount_refunded, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    row.id,
+    row.amount,
+    row.currency,
+    row.source,
+    row.description,
+    row.metadata,
+    row.amount_refunded,
+    row.created,
+  );
+}
+
+export function findProcessorCharge(db: Db, id: string): ProcessorChargeRow | undefined {
+  return db.prepare('SELECT * FROM processor_charges WHERE id = ?').get(id) as
+    | ProcessorChargeRow
+    | undefined;
+}
+
+export function insertProcessorRefund(db: Db, row: ProcessorRefundRow): void {
+  db.prepare(
+    'INSERT INTO processor_refunds (id, charge, amount, metadata, created) VALUES (?, ?, ?, ?, ?)',
+  ).run(row.id, row.charge, row.amount, row.metadata, row.created);
+  db.prepare(
+    'UPDATE processor_charges SET amount_refunded = amount_refunded + ? WHERE id = ?',
+  ).run(row.amount, row.charge);
+}
+
+export function findProcessorRefund(db: Db, id: string): ProcessorRefundRow | undefined {
+  return db.prepare('SELECT * FROM processor_refunds WHERE id = ?').get(id) as
+    | ProcessorRefundRow
+    | undefined;
+}
+
+export function findIdempotentAnswer(
+  db: Db,
+  apiKey: string,
+  key: string,
+): IdempotentAnswerRow | undefined {
+  return db
+    .prepare(
+      `SELECT method, path, params, status, body FROM processor_idempotency
+       WHERE api_key = ? AND key = ?`,
+    )
+    .get(apiKey, key) as IdempotentAnswerRow | undefined;
+}
+
+export function storeIdempotentAnswer(
+  db: Db,
+  apiKey: string,
+  key: string,
+  answer: IdempotentAnswerRow,
+  created: number,
+): void {
+  db.prepare(
+    `INSERT INTO processor_idempotency (api_key, key, method, path, params, status, body, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(apiKey, key, answer.method, answer.path, answer.params, answer.status, answer.body, created);
+}

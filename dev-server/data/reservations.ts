@@ -1,0 +1,168 @@
+import type { Db } from '../db';
+
+/**
+ * The reservations and their charges as stored. A reservation is 'pending' from the moment its
+ * places are held until the processor has answered its charge, then 'confirmed' (its charge row
+ * 'succeeded', with the processor's charge id) or 'failed' (its charge row gone, its places free).
+ * Pending and confirmed reservations hold their places. Callers run these inside their own
+ * transactions.
+ */
+
+/** The statuses whose reservations hold their places. */
+export const HOLDING_STATUSES = `('pending', 'confirmed')`;
+
+export interface SpotForReservation {
+  id: number;
+  users_id: number;
+  base_price: unknown;
+  day_price: unknown;
+  spots_available: number;
+  time_zone: string | null;
+}
+
+/** A spot that can be booked: not removed. */
+export function findBookableSpot(db: Db, spotId: number): SpotForReservation | undefined {
+  return db
+    .prepare(
+      `SELECT id, users_id, base_price, day_price, spots_available, time_zone FROM spots
+       WHERE id = ? AND deleted_at IS NULL`,
+    )
+    .get(spotId) as SpotForReservation | undefined;
+}
+
+/** The most places that reservations hold at any moment of [start, end) at a spot. */
+export function peakOccupancy(db: Db, spotId: number, start: number, end: number): number {
+  const rows = db
+    .prepare(
+      `SELECT quantity_spots, period_start, period_end FROM reservations
+       WHERE parking_spot_id = ? AND status IN ${HOLDING_STATUSES}
+         AND period_start < ? AND period_end > ?`,
+    )
+    .all(spotId, end, start) as {
+    quantity_spots: number;
+    period_start: number;
+    period_end: number;
+  }[];
+  const changes: [number, number][] = [];
+  for (const row of rows) {
+    changes.push([Math.max(row.period_start, start), row.quantity_spots]);
+    changes.push([row.period_end, -row.quantity_spots]);
+  }
+  // Periods are half-open: a place freed at an instant can be taken at that same instant.
+  changes.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let held = 0;
+  let peak = 0;
+  for (const [, change] of changes) {
+    held += change;
+    peak = Math.max(peak, held);
+  }
+  return peak;
+}
+
+export interface NewReservation {
+  userId: number;
+  spotId: number;
+  kind: 'hourly' | 'daily';
+  quantity: number;
+  date: string | null;
+  startTime: string | null;
+  endTime: string | null;
+  startDate: string | null;
+  endDate: string | null;
+  periodStart: number;
+  periodEnd: number;
+  /** Epoch ms. */
+  createdAt: number;
+  amountCents: number;
+  card: { card_id: string; brand: string; last4: string };
+}
+
+/** Stores a reservation as pending with the charge it is waiting for; yields its id. */
+export function insertPendingReservation(db: Db, r: NewReservation): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
+           date, start_time, end_time, start_date, end_date, period_start, period_end, status,
+           created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(
+        r.userId,
+        r.spotId,
+        r.kind,
+        r.quantity,
+        r.date,
+        r.startTime,
+        r.endTime,
+        r.startDate,
+        r.endDate,
+        r.periodStart,
+        r.periodEnd,
+        new Date(r.createdAt).toISOString(),
+      ).lastInsertRowid,
+  );
+  db.prepare(
+    `INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
+       status)
+     VALUES (?, ?, 'usd', ?, ?, ?, 'pending')`,
+  ).run(id, r.amountCents, r.card.card_id, r.card.brand, r.card.last4);
+  return id;
+}
+
+/** A reservation with what its charge asks of the processor. */
+export interface ReservationCharge {
+  reservation_id: number;
+  user_id: number;
+  parking_spot_id: number;
+  /** The host of the spot. */
+  seller_id: number;
+  status: string;
+  amount_cents: number | null;
+  card_id: string | null;
+  processor_charge_id: string | null;
+}
+
+export function findReservationCharge(db: Db, id: number): ReservationCharge | undefined {
+  return db
+    .prepare(
+      `SELECT r.id AS reservation_id, r.user_id, r.parking_spot_id, s.users_id AS seller_id,
+         r.status, c.amount_cents, c.card_id, c.processor_charge_id
+       FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
+         LEFT JOIN charges c ON c.reservation_id = r.id
+       WHERE r.id = ?`,
+    )
+    .get(id) as ReservationCharge | undefined;
+}
+
+/** Confirms a pending reservation with the processor's charge; false when it was not pending. */
+export function confirmReservation(db: Db, id: number, processorChargeId: string): boolean {
+  const { changes } = db
+    .prepare("UPDATE reservations SET status = 'confirmed' WHERE id = ? AND status = 'pending'")
+    .run(id);
+  if (changes === 0) return false;
+  db.prepare(
+    `UPDATE charges SET status = 'succeeded', processor_charge_id = ?
+     WHERE reservation_id = ?`,
+  ).run(processorChargeId, id);
+  return true;
+}
+
+/** Marks a pending reservation failed, which frees its places; nothing was charged. */
+export function failReservation(db: Db, id: number): boolean {
+  const { changes } = db
+    .prepare("UPDATE reservations SET status = 'failed' WHERE id = ? AND status = 'pending'")
+    .run(id);
+  if (changes === 0) return false;
+  db.prepare("DELETE FROM charges WHERE reservation_id = ? AND status = 'pending'").run(id);
+  return true;
+}
+
+/** The reservations whose charge has no known outcome yet, oldest first. */
+export function pendingReservationIds(db: Db): number[] {
+  return (
+    db.prepare("SELECT id FROM reservations WHERE status = 'pending' ORDER BY id").all() as {
+      id: number;
+    }[]
+  ).map((row) => row.id);
+}

@@ -1,0 +1,711 @@
+import type { Request, Response } from 'express';
+
+import type {
+  AvailabilityAnswer,
+  Booking,
+  BookingAnswer,
+  BookingLine,
+  BookingStatus,
+  CancelAnswer,
+  CancellationTerms,
+  ExtendAnswer,
+  ExtensionTerms,
+  NextBookingAnswer,
+} from '@/core/backend/contract/bookings';
+
+import { isRecord, publicUrl, type RouteContext, type RouteModule } from '../context';
+import {
+  addPendingExtension,
+  addPendingRefund,
+  extensionsOf,
+  findBooking,
+  findExtension,
+  findExtensionTo,
+  findListedSpot,
+  findRefund,
+  markCancelled,
+  markExtensionFailed,
+  markExtensionSucceeded,
+  markRefundSucceeded,
+  nextBookingId,
+  pendingExtensionIds,
+  pendingRefundIds,
+  refundsOf,
+  type BookingRow,
+  type ExtensionRow,
+} from '../data/bookings';
+import { transaction, type Db } from '../db';
+import { withIdempotency, type IdempotentAttempt } from '../idempotency';
+import { NO_ANSWER_STATUS } from '../processor';
+import { photoPaths } from '../spots';
+import { notifyBookingCancelled, notifyBookingExtended, timeIn } from './notifications';
+import {
+  hourlyChargeCents,
+  peakOccupancy,
+  priceCents,
+  readUsDate,
+  readUtcInstant,
+  RESERVATION_TEXTS,
+  startOfDayIn,
+  type CalendarDate,
+} from './reservations';
+import { readSpotId, SPOT_TEXTS } from './spots-detail';
+
+/**
+ * A booking's life after it was made: what it is (for its driver and its spot's host), the
+ * driver's next one, a spot's free places over a span, cancelling with the refund the policy
+ * gives, and extending an hourly booking by paid half hours.
+ */
+
+export const BOOKING_TEXTS = {
+  notFound: 'Booking not found.',
+  spanMissing:
+    'Give start_time and end_time (UTC times such as 2027-05-10T19:30:00Z) or start_date and end_date (dates written MM/DD/YYYY).',
+  invalidStartTime: RESERVATION_TEXTS.invalidStartTime,
+  invalidEndTime: RESERVATION_TEXTS.invalidEndTime,
+  invalidStartDate: RESERVATION_TEXTS.invalidStartDate,
+  invalidEndDate: RESERVATION_TEXTS.invalidEndDate,
+  endBeforeStart: RESERVATION_TEXTS.endBeforeStart,
+  spanTooLong: 'A span lasts at most 366 days.',
+  alreadyCancelled: 'This booking is already cancelled.',
+  started: 'This booking has started; it can no longer be cancelled.',
+  extensionOnItsWay: 'An extension of this booking is on its way; try again in a moment.',
+  extended: 'Your booking is extended.',
+  invalidNewEnd: 'The new end must be a UTC time such as 2027-05-10T21:30:00Z.',
+  invalidExpectedTotal: 'The expected total must be an amount such as 4.00.',
+  dailyNotExtended: 'Only an hourly booking can be extended.',
+  cancelledNotExtended: 'This booking is cancelled; it can no longer be extended.',
+  endedNotExtended: 'This booking has ended; it can no longer be extended.',
+  removedNotExtended: 'This spot has been removed; the booking cannot be extended.',
+  noHourlyPrice: RESERVATION_TEXTS.noHourlyPrice,
+  notAfterEnd: 'The new end must be after the booking’s current end.',
+  notHalfHours: 'A booking is extended in steps of 30 minutes.',
+  overDay: 'A booking lasts at most 24 hours from its start.',
+  full: 'The spot is booked after your stay; it cannot be extended.',
+  extensionDeclined: 'The charge of this extension was declined.',
+  noAnswer:
+    'The payment processor did not answer. Your extension will be settled shortly; check your booking again in a moment.',
+} as const;
+
+/** "Your booking is cancelled. $X will be refunded." */
+export const cancelledText = (refund: string) =>
+  `Your booking is cancelled. $${refund} will be refunded.`;
+/** "The price of this spot changed. The new total is $X." */
+export const priceChangedText = (total: string) =>
+  `The price of this spot changed. The new total is $${total}.`;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The cancellation policy. */
+export const CANCEL_POLICY = {
+  /** A booking cancelled this soon after it was made is refunded in full, whatever its start. */
+  changeOfMindMs: 15 * MINUTE,
+  /** An hourly booking cancelled at least this long before its start is refunded in full. */
+  hourlyNoticeMs: HOUR,
+  /** A daily booking cancelled at least this long before its first midnight: in full. */
+  dailyNoticeMs: DAY,
+  /** A daily booking cancelled later, but before its first day: this share. */
+  lateDailyPercent: 50,
+} as const;
+
+export const EXTENSION_STEP_MS = 30 * MINUTE;
+export const MAX_BOOKING_MS = DAY;
+/** The longest availability span asked about. */
+const MAX_SPAN_MS = 366 * DAY;
+
+/** Whole cents as the decimal text of the app's amounts: 1234 → "12.34", -50 → "-0.50". */
+export function money(cents: number | bigint): string {
+  const value = BigInt(cents);
+  const abs = value < 0n ? -value : value;
+  return `${value < 0n ? '-' : ''}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
+}
+
+/** A decimal amount text ("4", "4.5", "4.00") in cents; undefined when it is not one. */
+function readAmount(value: unknown): bigint | undefined {
+  const match = typeof value === 'string' ? /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(value) : null;
+  if (!match) return undefined;
+  return BigInt(match[1]) * 100n + BigInt((match[2] ?? '0').padEnd(2, '0'));
+}
+
+/** A booking id from a path: digits only, a positive safe whole number. */
+function readBookingId(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** "YYYY-MM-DDTHH:mm:ssZ" of an instant. */
+const utcInstant = (instant: number) => new Date(instant).toISOString().replace(/\.\d{3}Z$/, 'Z');
+/** "YYYY-MM-DD HH:mm:ss" of an instant in UTC: how reservation times are stored. */
+const utcText = (instant: number) => new Date(instant).toISOString().slice(0, 19).replace('T', ' ');
+/** Days since 1970-01-01 of a stored date "YYYY-MM-DD". */
+const dayOf = (iso: string) => Date.parse(`${iso}T00:00:00Z`) / DAY;
+const plural = (count: number | string, one: string, many: string) =>
+  `${count} ${String(count) === '1' ? one : many}`;
+const zoneOf = (row: BookingRow) => row.spot_time_zone || 'UTC';
+
+/** The end the booking has been paid to: before a pending extension, if one is on its way. */
+const paidEnd = (row: BookingRow) => row.pending_previous_end ?? row.period_end;
+
+function statusOf(row: BookingRow, now: number): BookingStatus {
+  if (row.status === 'cancelled') return 'cancelled';
+  if (now < row.period_start) return 'upcoming';
+  return now < paidEnd(row) ? 'active' : 'ended';
+}
+
+/** Hundredths of an hour of a duration, rounded as hourly prices count them. */
+const hundredthsOfHour = (ms: number) => Math.floor((Math.round(ms / 1000) * 100 + 1800) / 3600);
+
+/** "2 hours", "1 hour", "2.5 hours", "0.42 hours". */
+function hoursText(hundredths: number): string {
+  const whole = Math.floor(hundredths / 100);
+  const rest = hundredths % 100;
+  const text = rest === 0 ? String(whole) : `${whole}.${String(rest).padStart(2, '0')}`;
+  return plural(text.replace(/(\.\d)0$/, '$1'), 'hour', 'hours');
+}
+
+/**
+ * The unit price a charge was made at. Bookings keep the amount, not the price: the spot's price
+ * now is the one when it still gives that amount; otherwise (the host has changed it since) the
+ * amount divided back by the units charged (`units / scale` of them), to the nearest cent.
+ */
+function unitPrice(
+  amount: number,
+  current: bigint | undefined,
+  charge: (unit: bigint) => bigint,
+  units: bigint,
+  scale = 1n,
+): bigint {
+  if (current !== undefined && charge(current) === BigInt(amount)) return current;
+  if (units <= 0n) return 0n;
+  return (BigInt(amount) * scale * 2n + units) / (2n * units);
+}
+
+function bookingLine(row: BookingRow, originalEnd: number): BookingLine {
+  const amount = row.charge_amount_cents ?? 0;
+  const places = plural(row.quantity_spots, 'place', 'places');
+  const quantity = BigInt(row.quantity_spots);
+  let description: string;
+  if (row.reservation_type_status === 'daily' && row.start_date && row.end_date) {
+    const days = dayOf(row.end_date) - dayOf(row.start_date);
+    const unit = unitPrice(
+      amount,
+      priceCents(row.spot_day_price),
+      (price) => price * BigInt(days) * quantity,
+      BigInt(days) * quantity,
+    );
+    description = `$${money(unit)}/day × ${plural(days, 'day', 'days')} × ${places}`;
+  } else {
+    const duration = originalEnd - row.period_start;
+    const hundredths = hundredthsOfHour(duration);
+    const unit = unitPrice(
+      amount,
+      priceCents(row.spot_base_price),
+      (price) => hourlyChargeCents(price, duration, row.quantity_spots),
+      // The amount is price × hundredths of an hour × places / 100.
+      BigInt(hundredths) * quantity,
+      100n,
+    );
+    description = `$${money(unit)}/hr × ${hoursText(hundredths)} × ${places}`;
+  }
+  return { kind: 'booking', description, amount_cents: amount, amount: money(amount) };
+}
+
+const extensionText = (row: BookingRow, extension: ExtensionRow) =>
+  `Extension to ${timeIn(extension.new_end, zoneOf(row), true)}`;
+
+/** What cancelling now gives: the share of every charge the policy refunds. */
+function cancellationTerms(
+  row: BookingRow,
+  paidExtensions: ExtensionRow[],
+  now: number,
+): CancellationTerms {
+  const none = { allowed: false, percent: 0, refund_cents: 0, refund: money(0) };
+  // Not while an extension's charge is on its way: its refund would be unknown.
+  if (row.status !== 'confirmed' || now >= row.period_start || row.pending_previous_end !== null) {
+    return none;
+  }
+  const percent = refundPercent(row, now);
+  const cents = refundPlan(row, paidExtensions, percent).reduce((sum, part) => sum + part.cents, 0);
+  return { allowed: true, percent, refund_cents: cents, refund: money(cents) };
+}
+
+/** The share refunded of a booking cancelled now, before its start. */
+function refundPercent(row: BookingRow, now: number): number {
+  const booked = Date.parse(row.created_at);
+  if (Number.isFinite(booked) && now - booked <= CANCEL_POLICY.changeOfMindMs) return 100;
+  const notice = row.period_start - now;
+  if (row.reservation_type_status === 'daily') {
+    // A daily booking's first day begins at midnight where the spot is: its period's start.
+    return notice >= CANCEL_POLICY.dailyNoticeMs ? 100 : CANCEL_POLICY.lateDailyPercent;
+  }
+  return notice >= CANCEL_POLICY.hourlyNoticeMs ? 100 : 0;
+}
+
+/**
+ * The refunds of a cancel: the share of the booking's charge and of each paid extension, each
+ * rounded half up to the cent (half a cent goes to the driver). Charges without a processor id
+ * (none were made before the processor kept records) and shares of zero are left out.
+ */
+function refundPlan(
+  row: BookingRow,
+  paidExtensions: ExtensionRow[],
+  percent: number,
+): { chargeId: string; cents: number }[] {
+  const charges = [
+    { chargeId: row.charge_processor_id, amount: row.charge_amount_cents ?? 0 },
+    ...paidExtensions.map((e) => ({ chargeId: e.processor_charge_id, amount: e.amount_cents })),
+  ];
+  return charges
+    .map(({ chargeId, amount }) => ({ chargeId, cents: Math.floor((amount * percent + 50) / 100) }))
+    .filter((part): part is { chargeId: string; cents: number } =>
+      Boolean(part.chargeId && part.cents > 0),
+    );
+}
+
+function extensionTerms(row: BookingRow, viewerId: number, now: number): ExtensionTerms {
+  const latest = row.period_start + MAX_BOOKING_MS;
+  const price = priceCents(row.spot_base_price);
+  const status = statusOf(row, now);
+  const allowed =
+    viewerId === row.user_id &&
+    row.reservation_type_status === 'hourly' &&
+    (status === 'upcoming' || status === 'active') &&
+    row.spot_deleted_at === null &&
+    price !== undefined &&
+    row.pending_previous_end === null &&
+    paidEnd(row) + EXTENSION_STEP_MS <= latest;
+  return {
+    allowed,
+    hourly_price_cents: price === undefined ? 0 : Number(price),
+    latest_end_time: utcInstant(latest),
+  };
+}
+
+/** The booking as its driver or its spot's host sees it now. */
+export function bookingOf(req: Request, db: Db, row: BookingRow, viewerId: number, now: number) {
+  const extensions = extensionsOf(db, row.id);
+  const paid = extensions.filter((e) => e.status === 'succeeded');
+  const refunds = refundsOf(db, row.id);
+  // The first extension started from the booking's own end.
+  const originalEnd = extensions[0]?.previous_end ?? paidEnd(row);
+  const lines: BookingLine[] = [bookingLine(row, originalEnd)];
+  for (const extension of paid) {
+    lines.push({
+      kind: 'extension',
+      description: extensionText(row, extension),
+      amount_cents: extension.amount_cents,
+      amount: money(extension.amount_cents),
+    });
+  }
+  for (const refund of refunds) {
+    const extension = paid.find((e) => e.processor_charge_id === refund.processor_charge_id);
+    const what = extension
+      ? `the extension to ${timeIn(extension.new_end, zoneOf(row), true)}`
+      : 'the booking';
+    lines.push({
+      kind: 'refund',
+      description: `Refund of ${what}${refund.status === 'pending' ? ' (on its way)' : ''}`,
+      amount_cents: -refund.amount_cents,
+      amount: money(-refund.amount_cents),
+    });
+  }
+  const total = (row.charge_amount_cents ?? 0) + paid.reduce((sum, e) => sum + e.amount_cents, 0);
+  // A refund on its way is as good as made: it is retried until the processor confirms it.
+  const refunded = refunds.reduce((sum, r) => sum + r.amount_cents, 0);
+  const image = photoPaths(row.spot_images)[0];
+  const isDriver = viewerId === row.user_id;
+  const booking: Booking = {
+    id: row.id,
+    spot: {
+      id: row.parking_spot_id,
+      address: row.spot_address,
+      latitude: row.spot_latitude,
+      longitude: row.spot_longitude,
+      image: image === undefined ? null : publicUrl(req, image),
+      time_zone: zoneOf(row),
+      removed: row.spot_deleted_at !== null,
+    },
+    reservation_type_status: row.reservation_type_status,
+    date: row.reservation_type_status === 'hourly' ? row.date : null,
+    start_time: row.reservation_type_status === 'hourly' ? row.start_time : null,
+    end_time: row.reservation_type_status === 'hourly' ? row.end_time : null,
+    start_date: row.reservation_type_status === 'daily' ? row.start_date : null,
+    end_date: row.reservation_type_status === 'daily' ? row.end_date : null,
+    quantity_spots: row.quantity_spots,
+    status: statusOf(row, now),
+    total_cents: total,
+    total: money(total),
+    refunded_cents: refunded,
+    refunded: money(refunded),
+    lines,
+    card: { brand: row.charge_card_brand ?? '', last4: row.charge_card_last4 ?? '' },
+    host: { id: row.host_id, first_name: row.host_first_name, image_url: row.host_image_url },
+    driver: { id: row.user_id, first_name: row.driver_first_name },
+    created_at: new Date(Date.parse(row.created_at) || 0).toISOString(),
+    cancellation: isDriver
+      ? cancellationTerms(row, paid, now)
+      : { allowed: false, percent: 0, refund_cents: 0, refund: money(0) },
+    extension: extensionTerms(row, viewerId, now),
+  };
+  return booking;
+}
+
+type Span = { start: number; end: number } | { refusal: string };
+
+/** The span of an availability query: UTC instants, or whole days where the spot is. */
+function readSpan(query: Record<string, unknown>, zone: string): Span {
+  if (query.start_time !== undefined || query.end_time !== undefined) {
+    const start = readUtcInstant(query.start_time);
+    if (start === undefined) return { refusal: BOOKING_TEXTS.invalidStartTime };
+    const end = readUtcInstant(query.end_time);
+    if (end === undefined) return { refusal: BOOKING_TEXTS.invalidEndTime };
+    return checkSpan(start, end);
+  }
+  if (query.start_date !== undefined || query.end_date !== undefined) {
+    const first = readUsDate(query.start_date);
+    if (first === undefined) return { refusal: BOOKING_TEXTS.invalidStartDate };
+    const last = readUsDate(query.end_date);
+    if (last === undefined) return { refusal: BOOKING_TEXTS.invalidEndDate };
+    // The days from midnight to midnight, as a daily reservation of those dates holds them.
+    return checkSpan(startOfDayIn(first, zone), startOfDayIn(last as CalendarDate, zone));
+  }
+  return { refusal: BOOKING_TEXTS.spanMissing };
+}
+
+function checkSpan(start: number, end: number): Span {
+  if (end <= start) return { refusal: BOOKING_TEXTS.endBeforeStart };
+  if (end - start > MAX_SPAN_MS) return { refusal: BOOKING_TEXTS.spanTooLong };
+  return { start, end };
+}
+
+type Outcome<T> = { status: number; body: T };
+
+/** Makes pending refunds and extension charges at the processor, and records their outcome. */
+interface Settler {
+  refund(ctx: RouteContext, refundId: number): Promise<boolean>;
+  extension(ctx: RouteContext, extensionId: number): Promise<ExtensionSettled>;
+  /** Tries every pending refund and extension charge again; yields how many it settled. */
+  sweep(ctx: RouteContext): Promise<number>;
+}
+
+/** How an extension's charge came out: made, refused (with the answer to give), or not known. */
+type ExtensionSettled =
+  | { kind: 'succeeded' }
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'pending' };
+
+/**
+ * A refund or charge being asked for right now is not asked for again by the sweep meanwhile; a
+ * repeat would be harmless anyway (the same idempotency key gets the processor's first answer),
+ * and the rows are marked only from 'pending', once.
+ */
+function createSettler(): Settler {
+  const inFlight = new Set<string>();
+  const once = async <T>(key: string, busy: T, work: () => Promise<T>): Promise<T> => {
+    if (inFlight.has(key)) return busy;
+    inFlight.add(key);
+    try {
+      return await work();
+    } finally {
+      inFlight.delete(key);
+    }
+  };
+  return {
+    refund: (ctx, refundId) =>
+      once(`refund-${refundId}`, false, async () => {
+        const refund = findRefund(ctx.db, refundId);
+        if (!refund || refund.status !== 'pending') return false;
+        const outcome = await ctx.processor.refund({
+          chargeId: refund.processor_charge_id,
+          amountCents: refund.amount_cents,
+          metadata: { reservation_id: String(refund.reservation_id), refund_id: String(refund.id) },
+          idempotencyKey: `refund-${refund.id}`,
+        });
+        if (!outcome.ok) {
+          // Left pending: tried again until the processor answers.
+          ctx.log(`refund ${refund.id} not made yet: ${outcome.status} ${outcome.message}`);
+          return false;
+        }
+        return transaction(ctx.db, () => markRefundSucceeded(ctx.db, refund.id, outcome.refundId));
+      }),
+    extension: (ctx, extensionId) =>
+      once<ExtensionSettled>(`extension-${extensionId}`, { kind: 'pending' }, async () => {
+        const extension = findExtension(ctx.db, extensionId);
+        if (!extension || extension.status !== 'pending') return { kind: 'pending' };
+        const outcome =
+          extension.amount_cents === 0
+            ? ({ ok: true, chargeId: null } as const)
+            : await ctx.processor.charge({
+                amountCents: extension.amount_cents,
+                cardId: extension.card_id,
+                description: `Extension of booking ${extension.reservation_id}`,
+                metadata: {
+                  reservation_id: String(extension.reservation_id),
+                  extension_id: String(extension.id),
+                },
+                idempotencyKey: `extension-${extension.id}`,
+              });
+        if (outcome.ok) {
+          const settled = transaction(ctx.db, () =>
+            markExtensionSucceeded(
+              ctx.db,
+              extension.id,
+              outcome.chargeId,
+              utcText(extension.new_end),
+            ),
+          );
+          if (settled) {
+            try {
+              notifyBookingExtended(ctx, extension.reservation_id, extension.new_end);
+            } catch (error) {
+              ctx.log(`extension notification failed: ${String(error)}`);
+            }
+          }
+          return { kind: 'succeeded' };
+        }
+        // No answer (or a key clash) is not a decline: the charge may have been made, and the
+        // same call with the same key settles it.
+        if (outcome.status === NO_ANSWER_STATUS || outcome.status === 409) {
+          ctx.log(`extension ${extension.id} charge not settled yet: ${outcome.message}`);
+          return { kind: 'pending' };
+        }
+        // Refused: nothing was taken, and the places it held are free again.
+        transaction(ctx.db, () => markExtensionFailed(ctx.db, extension.id));
+        if (outcome.status === 402) {
+          return { kind: 'refused', status: 402, message: outcome.message };
+        }
+        ctx.log(`extension ${extension.id} not charged: ${outcome.message}`);
+        return { kind: 'refused', status: 500, message: RESERVATION_TEXTS.notCharged };
+      }),
+    async sweep(ctx) {
+      let settled = 0;
+      for (const id of pendingRefundIds(ctx.db)) {
+        if (await this.refund(ctx, id)) settled++;
+      }
+      for (const id of pendingExtensionIds(ctx.db)) {
+        if ((await this.extension(ctx, id)).kind !== 'pending') settled++;
+      }
+      return settled;
+    },
+  };
+}
+
+/** Availability, a booking, the next booking, cancel and extend. */
+export const bookingRoutes: RouteModule = (api, ctx) => {
+  const { db, requireUser, userOf, now, log } = ctx;
+  const settler = createSettler();
+  // Refunds and extension charges left pending (no answer, or a stop half-way) are settled on
+  // start-up and then on the server's timer.
+  ctx.onSettle(async () => {
+    await settler.sweep(ctx);
+  });
+
+  api.get(
+    '/spots/:id/availability',
+    requireUser,
+    (req: Request<{ id: string }>, res: Response<AvailabilityAnswer>) => {
+      const id = readSpotId(req.params.id);
+      const spot = id === undefined ? undefined : findListedSpot(db, id);
+      if (!spot) {
+        res.status(404).json({ Message: SPOT_TEXTS.notFound });
+        return;
+      }
+      const span = readSpan(req.query as Record<string, unknown>, spot.time_zone || 'UTC');
+      if ('refusal' in span) {
+        res.status(422).json({ Message: span.refusal });
+        return;
+      }
+      const held = peakOccupancy(db, spot.id, span.start, span.end);
+      res.json({ free: Math.max(0, spot.spots_available - held) });
+    },
+  );
+
+  // Before `reservations/:id`, which takes digits only anyway.
+  api.get('/reservations/next', requireUser, (req: Request, res: Response<NextBookingAnswer>) => {
+    const user = userOf(req);
+    const at = now();
+    const id = nextBookingId(db, user.id, at);
+    const row = id === undefined ? undefined : findBooking(db, id);
+    res.json({ data: row ? bookingOf(req, db, row, user.id, at) : null });
+  });
+
+  /** The booking of a path id when the user may see it: its driver, or (unless `driverOnly`) its host. */
+  const visibleBooking = (req: Request<{ id: string }>, driverOnly: boolean) => {
+    const id = readBookingId(req.params.id);
+    const row = id === undefined ? undefined : findBooking(db, id);
+    const userId = userOf(req).id;
+    if (!row || (row.user_id !== userId && (driverOnly || row.host_id !== userId))) return;
+    return row;
+  };
+
+  api.get(
+    '/reservations/:id',
+    requireUser,
+    (req: Request<{ id: string }>, res: Response<BookingAnswer>) => {
+      const row = visibleBooking(req, false);
+      if (!row) {
+        res.status(404).json({ Message: BOOKING_TEXTS.notFound });
+        return;
+      }
+      res.json({ data: bookingOf(req, db, row, userOf(req).id, now()) });
+    },
+  );
+
+  api.post(
+    '/reservations/:id/cancel',
+    requireUser,
+    async (req: Request<{ id: string }>, res: Response<CancelAnswer>) => {
+      const userId = userOf(req).id;
+      const id = readBookingId(req.params.id);
+      const at = now();
+      // Check and write together: two cancels at once refund once.
+      const outcome = transaction(
+        db,
+        (): Outcome<CancelAnswer> | { refundIds: number[]; cents: number } => {
+          const row = id === undefined ? undefined : findBooking(db, id);
+          if (!row || row.user_id !== userId) {
+            return { status: 404, body: { Message: BOOKING_TEXTS.notFound } };
+          }
+          if (row.status === 'cancelled') {
+            return { status: 409, body: { Message: BOOKING_TEXTS.alreadyCancelled } };
+          }
+          if (at >= row.period_start) {
+            return { status: 409, body: { Message: BOOKING_TEXTS.started } };
+          }
+          if (row.pending_previous_end !== null) {
+            return { status: 409, body: { Message: BOOKING_TEXTS.extensionOnItsWay } };
+          }
+          const paid = extensionsOf(db, row.id).filter((e) => e.status === 'succeeded');
+          const plan = refundPlan(row, paid, refundPercent(row, at));
+          if (!markCancelled(db, row.id, at)) {
+            return { status: 409, body: { Message: BOOKING_TEXTS.alreadyCancelled } };
+          }
+          return {
+            refundIds: plan.map((part) =>
+              addPendingRefund(db, row.id, part.chargeId, part.cents, at),
+            ),
+            cents: plan.reduce((sum, part) => sum + part.cents, 0),
+          };
+        },
+      );
+      if ('status' in outcome) {
+        res.status(outcome.status).json(outcome.body);
+        return;
+      }
+      // The places are free and the refunds recorded; the processor is asked outside the
+      // transaction, and a refund it does not confirm now is made by the sweep later.
+      for (const refundId of outcome.refundIds) await settler.refund(ctx, refundId);
+      try {
+        notifyBookingCancelled(ctx, id!);
+      } catch (error) {
+        log(`cancel notification failed: ${String(error)}`);
+      }
+      res.json({
+        Message: cancelledText(money(outcome.cents)),
+        refund_cents: outcome.cents,
+        refund: money(outcome.cents),
+        data: bookingOf(req, db, findBooking(db, id!)!, userId, now()),
+      });
+    },
+  );
+
+  api.post(
+    '/reservations/:id/extend',
+    requireUser,
+    (req: Request<{ id: string }>, res: Response<ExtendAnswer>) =>
+      withIdempotency(ctx, req, res, 'reservations/extend', async (attempt) => {
+        const outcome = await extend(req, attempt);
+        res.status(outcome.status).json(outcome.body);
+      }),
+  );
+
+  /** The answer of an extension once it is settled, or still on its way. */
+  async function settleExtension(
+    req: Request,
+    userId: number,
+    extension: ExtensionRow,
+  ): Promise<Outcome<ExtendAnswer>> {
+    const settled =
+      extension.status === 'pending' ? await settler.extension(ctx, extension.id) : undefined;
+    if (settled?.kind === 'refused') {
+      return { status: settled.status, body: { error: { message: settled.message } } };
+    }
+    // Settled here, before, or meanwhile by the sweep: its row tells.
+    const status = findExtension(db, extension.id)?.status;
+    if (status === 'pending') {
+      return { status: NO_ANSWER_STATUS, body: { Message: BOOKING_TEXTS.noAnswer } };
+    }
+    if (status !== 'succeeded') {
+      return { status: 402, body: { error: { message: BOOKING_TEXTS.extensionDeclined } } };
+    }
+    const row = findBooking(db, extension.reservation_id)!;
+    return {
+      status: 200,
+      body: { Message: BOOKING_TEXTS.extended, data: bookingOf(req, db, row, userId, now()) },
+    };
+  }
+
+  /** Checks an extension and holds its places, charges it, and settles it. */
+  async function extend(
+    req: Request<{ id: string }>,
+    attempt: IdempotentAttempt,
+  ): Promise<Outcome<ExtendAnswer>> {
+    const userId = userOf(req).id;
+    const body = isRecord(req.body) ? req.body : {};
+    const refuse = (status: number, Message: string) => ({ status, body: { Message } });
+    const newEnd = readUtcInstant(body.end_time);
+    if (newEnd === undefined) return refuse(422, BOOKING_TEXTS.invalidNewEnd);
+    const expected = readAmount(body.expected_total);
+    if (expected === undefined) return refuse(422, BOOKING_TEXTS.invalidExpectedTotal);
+    const id = readBookingId(req.params.id);
+    const at = now();
+
+    // A repeat of a request that got no answer finishes the extension that request made.
+    const earlier =
+      attempt.linked === null ? undefined : findExtensionTo(db, attempt.linked, newEnd);
+    if (earlier) return settleExtension(req, userId, earlier);
+
+    const held = transaction(db, (): Outcome<ExtendAnswer> | { extensionId: number } => {
+      const row = id === undefined ? undefined : findBooking(db, id);
+      if (!row || row.user_id !== userId) return refuse(404, BOOKING_TEXTS.notFound);
+      if (row.reservation_type_status !== 'hourly') {
+        return refuse(422, BOOKING_TEXTS.dailyNotExtended);
+      }
+      if (row.status === 'cancelled') return refuse(409, BOOKING_TEXTS.cancelledNotExtended);
+      if (row.pending_previous_end !== null) return refuse(409, BOOKING_TEXTS.extensionOnItsWay);
+      const end = row.period_end;
+      if (at >= end) return refuse(409, BOOKING_TEXTS.endedNotExtended);
+      if (row.spot_deleted_at !== null) return refuse(409, BOOKING_TEXTS.removedNotExtended);
+      if (newEnd <= end) return refuse(422, BOOKING_TEXTS.notAfterEnd);
+      if ((newEnd - end) % EXTENSION_STEP_MS !== 0) return refuse(422, BOOKING_TEXTS.notHalfHours);
+      if (newEnd - row.period_start > MAX_BOOKING_MS) return refuse(422, BOOKING_TEXTS.overDay);
+      const price = priceCents(row.spot_base_price);
+      if (price === undefined) return refuse(409, BOOKING_TEXTS.noHourlyPrice);
+      // The booking itself ends at `end`, so it holds none of [end, newEnd).
+      const free = row.spot_places - peakOccupancy(db, row.parking_spot_id, end, newEnd);
+      if (free < row.quantity_spots) return refuse(409, BOOKING_TEXTS.full);
+      const amount = hourlyChargeCents(price, newEnd - end, row.quantity_spots);
+      if (amount !== expected) {
+        return {
+          status: 409,
+          body: { Message: priceChangedText(money(amount)), total: money(amount) },
+        };
+      }
+      const extensionId = addPendingExtension(db, {
+        reservationId: row.id,
+        previousEnd: end,
+        newEnd,
+        amountCents: Number(amount),
+        cardId: row.charge_card_id ?? '',
+        now: at,
+      });
+      attempt.link(row.id);
+      return { extensionId };
+    });
+    if ('status' in held) return held;
+    return settleExtension(req, userId, findExtension(db, held.extensionId)!);
+  }
+};
