@@ -156,7 +156,7 @@ function cors(origins: string[]): RequestHandler {
       res.set({
         'Access-Control-Allow-Origin': origin,
         'Access-Control-Allow-Headers':
-          'Content-Type, Accept, Authorization, X-Goog-Upload-Protocol, X-Firebase-Storage-Version, X-Firebase-Gmpid',
+          'Content-Type, Accept, Authorization, Idempotency-Key, X-Goog-Upload-Protocol, X-Firebase-Storage-Version, X-Firebase-Gmpid',
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
         Vary: 'Origin',
       });
