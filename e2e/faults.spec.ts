@@ -421,6 +421,37 @@ const FLOWS: Flow[] = [
     retry: (ctx) => reserveAgain(ctx, checkoutWithNewCard),
   },
   {
+    name: 'the booking screen',
+    method: 'GET',
+    path: '/api/reservations/1',
+    setup: async ({ page, backend }) => {
+      // The demo data's first booking is the driver's.
+      const owner = backend.server.db
+        .prepare(
+          'SELECT u.email FROM reservations r JOIN users u ON u.id = r.user_id WHERE r.id = 1',
+        )
+        .get() as { email: string };
+      expect(owner.email).toBe(demo.driver.email);
+      await signIn(page);
+    },
+    act: async ({ page }) => {
+      await page.goto('/booking?id=1');
+      await expectPath(page, /\/booking\?id=1$/);
+    },
+    // A failed load says so and offers "Try again", never an empty screen.
+    shows: {
+      'no answer': 'Check your internet connection',
+      'refusal with a text': 'Server error.',
+      'refusal without a text': 'Something went wrong, please try again',
+      'broken 200': 'Something went wrong, please try again',
+    },
+    done: async ({ page }) => {
+      await expect(page.getByTestId('booking-address')).toBeVisible();
+      await expect(page.getByTestId('booking-total')).toContainText('$');
+    },
+    retry: ({ page }) => page.getByRole('button', { name: 'Try again' }).click(),
+  },
+  {
     name: 'the card list',
     method: 'GET',
     path: '/api/spots/get/credit-cards',

@@ -139,6 +139,7 @@ test('an hourly reservation paid with a new card typed inline ends on "Congratul
     start_time: `${date.input}T18:00:00Z`,
     end_time: `${date.input}T20:30:00Z`,
     date: date.sent,
+    expected_total: '23.75',
   });
   await expect(page.getByText('Congratulations!')).toBeVisible();
   await expect(page.getByTestId('spot-reserve-total')).toHaveText(' 23.75');
@@ -207,7 +208,9 @@ test("a reservation refused for lack of places shows the backend's reason", asyn
 }) => {
   const token = await openTimePicker(page, backend);
   const date = dayAhead(22);
-  // Another booking takes every place of the spot for the same afternoon.
+  await chooseHourly(page, date.input, '1');
+  await page.getByRole('button', { name: 'Payment' }).click();
+  // While the driver is at checkout, another booking takes every place for the same afternoon.
   const cards = await page.request.get('/api/spots/get/credit-cards', {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -225,8 +228,6 @@ test("a reservation refused for lack of places shows the backend's reason", asyn
   });
   expect(taken.status()).toBe(200);
 
-  await chooseHourly(page, date.input, '1');
-  await page.getByRole('button', { name: 'Payment' }).click();
   await page.getByText('**** **** **** 4242').click();
   await page.getByRole('button', { name: 'Reserve' }).click();
   await expect(toast(page)).toContainText(/places/i);

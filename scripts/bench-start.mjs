@@ -51,8 +51,29 @@ function scriptsSize(webDir, scripts) {
   return { gzipped, modules, scripts: scripts.length };
 }
 
-// Runs in the page: the first contentful paint and, when there is one, the first text field drawn.
-function installStartProbe() {
+/** The login's first field, as both of its probes find it. */
+const LOGIN_FIELD = '[data-testid="login-email"]';
+
+/**
+ * Run in the page: whether the field is what the user sees at its centre. It is laid out, nothing
+ * hides it (its own style or an ancestor's: display, visibility, opacity), and it is on top there,
+ * not under another page.
+ */
+function fieldOnTop(selector) {
+  const field = document.querySelector(selector);
+  if (!field?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  const box = field.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && field.contains(hit);
+}
+
+/**
+ * Run in the page from its first script on: the first contentful paint and, for the app, the
+ * first frame in which the login's field is on top, timed from the start of the navigation. It
+ * looks at every frame, as a user would, and reads nothing the app marks itself.
+ */
+function installStartProbe(onTop, selector) {
   const probe = {};
   window.__start = probe;
   new PerformanceObserver((list) => {
@@ -60,44 +81,57 @@ function installStartProbe() {
       if (entry.name === 'first-contentful-paint') probe.paint = entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
+  if (!onTop) return;
   const look = () => {
-    if (probe.control !== undefined) return;
-    // A screen drawn out of sight beforehand is shown by a change of its style, not of the tree.
-    const shown = [...document.querySelectorAll('input')].some((f) => f.getClientRects().length);
-    if (!shown) return;
-    probe.control = -1;
-    // Drawn: the end of the frame that shows it.
-    requestAnimationFrame(() => setTimeout(() => (probe.control = performance.now()), 0));
+    if (!onTop(selector)) {
+      requestAnimationFrame(look);
+      return;
+    }
+    // This frame draws it: the moment is the end of the frame, after its paint.
+    const after = new MessageChannel();
+    after.port1.onmessage = () => (probe.login = performance.now());
+    after.port2.postMessage(null);
   };
-  new MutationObserver(look).observe(document, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-  });
+  requestAnimationFrame(look);
 }
 
 async function coldStart(browser, url, rate, withLogin) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(installStartProbe);
+    // Its source, so that the check goes in as a function (the page's policy forbids eval).
+    const onTop = withLogin ? String(fieldOnTop) : 'null';
+    await page.addInitScript({
+      content: `(${installStartProbe})(${onTop}, ${JSON.stringify(LOGIN_FIELD)});`,
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const begun = performance.now();
     await page.goto(url, { waitUntil: 'load' });
+    // The same field seen from outside the page, on this process's clock from `page.goto`, looked
+    // at in every frame (a locator's own wait looks only every 500 ms once it has waited 270 ms).
+    const outside = withLogin
+      ? page
+          .waitForFunction(fieldOnTop, LOGIN_FIELD, { polling: 'raf', timeout: 60000 })
+          .then(() => performance.now() - begun)
+      : undefined;
     await page.waitForFunction(
-      (login) => window.__start.paint !== undefined && (!login || window.__start.control > 0),
+      (login) => window.__start.paint !== undefined && (!login || window.__start.login > 0),
       withLogin,
       { timeout: 60000 },
     );
-    return await page.evaluate(() => ({
-      ...window.__start,
-      // Every script fetched by then, the chunks that followed the start path included.
-      scripts: performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js'))
-        .map((path) => path.slice(1)),
-    }));
+    return {
+      outside: await outside,
+      ...(await page.evaluate(() => ({
+        ...window.__start,
+        // Every script fetched by then, the chunks that followed the start path included.
+        scripts: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js'))
+          .map((path) => path.slice(1)),
+      }))),
+    };
   } finally {
     await context.close();
   }
@@ -106,6 +140,15 @@ async function coldStart(browser, url, rate, withLogin) {
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const verdict = (ok) => (ok ? 'met' : 'NOT MET');
+const ms = (value) => `${value.toFixed(0).padStart(5)} ms`;
+
+/** The login's goal holds for the median and for all runs but at most one in ten. */
+function loginVerdict(figures, runs) {
+  const within = figures.filter((figure) => figure <= START_GOALS.loginAfterSplashMs).length;
+  const met =
+    median(figures) <= START_GOALS.loginAfterSplashMs && runs - within <= Math.floor(runs / 10);
+  return { within, met };
+}
 
 /** Fresh contexts, the floor and the app in turn; prints medians, ratios and the goals. */
 export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorDir, rate, runs }) {
@@ -113,18 +156,22 @@ export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorD
   const floor = startPath(floorDir);
   const floorPaints = [];
   const appPaints = [];
-  const logins = [];
+  // Each run's login after its own paint and the splash's designed second: in the page, from outside.
+  const afterSplash = [];
+  const seenOutside = [];
   const byLogin = [];
   for (let run = 0; run < runs; run++) {
     floorPaints.push((await coldStart(browser, floorUrl, rate, false)).paint);
     const started = await coldStart(browser, appUrl, rate, true);
     appPaints.push(started.paint);
-    logins.push(started.control);
+    afterSplash.push(started.login - started.paint - SPLASH_MS);
+    seenOutside.push(started.outside - started.paint - SPLASH_MS);
     byLogin.push(scriptsSize(appDir, started.scripts).gzipped);
   }
   const jsRatio = app.gzipped / floor.gzipped;
   const paintRatio = median(appPaints) / median(floorPaints);
-  const afterSplash = median(logins) - median(appPaints) - SPLASH_MS;
+  const login = loginVerdict(afterSplash, runs);
+  const outside = loginVerdict(seenOutside, runs);
   console.log(
     `0. Cold start at 375x667, CPU ${rate}× slower, ${runs} fresh contexts each (medians)\n` +
       '                         floor        app      ratio   goal\n' +
@@ -137,8 +184,11 @@ export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorD
       `   first paint          ${median(floorPaints).toFixed(0).padStart(4)} ms  ` +
       `${median(appPaints).toFixed(0).padStart(6)} ms   ${paintRatio.toFixed(2).padStart(6)}×  ` +
       `≤ ${START_GOALS.paintRatio}× ${verdict(paintRatio <= START_GOALS.paintRatio)}\n` +
-      `   login's first field             ${median(logins).toFixed(0).padStart(6)} ms` +
-      `   ${afterSplash.toFixed(0).padStart(4)} ms after the splash's paint and its ${SPLASH_MS} ms;` +
-      ` ≤ ${START_GOALS.loginAfterSplashMs} ms ${verdict(afterSplash <= START_GOALS.loginAfterSplashMs)}`,
+      "   login's first field after the splash's paint and its designed " +
+      `${SPLASH_MS} ms, in the first frame with the field on top:\n` +
+      `     in the page, from navigation start  ${ms(median(afterSplash))}` +
+      `   ${login.within} of ${runs} runs within   ≤ ${START_GOALS.loginAfterSplashMs} ms ${verdict(login.met)}\n` +
+      `     from outside, from page.goto        ${ms(median(seenOutside))}` +
+      `   ${outside.within} of ${runs} runs within   ≤ ${START_GOALS.loginAfterSplashMs} ms ${verdict(outside.met)}`,
   );
 }

@@ -30,6 +30,7 @@ checkNode();
 const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 const plist = createRequire(require.resolve('@expo/config-plugins'))('@expo/plist').default;
+const Jimp = createRequire(require.resolve('@expo/image-utils'))('jimp-compact');
 
 const work = mkdtempSync(join(tmpdir(), 'kerbly-phone-'));
 after(() => {
@@ -117,6 +118,15 @@ describe('the JavaScript bundles', () => {
     });
   }
 
+  it('draw a notice, not a crash, where an Android build without a maps key has its map', (t) => {
+    if (!step.ok) return t.skip('no bundle');
+    const source = readFileSync(join(root, 'src/platform/mapView.provider.ts'), 'utf8');
+    const notice = source.match(/title: '([^']+)'/)?.[1];
+    assert.ok(notice, 'no notice title in src/platform/mapView.provider.ts');
+    const bundle = readFileSync(join(bundlesDir, metadata.fileMetadata.android.bundle));
+    assert.ok(bundle.includes(notice), `the Android bundle never says "${notice}"`);
+  });
+
   it('come with every asset they name', (t) => {
     if (!step.ok) return t.skip('no bundle');
     for (const platform of PHONES) {
@@ -177,6 +187,9 @@ const VARIANTS = [
     settings: {},
     androidPackage: 'app.kerbly.client',
     iosBundleId: 'app.kerbly.client',
+    version: '1.0.0',
+    buildNumber: 1000000,
+    pushEnvironment: 'development',
   },
   {
     name: 'release',
@@ -184,11 +197,16 @@ const VARIANTS = [
       KERBLY_GOOGLE_MAPS_API_KEY: CHECK_MAPS_KEY,
       KERBLY_ANDROID_PACKAGE: 'app.kerbly.check.android',
       KERBLY_IOS_BUNDLE_ID: 'app.kerbly.check.ios',
+      KERBLY_ENVIRONMENT: 'production',
+      KERBLY_VERSION: '2.3.4+5',
     },
     push: true,
     mapsKey: CHECK_MAPS_KEY,
     androidPackage: 'app.kerbly.check.android',
     iosBundleId: 'app.kerbly.check.ios',
+    version: '2.3.4',
+    buildNumber: 2030405,
+    pushEnvironment: 'production',
   },
 ];
 
@@ -266,6 +284,30 @@ const IOS_USAGE_TEXTS = [
 ];
 
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** The app's dark ground and its accent, as app.config.ts gives them to the native projects. */
+const DARK_GROUND = '#1d1d1d';
+const ACCENT = '#ffa61b';
+
+/**
+ * A generated splash picture is the app's own: its mark's orange covers a good part of it (the
+ * template's picture has none), and it stands on the splash's dark ground, so no edge shows.
+ */
+async function assertAppPicture(path) {
+  assert.ok(existsSync(path), `${path} missing`);
+  const { width, height, data } = (await Jimp.read(path)).bitmap;
+  let orange = 0;
+  let ground = null;
+  for (let i = 0; i < data.length; i += 4) {
+    const [r, g, b, a] = data.subarray(i, i + 4);
+    if (a < 250) continue;
+    ground ??= [r, g, b];
+    if (Math.abs(r - 0xff) < 12 && Math.abs(g - 0xa6) < 12 && Math.abs(b - 0x1b) < 12) orange += 1;
+  }
+  assert.ok(orange / (width * height) > 0.03, `${path} is not the app's splash picture`);
+  const hex = `#${ground.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  assert.equal(hex, DARK_GROUND, `${path} does not stand on the splash's ground`);
+}
 const MAPS_KEY_META = 'com.google.android.geo.API_KEY';
 
 /** The notification channel the app creates on Android, from its own source. */
@@ -286,6 +328,15 @@ for (const variant of VARIANTS) {
     const read = (...parts) => readFileSync(file(...parts), 'utf8');
     const meta = (name) =>
       application['meta-data']?.find((item) => item.$['android:name'] === name)?.$;
+    /** The colours of an Android values folder, by name, in lower case. */
+    const colors = async (values) => {
+      const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+        path: file('android/app/src/main/res', values, 'colors.xml'),
+      });
+      return Object.fromEntries(
+        (xml.resources.color ?? []).map((c) => [c.$.name, c._.toLowerCase()]),
+      );
+    };
 
     before(async () => {
       step = await prebuilds.get(variant.name);
@@ -335,18 +386,27 @@ for (const variant of VARIANTS) {
       }
     });
 
-    it('carry the iOS permission texts the app needs and no others', (t) => {
+    it('carry the iOS permission texts the app needs, in its own words, and no others', (t) => {
       if (!step.ok) return t.skip('no project');
-      const texts = Object.keys(infoPlist).filter((key) => /^NS\w+UsageDescription$/.test(key));
-      assert.deepEqual(texts.sort(), [...IOS_USAGE_TEXTS].sort());
-      for (const key of IOS_USAGE_TEXTS) {
-        assert.match(infoPlist[key], /^Kerbly /, `${key} is a library's default text`);
+      // Every text the system may show when it asks: NS…UsageDescription, and the dictionaries
+      // of texts for a purpose (NSLocationTemporaryUsageDescriptionDictionary).
+      const keys = Object.keys(infoPlist).filter((key) => /^NS\w*Usage\w*$/.test(key));
+      assert.deepEqual(keys.sort(), [...IOS_USAGE_TEXTS].sort());
+      for (const key of keys) {
+        const value = infoPlist[key];
+        const texts = typeof value === 'string' ? [value] : Object.values(value);
+        for (const text of texts) {
+          assert.match(text, /^Kerbly [^$]+\.$/, `${key} is not in the app's words: "${text}"`);
+        }
       }
     });
 
     it(variant.mapsKey ? 'carry the maps key on both platforms' : 'carry no maps key', (t) => {
       if (!step.ok) return t.skip('no project');
       const appDelegate = read('ios/Kerbly/AppDelegate.swift');
+      // Android's map needs the key; prebuild says so when there is none.
+      const warned = /NO MAPS KEY/.test(step.output);
+      assert.equal(warned, !variant.mapsKey, 'the maps key warning of prebuild');
       if (variant.mapsKey) {
         assert.equal(meta(MAPS_KEY_META)?.['android:value'], variant.mapsKey);
         assert.equal(infoPlist.GMSApiKey, variant.mapsKey);
@@ -386,7 +446,7 @@ for (const variant of VARIANTS) {
       assert.equal(JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'], 'static');
     });
 
-    it('show notifications with the app icon on the channel the app creates', (t) => {
+    it('show notifications with the app icon on the channel the app creates', async (t) => {
       if (!step.ok) return t.skip('no project');
       const channel = appChannelId();
       assert.ok(channel, 'ANDROID_CHANNEL_ID not found in src/platform/push.native.ts');
@@ -404,11 +464,120 @@ for (const variant of VARIANTS) {
         const icon = `android/app/src/main/res/drawable-${density}/notification_icon.png`;
         assert.ok(existsSync(file(icon)), `${icon} missing`);
       }
+      for (const name of [
+        'expo.modules.notifications.default_notification_color',
+        'com.google.firebase.messaging.default_notification_color',
+      ]) {
+        assert.equal(meta(name)?.['android:resource'], '@color/notification_icon_color', name);
+      }
+      assert.equal((await colors('values')).notification_icon_color, ACCENT);
+      assert.deepEqual(infoPlist.UIBackgroundModes, ['remote-notification']);
+    });
+
+    it(`are signed for the ${variant.pushEnvironment} push service of iOS`, (t) => {
+      if (!step.ok) return t.skip('no project');
       assert.equal(
         plist.parse(read('ios/Kerbly/Kerbly.entitlements'))['aps-environment'],
-        'development',
+        variant.pushEnvironment,
       );
-      assert.deepEqual(infoPlist.UIBackgroundModes, ['remote-notification']);
+    });
+
+    it('start on the splash of the app: its picture on its dark ground, light and dark', async (t) => {
+      if (!step.ok) return t.skip('no project');
+      // Android: the splash theme of the main activity, its colour by day and by night, and the
+      // picture at every density in both.
+      const activity = application.activity.find(
+        (item) => item.$['android:name'] === '.MainActivity',
+      );
+      assert.equal(activity.$['android:theme'], '@style/Theme.App.SplashScreen');
+      const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+        path: file('android/app/src/main/res/values/styles.xml'),
+      });
+      const splash = styles.resources.style.find(
+        (item) => item.$.name === 'Theme.App.SplashScreen',
+      );
+      const items = Object.fromEntries(splash.item.map((item) => [item.$.name, item._]));
+      assert.equal(splash.$.parent, 'Theme.SplashScreen');
+      assert.equal(items.windowSplashScreenBackground, '@color/splashscreen_background');
+      assert.equal(items.windowSplashScreenAnimatedIcon, '@drawable/splashscreen_logo');
+      for (const values of ['values', 'values-night']) {
+        assert.equal((await colors(values)).splashscreen_background, DARK_GROUND, values);
+      }
+      for (const density of DENSITIES) {
+        for (const drawable of [`drawable-${density}`, `drawable-night-${density}`]) {
+          await assertAppPicture(
+            file(`android/app/src/main/res/${drawable}/splashscreen_logo.png`),
+          );
+        }
+      }
+      // iOS: the launch screen, and every picture and colour it names in the asset catalog.
+      assert.equal(infoPlist.UILaunchStoryboardName, 'SplashScreen');
+      const storyboard = read('ios/Kerbly/SplashScreen.storyboard');
+      const catalog = file('ios/Kerbly/Images.xcassets');
+      const images = [...storyboard.matchAll(/<imageView [^>]*\bimage="([^"]+)"/g)].map(
+        (m) => m[1],
+      );
+      assert.deepEqual(images, ['SplashScreenLogo']);
+      const imageSet = JSON.parse(
+        readFileSync(join(catalog, 'SplashScreenLogo.imageset/Contents.json'), 'utf8'),
+      );
+      const appearances = new Set(
+        imageSet.images.map((image) => image.appearances?.[0]?.value ?? 'light'),
+      );
+      assert.deepEqual([...appearances].sort(), ['dark', 'light']);
+      for (const image of imageSet.images) {
+        await assertAppPicture(join(catalog, 'SplashScreenLogo.imageset', image.filename));
+      }
+      const named = [...storyboard.matchAll(/<color key="backgroundColor" name="([^"]+)"/g)];
+      assert.deepEqual(
+        named.map((m) => m[1]),
+        ['SplashScreenBackground'],
+      );
+      const colorSet = JSON.parse(
+        readFileSync(join(catalog, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+      );
+      assert.equal(colorSet.colors.length, 2, 'a colour for light and one for dark');
+      for (const { color } of colorSet.colors) {
+        const hex = ['red', 'green', 'blue']
+          .map((c) =>
+            Math.round(Number(color.components[c]) * 255)
+              .toString(16)
+              .padStart(2, '0'),
+          )
+          .join('');
+        assert.equal(`#${hex}`, DARK_GROUND);
+      }
+    });
+
+    it("have the app's adaptive icon on Android", (t) => {
+      if (!step.ok) return t.skip('no project');
+      const res = (...parts) => file('android/app/src/main/res', ...parts);
+      for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+        const layers = readFileSync(res('mipmap-anydpi-v26', name), 'utf8');
+        for (const layer of ['background', 'foreground', 'monochrome']) {
+          assert.match(
+            layers,
+            new RegExp(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`),
+            `${name}: ${layer}`,
+          );
+        }
+      }
+      for (const density of DENSITIES) {
+        for (const layer of ['background', 'foreground', 'monochrome']) {
+          const picture = res(`mipmap-${density}`, `ic_launcher_${layer}.webp`);
+          assert.ok(existsSync(picture), `${picture} missing`);
+        }
+      }
+      assert.equal(application.$['android:icon'], '@mipmap/ic_launcher');
+    });
+
+    it('carry the version and build number of the version setting', (t) => {
+      if (!step.ok) return t.skip('no project');
+      const gradle = read('android/app/build.gradle');
+      assert.match(gradle, new RegExp(`^\\s*versionCode ${variant.buildNumber}$`, 'm'));
+      assert.match(gradle, new RegExp(`^\\s*versionName "${variant.version}"$`, 'm'));
+      assert.equal(infoPlist.CFBundleShortVersionString, variant.version);
+      assert.equal(infoPlist.CFBundleVersion, String(variant.buildNumber));
     });
 
     it('open kerbly: addresses and keep the dark look', async (t) => {

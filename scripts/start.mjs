@@ -11,13 +11,20 @@ checkNode();
 const { values } = parseArgs({ options: { lan: { type: 'boolean', default: false } } });
 
 /** This machine's addresses on its local networks (IPv4, not loopback), by interface. */
-export function lanAddresses(interfaces = networkInterfaces()) {
+function lanAddresses(interfaces = networkInterfaces()) {
   return Object.entries(interfaces).flatMap(([name, addresses]) =>
     (addresses ?? [])
       .filter((address) => address.family === 'IPv4' && !address.internal)
       .map((address) => ({ name, address: address.address })),
   );
 }
+
+/**
+ * The private IPv4 ranges, which a phone build counts as a local backend (`isPrivateHost` in
+ * src/core/config.ts): its photos then go to this backend's stand-in of the file store.
+ */
+const isPrivate = (address) =>
+  /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.|169\.254\.)/.test(address);
 
 const env = { KERBLY_WEB_DIR: webDist, ...process.env };
 if (values.lan) {
@@ -31,9 +38,13 @@ if (values.lan) {
   } else {
     console.log('A phone on the same network reaches the backend at:');
     for (const { name, address } of found) console.log(`  http://${address}:${port}   (${name})`);
-    const [{ address }] = found;
+    const { address } = found.find((entry) => isPrivate(entry.address)) ?? found[0];
+    // Outside the private ranges the build would send photos to the cloud project.
+    const store = isPrivate(address) ? '' : ' KERBLY_STORAGE_EMULATOR=on';
     console.log('Build and start the phone app for it (docs/phone-builds.md):');
-    console.log(`  KERBLY_BASE_URL=http://${address}:${port} npx expo run:android   # or run:ios`);
+    console.log(
+      `  KERBLY_BASE_URL=http://${address}:${port}${store} npx expo run:android   # or run:ios`,
+    );
   }
   console.log(
     'Anyone on this network can reach it, demo logins included: use a network you trust.',

@@ -24,12 +24,15 @@ export function BootRoot({ load = loadApp }: BootRootProps) {
   const [App, setApp] = useState<ComponentType | null>(null);
   const begun = useRef(false);
   const live = useRef(true);
+  const fallback = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Running the app's code takes the page's thread for a while: it is fetched once the picture
   // is up, so that the picture is drawn first.
   const begin = () => {
     if (begun.current) return;
     begun.current = true;
+    // The wait is over: its timer would otherwise fire just before the splash gives way.
+    clearTimeout(fallback.current);
     startSplashShown();
     requestAnimationFrame(() => {
       void load().then((module) => {
@@ -42,10 +45,10 @@ export function BootRoot({ load = loadApp }: BootRootProps) {
 
   useEffect(() => {
     live.current = true;
-    const fallback = setTimeout(() => beginRef.current(), PICTURE_WAIT_MS);
+    if (!begun.current) fallback.current = setTimeout(() => beginRef.current(), PICTURE_WAIT_MS);
     return () => {
       live.current = false;
-      clearTimeout(fallback);
+      clearTimeout(fallback.current);
     };
   }, []);
 

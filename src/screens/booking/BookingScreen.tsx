@@ -406,12 +406,14 @@ export function BookingScreen() {
           {T.failed}
         </Text>
         {state.failure ? <Text style={styles.reason}>{state.failure}</Text> : null}
-        <ActionButton
-          title={T.tryAgain}
-          kind="primary"
-          onPress={controller.retry}
-          testID="booking-retry"
-        />
+        <View style={styles.retry}>
+          <ActionButton
+            title={T.tryAgain}
+            kind="primary"
+            onPress={controller.retry}
+            testID="booking-retry"
+          />
+        </View>
       </View>
     );
   } else if (state.phase === 'notFound') {
@@ -448,6 +450,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   message: { color: COLORS.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   reason: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginTop: 8 },
+  retry: { flexDirection: 'row', marginTop: 20 },
   content: {
     paddingHorizontal: 20,
     paddingTop: 12,

@@ -323,7 +323,10 @@ const NearbyButton = memo(function NearbyButton({
 /** Above the nearby button (48 high, 28 from the bottom), with a gap. */
 const NEXT_CARD_BOTTOM = 28 + 48 + 12;
 
-/** The driver's next booking, a line above "Search Nearby Parking"; pressing it opens it. */
+/**
+ * The driver's next booking, a line above "Search Nearby Parking" at the left; the right keeps
+ * clear of the browser map's zoom buttons. Pressing it opens the booking.
+ */
 const NextBookingCard = memo(function NextBookingCard({
   bottom,
   text,
@@ -334,7 +337,7 @@ const NextBookingCard = memo(function NextBookingCard({
   onPress: () => void;
 }) {
   return (
-    <View style={[styles.bottom, { bottom }]} pointerEvents="box-none">
+    <View style={[styles.nextRow, { bottom }]} pointerEvents="box-none">
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
@@ -494,8 +497,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   nearbyPressed: { opacity: 0.85 },
+  nextRow: { position: 'absolute', left: 12, right: 60, alignItems: 'flex-start' },
   nextCard: {
-    maxWidth: '86%',
+    maxWidth: '100%',
     backgroundColor: '#262626',
     borderColor: COLORS.buttonColor,
     borderWidth: 1,
@@ -508,7 +512,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  nextText: { color: COLORS.text, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  nextText: { color: COLORS.text, fontSize: 14, fontWeight: '600' },
   nearbyPicture: { width: 20, height: 20, marginRight: 8 },
   nearbyText: { color: '#1d1d1d', fontSize: 16, fontWeight: '700' },
   panel: { position: 'absolute', left: 0 },

@@ -82,6 +82,7 @@ export function ListOfNotificationScreen() {
                 testID="notification-row"
               >
                 {content}
+                <Text style={styles.chevron}>›</Text>
               </Pressable>
             );
           }
@@ -122,4 +123,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   body: { flex: 1, color: COLORS.text, fontSize: 15, lineHeight: 21, marginRight: 10 },
   dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: DOT_COLOR },
+  chevron: { color: COLORS.textMuted, fontSize: 22, marginLeft: 10 },
 });

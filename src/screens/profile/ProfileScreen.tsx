@@ -20,6 +20,7 @@ import { asyncGetPicture, uploadAsset } from '@/core/photos';
 import { sessionStore } from '@/core/session';
 import { useAppDispatch, type AppState } from '@/core/store';
 import { COLORS } from '@/core/utils/colors';
+import { spotZone } from '@/core/utils/zonedTime';
 import { useScreenNavigation } from '@/navigation/screen';
 import { messageBoxes } from '@/platform/messageBox';
 import { toaster } from '@/platform/toast';
@@ -47,11 +48,15 @@ import {
 
 const TAB_ICONS = [PersonIcon, CalendarIcon, CarIcon];
 
-/** The list item's fields of a reservation or past stay: places, dates and times by kind. */
+/**
+ * The list item's fields of a reservation or past stay: places, dates and times by kind, the
+ * times on the spot's clocks (named when they are not the phone's).
+ */
 function scheduleProps(
   row: Parameters<typeof reservationSchedule>[0],
+  spotTimeZone: string | undefined,
 ): Partial<ProfileListItemProps> {
-  const schedule = reservationSchedule(row);
+  const schedule = reservationSchedule(row, spotZone(spotTimeZone));
   if (schedule.kind === 'hourly') {
     return { type: 'hourly', date: schedule.date, start: schedule.start, end: schedule.end };
   }
@@ -236,7 +241,7 @@ function ReservationsTab({
             <ProfileListItem
               address={row.parking_spot?.address}
               spots={row.quantity_spots}
-              {...scheduleProps(row)}
+              {...scheduleProps(row, row.parking_spot?.time_zone)}
               testID={`profile-reservation-${index}`}
             />
             <ViewBooking
@@ -271,7 +276,7 @@ function ReservationsTab({
               <ProfileListItem
                 address={row.parkingspot?.address}
                 spots={row.quantity_spots}
-                {...scheduleProps(row)}
+                {...scheduleProps(row, row.parkingspot?.time_zone)}
                 rate={unrated}
                 rateAction={() => controller.rateSpot(row)}
                 rating={row.parkingspot?.rate ?? 0}

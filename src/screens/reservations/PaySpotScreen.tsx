@@ -61,8 +61,8 @@ function Choice({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={filled ? { text: value } : undefined}
+      // The name holds what the control shows, in its order: the value above the label.
+      accessibilityLabel={filled ? `${value}, ${label}` : label}
       testID={testID}
       style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
     >
@@ -70,6 +70,8 @@ function Choice({
         {filled ? (
           <Text style={styles.choiceValue} numberOfLines={1} testID={`${testID}-value`}>
             {value}
+            {/* Keeps the value and the label apart as words of the control's text. */}
+            <Text style={styles.gap}> </Text>
           </Text>
         ) : (
           icon(COLORS.textMuted)
@@ -378,6 +380,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   choiceTop: { height: 30, justifyContent: 'center', alignItems: 'center' },
+  gap: { fontSize: 1 },
+  gap: { fontSize: 1 },
   choiceValue: { color: COLORS.text, fontSize: 17, fontWeight: '700', paddingHorizontal: 6 },
   choiceLabel: { color: COLORS.textMuted, fontSize: 14, fontWeight: '600', marginTop: 6 },
   choiceLabelFilled: { color: COLORS.buttonColor },

@@ -87,7 +87,6 @@ export const PAY_SPOT_TEXTS = {
   zoneNote: (name: string) => `Times are on the spot’s clocks (${name}).`,
 } as const;
 
-const DATE = 'MM/DD/YYYY';
 const TIME = 'h:mm A';
 
 const EMPTY_HOURLY: HourlyChoice = { spots: '', date: '', startTime: '', endTime: '' };
