@@ -7,11 +7,32 @@ export const MAX_BODY_DEPTH = 16;
 
 export const TOO_DEEP_TEXT = 'The request body is nested too deeply.';
 
+/** The refusal of an address whose %-escapes do not decode, naming the address. */
+export const badAddressText = (path: string) =>
+  `The address ${path.length > 200 ? `${path.slice(0, 200)}…` : path} is not valid: it holds a %-escape that does not decode.`;
+
+/** Half of a UTF-16 surrogate pair without its other half: stored, it turns into U+FFFD. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * The controls that reorder text for display (embeddings, overrides and isolates): in a name or an
+ * address they make a list or a chat show text other than what is stored.
+ */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * Whether a text holds what no text field may: a control character, a lone surrogate or a
+ * bidirectional control.
+ */
+export function hasUnsafeCharacters(text: string): boolean {
+  return hasControlCharacters(text) || LONE_SURROGATE.test(text) || BIDI_CONTROLS.test(text);
+}
+
 type Finding = { kind: 'depth' } | { kind: 'control'; field: string };
 
 /**
  * The first fault of a parsed body: nesting deeper than `MAX_BODY_DEPTH`, or a text (value or key)
- * holding a control character, named by the top-level field it sits under. A loop, not recursion,
+ * holding a control character (or another character `hasUnsafeCharacters` refuses), named by the top-level field it sits under. A loop, not recursion,
  * so a body nested a hundred thousand deep is read without overflowing the stack.
  */
 export function inspectBody(body: unknown): Finding | null {
@@ -21,7 +42,7 @@ export function inspectBody(body: unknown): Finding | null {
   while (pending.length > 0) {
     const { value, depth, field } = pending.pop()!;
     if (typeof value === 'string') {
-      if (hasControlCharacters(value)) return { kind: 'control', field };
+      if (hasUnsafeCharacters(value)) return { kind: 'control', field };
       continue;
     }
     if (typeof value !== 'object' || value === null) continue;
@@ -31,7 +52,7 @@ export function inspectBody(body: unknown): Finding | null {
       : Object.entries(value);
     for (const [key, item] of entries) {
       const under = depth === 0 ? key : field;
-      if (!Array.isArray(value) && hasControlCharacters(key)) {
+      if (!Array.isArray(value) && hasUnsafeCharacters(key)) {
         return { kind: 'control', field: under };
       }
       pending.push({ value: item, depth: depth + 1, field: under });
@@ -60,11 +81,26 @@ function controlRefusal(path: string, field: string): Record<string, unknown> {
   return { Message: text };
 }
 
+/** Whether every %-escape of a path decodes (to UTF-8 text), as the routes' parameters must. */
+function decodes(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Refuses, before any route reads it, a JSON body nested too deeply (400) or holding a control
- * character in any text (422): such texts would end up in the database, in pages and in log lines.
+ * Refuses, before any route reads it, an address whose %-escapes do not decode (400, naming it), a
+ * JSON body nested too deeply (400) or holding a control character in any text (422): such texts
+ * would end up in the database, in pages and in log lines.
  */
 export const bodyGuard: RequestHandler = (req, res, next) => {
+  if (!decodes(req.path)) {
+    res.status(400).json({ Message: badAddressText(`${req.baseUrl}${req.path}`) });
+    return;
+  }
   const finding = inspectBody(req.body);
   if (!finding) {
     next();

@@ -51,21 +51,48 @@ export function cardFingerprint(db: Db, digits: string): string {
   return createHmac('sha256', Buffer.from(row.value, 'hex')).update(digits, 'utf8').digest('hex');
 }
 
-/** A text or whole number that reads as a card number: 13 to 19 digits with a valid check digit. */
-export function looksLikeCardNumber(value: unknown): boolean {
-  let text: string;
-  if (typeof value === 'string') {
-    if (value.length > 64) return false;
-    text = value.replace(/[\s-]/g, '');
-  } else if (typeof value === 'number' && Number.isInteger(value) && value > 0) {
-    text = String(value);
-  } else {
-    return false;
+/**
+ * Runs of digit groups in a text: groups joined by a space or a dash (one or two of them), as card
+ * numbers are written ("4242 4242 4242 4242", "4242-4242-…"). A run must stand on its own: not
+ * inside a word, and not part of a decimal number.
+ */
+const DIGIT_RUNS = /(?<![\p{L}\p{N}_]|\d[.,])\d+(?:[ -]{1,2}\d+)*(?![\p{L}\p{N}_]|[.,]\d)/gu;
+
+const isCardDigits = (digits: string) => /^\d{13,19}$/.test(digits) && passesLuhn(digits);
+
+/**
+ * Whether a text holds a card number anywhere in it: 13 to 19 digits, whole groups of one run of
+ * digit groups, with a valid check digit. A card written after other numbers ("2024 4242 4242 4242
+ * 4242") or before its security code is found as well.
+ */
+export function containsCardNumber(text: string): boolean {
+  for (const [run] of text.matchAll(DIGIT_RUNS)) {
+    const groups = run.split(/[ -]+/);
+    for (let first = 0; first < groups.length; first++) {
+      let digits = '';
+      for (let last = first; last < groups.length && digits.length < 19; last++) {
+        digits += groups[last];
+        if (isCardDigits(digits)) return true;
+      }
+    }
   }
-  return /^\d{13,19}$/.test(text) && passesLuhn(text);
+  return false;
 }
 
-/** Whether a parsed JSON body holds a card number in any field, at any depth. */
+/** A text or whole number that reads as a card number, or a text that holds one. */
+export function looksLikeCardNumber(value: unknown): boolean {
+  if (typeof value === 'string') {
+    // The whole field, however it is spaced ("4242\t4242 …").
+    if (value.length <= 64 && isCardDigits(value.replace(/[\s-]/g, ''))) return true;
+    return containsCardNumber(value);
+  }
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) {
+    return isCardDigits(String(value));
+  }
+  return false;
+}
+
+/** Whether a parsed JSON body holds a card number in any field (or key), at any depth. */
 export function holdsCardNumber(body: unknown): boolean {
   // A loop, not recursion: a deeply nested body must not overflow the stack.
   const pending: unknown[] = [body];
@@ -73,7 +100,8 @@ export function holdsCardNumber(body: unknown): boolean {
     const value = pending.pop();
     if (looksLikeCardNumber(value)) return true;
     if (typeof value !== 'object' || value === null) continue;
-    for (const item of Array.isArray(value) ? value : Object.values(value)) pending.push(item);
+    if (Array.isArray(value)) for (const item of value) pending.push(item);
+    else for (const [key, item] of Object.entries(value)) pending.push(key, item);
   }
   return false;
 }

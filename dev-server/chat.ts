@@ -1,14 +1,24 @@
 import type { Socket } from 'socket.io';
 
-import type { ChatMessage, ChatUser, Conversation } from '@/core/backend/contract/chat';
+import type {
+  ChatBadges,
+  ChatMessage,
+  ChatReply,
+  ChatUser,
+  Conversation,
+  HistoryQuery,
+} from '@/core/backend/contract/chat';
 
-import { hasControlCharacters, type RouteContext } from './context';
+import { hasUnsafeCharacters } from './body-guard';
+import { looksLikeCardNumber } from './card-numbers';
+import type { RouteContext } from './context';
 import { transaction, type Db } from './db';
+import { createTokenBucket, type BucketRule, type TokenBucket } from './rate-limit';
 
 /**
  * The chat of the local backend: one conversation per pair of users, stored messages, and the
- * Socket.IO side on the default namespace ("auth", "set channel", "message" in; "message" and
- * "list" out). The REST side is in routes/conversations.ts.
+ * Socket.IO side on the default namespace ("auth", "set channel", "message" in; "message", "list"
+ * and "badges" out). The REST side is in routes/conversations.ts.
  */
 
 export const CHAT_TEXTS = {
@@ -18,6 +28,12 @@ export const CHAT_TEXTS = {
   tooLong: 'A message can be at most 2,000 characters.',
   notText: 'A message must be a text.',
   controlCharacters: 'A message cannot hold control characters.',
+  cardNumber: 'A message cannot hold a card number.',
+  tooFast: 'You are sending messages too fast. Wait a moment, then send again.',
+  invalidClientId: 'The client id must be 1 to 64 letters, digits, "-" or "_".',
+  invalidPageId: (name: string) => `The ${name} id must be a whole number.`,
+  invalidLimit: `The limit must be a whole number from 1 to 200.`,
+  beforeAndAfter: 'Ask for the messages before an id or after one, not both.',
   self: 'You cannot write to yourself.',
   invalidUser: 'The user id must be a whole number.',
   userNotFound: 'User not found.',
@@ -31,13 +47,14 @@ export const CHAT_TEXTS = {
 export const MAX_MESSAGE_LENGTH = 2000;
 /** Longest bearer token looked up; real ones are about 60 characters. */
 const MAX_TOKEN_LENGTH = 512;
+/** Largest page of a history. */
+export const MAX_PAGE = 200;
+/** A page's size when `before` or `after` is asked for without a `limit`. */
+export const DEFAULT_PAGE = 50;
+/** How fast one socket may send messages: a steady 10 a second, bursts of 20. */
+export const MESSAGE_RATE: BucketRule = { perSecond: 10, burst: 20 };
 
-/** What a socket event's acknowledgement receives, when the client asks for one. */
-export interface ChatReply {
-  Message: string;
-  /** The stored message's id, for a message that was stored. */
-  id?: number;
-}
+export type { ChatReply };
 
 /** A user id from a path or an event: a whole number from 1, or a text of digits. */
 export function readUserId(value: unknown): number | undefined {
@@ -57,10 +74,46 @@ export function readMessageText(value: unknown): { text: string } | { refusal: s
   if (text === '') return { refusal: CHAT_TEXTS.empty };
   if (text.length > MAX_MESSAGE_LENGTH) return { refusal: CHAT_TEXTS.tooLong };
   // Line breaks and tabs are part of a message; other control characters never are.
-  if (hasControlCharacters(text.replace(/[\n\t]/g, ''))) {
+  if (hasUnsafeCharacters(text.replace(/[\n\t]/g, ''))) {
     return { refusal: CHAT_TEXTS.controlCharacters };
   }
+  if (looksLikeCardNumber(text)) return { refusal: CHAT_TEXTS.cardNumber };
   return { text };
+}
+
+/** The app's id of an outgoing message, from the event's second value; null when none is given. */
+export function readClientId(meta: unknown): { clientId: string | null } | { refusal: string } {
+  if (meta === undefined || meta === null) return { clientId: null };
+  const value = (meta as { client_id?: unknown }).client_id;
+  if (typeof meta !== 'object' || value === undefined) return { clientId: null };
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(value)) {
+    return { refusal: CHAT_TEXTS.invalidClientId };
+  }
+  return { clientId: value };
+}
+
+/** One number parameter of a history page: a text of digits; undefined when not given. */
+function pageNumber(value: unknown): number | undefined | null {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return null;
+  return Number(value);
+}
+
+/** The page of a history that a query asks for (see `HistoryQuery`), or why it is refused. */
+export function readHistoryQuery(
+  query: Record<string, unknown>,
+): { page: HistoryQuery } | { refusal: string } {
+  const before = pageNumber(query.before);
+  const after = pageNumber(query.after);
+  const limit = pageNumber(query.limit);
+  if (before === null || before === 0) return { refusal: CHAT_TEXTS.invalidPageId('before') };
+  if (after === null) return { refusal: CHAT_TEXTS.invalidPageId('after') };
+  if (limit === null || limit === 0 || (limit !== undefined && limit > MAX_PAGE)) {
+    return { refusal: CHAT_TEXTS.invalidLimit };
+  }
+  if (before !== undefined && after !== undefined) return { refusal: CHAT_TEXTS.beforeAndAfter };
+  const paged = before !== undefined || after !== undefined;
+  return { page: { before, after, limit: limit ?? (paged ? DEFAULT_PAGE : undefined) } };
 }
 
 /** The public fields of a user: no e-mail, phone, address or payout data. */
@@ -140,33 +193,66 @@ function memberOf(db: Db, userId: number, otherId: number): MemberRow | undefine
     .get(userId, otherId) as MemberRow | undefined;
 }
 
+/** A page of a history as it was read, and whether reading it marked new messages read. */
+export interface HistoryRead {
+  messages: ChatMessage[];
+  /** The page held messages the user had not read: the conversation's row and flags changed. */
+  markedRead: boolean;
+}
+
 /**
- * The messages of the user's conversation with another user, oldest first, from the user's side;
- * reading them marks the conversation read for the user.
+ * A page of the messages of the user's conversation with another user (all of them without a
+ * query), oldest first, from the user's side; the messages read are marked read for the user.
  */
-export function historyOf(db: Db, userId: number, otherId: number): ChatMessage[] {
+export function readHistory(
+  db: Db,
+  userId: number,
+  otherId: number,
+  page: HistoryQuery = {},
+): HistoryRead {
   const member = memberOf(db, userId, otherId);
-  if (!member) return [];
+  if (!member) return { messages: [], markedRead: false };
   const me = chatUser(db, userId);
   const other = chatUser(db, otherId);
-  if (!me || !other) return [];
-  const rows = db
-    .prepare(
-      `SELECT id, sender_id, body FROM chat_messages
-       WHERE conversation_id = ? AND id > ? ORDER BY id`,
-    )
-    .all(member.conversation_id, member.cleared_through) as {
-    id: number;
-    sender_id: number;
-    body: string;
-  }[];
+  if (!me || !other) return { messages: [], markedRead: false };
+  type Row = { id: number; sender_id: number; body: string; client_id: string | null };
+  const columns = 'SELECT id, sender_id, body, client_id FROM chat_messages';
+  let rows: Row[];
+  if (page.after !== undefined) {
+    rows = db
+      .prepare(`${columns} WHERE conversation_id = ? AND id > ? ORDER BY id LIMIT ?`)
+      .all(
+        member.conversation_id,
+        Math.max(member.cleared_through, page.after),
+        page.limit ?? -1,
+      ) as Row[];
+  } else if (page.limit !== undefined) {
+    // The newest page (before an id, or of all): read newest first, given oldest first.
+    rows = (
+      db
+        .prepare(
+          `${columns} WHERE conversation_id = ? AND id > ? AND id < ? ORDER BY id DESC LIMIT ?`,
+        )
+        .all(
+          member.conversation_id,
+          member.cleared_through,
+          page.before ?? Number.MAX_SAFE_INTEGER,
+          page.limit,
+        ) as Row[]
+    ).reverse();
+  } else {
+    rows = db
+      .prepare(`${columns} WHERE conversation_id = ? AND id > ? ORDER BY id`)
+      .all(member.conversation_id, member.cleared_through) as Row[];
+  }
   const last = rows.at(-1)?.id;
-  if (last !== undefined && last > member.read_through) {
+  const markedRead = last !== undefined && last > member.read_through;
+  if (markedRead) {
     db.prepare(
       'UPDATE conversation_members SET read_through = ? WHERE conversation_id = ? AND user_id = ?',
     ).run(last, member.conversation_id, userId);
   }
-  return rows.map((row) => {
+  const messages = rows.map((row): ChatMessage => {
     const mine = row.sender_id === userId;
     return {
       id: row.id,
@@ -174,13 +260,29 @@ export function historyOf(db: Db, userId: number, otherId: number): ChatMessage[
       from: mine ? me : other,
       to: mine ? other : me,
       type_user: mine ? 'owner' : 'receiver',
+      // Only the sender's own app knows what its ids mean.
+      ...(mine && row.client_id !== null ? { client_id: row.client_id } : {}),
     };
   });
+  return { messages, markedRead };
+}
+
+/** All the messages of a conversation, oldest first, from the user's side; marks them read. */
+export function historyOf(db: Db, userId: number, otherId: number): ChatMessage[] {
+  return readHistory(db, userId, otherId).messages;
+}
+
+/** The id of a stored message, and whether this call stored it (not an earlier send). */
+export interface StoredMessage {
+  id: number;
+  stored: boolean;
 }
 
 /**
  * Stores a message from one user to another, making their conversation on the first one. The
- * sender has read it; so has the recipient when it is watching the conversation.
+ * sender has read it; so has the recipient when it is watching the conversation. A message with
+ * the client id of one the sender already stored is that one again (a resend after a lost
+ * acknowledgement), and nothing is stored.
  */
 export function storeMessage(
   db: Db,
@@ -189,10 +291,18 @@ export function storeMessage(
   text: string,
   now: number,
   recipientWatching: boolean,
-): number {
-  return transaction(db, () =>
-    insertMessage(db, senderId, recipientId, text, now, recipientWatching),
-  );
+  clientId: string | null = null,
+): StoredMessage {
+  return transaction(db, () => {
+    if (clientId !== null) {
+      const earlier = db
+        .prepare('SELECT id FROM chat_messages WHERE sender_id = ? AND client_id = ?')
+        .get(senderId, clientId) as { id: number } | undefined;
+      if (earlier) return { id: earlier.id, stored: false };
+    }
+    const id = insertMessage(db, senderId, recipientId, text, now, recipientWatching, clientId);
+    return { id, stored: true };
+  });
 }
 
 /** `storeMessage` inside a transaction the caller holds. */
@@ -203,6 +313,7 @@ function insertMessage(
   text: string,
   now: number,
   recipientWatching: boolean,
+  clientId: string | null = null,
 ): number {
   const [a, b] = senderId < recipientId ? [senderId, recipientId] : [recipientId, senderId];
   db.prepare(
@@ -220,9 +331,10 @@ function insertMessage(
   const id = Number(
     db
       .prepare(
-        'INSERT INTO chat_messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO chat_messages (conversation_id, sender_id, body, created_at, client_id)
+         VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(conversationId, senderId, text, now).lastInsertRowid,
+      .run(conversationId, senderId, text, now, clientId).lastInsertRowid,
   );
   const readers = recipientWatching ? [senderId, recipientId] : [senderId];
   const markRead = db.prepare(
@@ -234,21 +346,22 @@ function insertMessage(
 
 /**
  * Deletes the user's copy of a conversation: its messages so far are hidden from the user, while
- * the other party keeps them. Yields whether the user had a conversation to delete.
+ * the other party keeps them. Yields the deleted conversation's id, none when the user had no
+ * conversation to delete.
  */
-export function deleteConversationFor(db: Db, userId: number, otherId: number): boolean {
+export function deleteConversationFor(db: Db, userId: number, otherId: number): number | undefined {
   return transaction(db, () => {
     const member = memberOf(db, userId, otherId);
-    if (!member) return false;
+    if (!member) return undefined;
     const { last } = db
       .prepare('SELECT max(id) AS last FROM chat_messages WHERE conversation_id = ?')
       .get(member.conversation_id) as { last: number | null };
-    if (last === null || last <= member.cleared_through) return false;
+    if (last === null || last <= member.cleared_through) return undefined;
     db.prepare(
       `UPDATE conversation_members SET cleared_through = ?, read_through = max(read_through, ?)
        WHERE conversation_id = ? AND user_id = ?`,
     ).run(last, last, member.conversation_id, userId);
-    return true;
+    return member.conversation_id;
   });
 }
 
@@ -264,6 +377,23 @@ export function hasUnreadConversation(db: Db, userId: number): boolean {
     )
     .get(userId);
   return row !== undefined;
+}
+
+/** Whether the user has notifications not seen yet (the notification list marks them seen). */
+function hasUnseenNotification(db: Db, userId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM notifications WHERE user_id = ? AND status = 0 LIMIT 1')
+      .get(userId) !== undefined
+  );
+}
+
+/** The user's unread flags as they are now. */
+export function badgesOf(db: Db, userId: number): ChatBadges {
+  return {
+    newMessages: hasUnreadConversation(db, userId),
+    newNotification: hasUnseenNotification(db, userId),
+  };
 }
 
 /**
@@ -287,9 +417,45 @@ const userRoom = (userId: number) => `chat-user:${userId}`;
 /** The sockets of `userId` that have the conversation with `otherId` open. */
 const channelRoom = (userId: number, otherId: number) => `chat:${userId}:${otherId}`;
 
+type Emitter = Pick<RouteContext, 'db' | 'io'>;
+
+/**
+ * Sends the user's unread flags to every chat socket of the user (each page and device). Called
+ * whenever they may have changed: a message or a notification stored, a conversation read or
+ * deleted, the notification list read.
+ */
+export function sendBadges({ db, io }: Emitter, userId: number) {
+  io.of('/').to(userRoom(userId)).emit('badges', badgesOf(db, userId));
+}
+
+/**
+ * Sends the user's row of the conversation with `otherId` to every chat socket of the user, as
+ * it is now: after a read it shows as read; after a delete it comes marked `deleted`.
+ */
+export function sendConversationRow({ db, io }: Emitter, userId: number, otherId: number) {
+  const row = conversationOf(db, userId, otherId);
+  if (row) {
+    io.of('/').to(userRoom(userId)).emit('list', row);
+    return;
+  }
+  const member = memberOf(db, userId, otherId);
+  const other = chatUser(db, otherId);
+  if (!member || !other) return;
+  const deleted: Conversation = {
+    id: member.conversation_id,
+    message: '',
+    readed: true,
+    receiver: other,
+    deleted: true,
+  };
+  io.of('/').to(userRoom(userId)).emit('list', deleted);
+}
+
 interface ChatSocketData {
   userId?: number;
   channel?: number;
+  /** The socket's allowance of messages. */
+  bucket?: TokenBucket;
 }
 
 type ChatContext = Pick<RouteContext, 'db' | 'io' | 'userOfToken' | 'now' | 'log'>;
@@ -321,6 +487,8 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
     if (!user) return { Message: CHAT_TEXTS.unauthenticated };
     (socket.data as ChatSocketData).userId = user.id;
     void socket.join(userRoom(user.id));
+    // A new connection may come after a loss: the badges say what is new meanwhile.
+    socket.emit('badges', badgesOf(db, user.id));
     return { Message: CHAT_TEXTS.authenticated };
   }
 
@@ -339,40 +507,55 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
     return { Message: CHAT_TEXTS.joined };
   }
 
-  function send(socket: Socket, value: unknown): ChatReply {
-    const { userId: me, channel: other } = socket.data as ChatSocketData;
+  function send(socket: Socket, value: unknown, meta: unknown): ChatReply {
+    const { userId: me, channel: other, bucket } = socket.data as ChatSocketData;
+    // Every message counts, refused ones too: a flood costs the server little either way.
+    if (bucket && !bucket.take()) return { Message: CHAT_TEXTS.tooFast };
     if (me === undefined) return { Message: CHAT_TEXTS.unauthenticated };
     if (other === undefined) return { Message: CHAT_TEXTS.noChannel };
+    const client = readClientId(meta);
+    if ('refusal' in client) return { Message: client.refusal };
     const read = readMessageText(value);
     if ('refusal' in read) return { Message: read.refusal };
     // The other party may have gone since the channel was joined.
     if (!chatUser(db, other)) return { Message: CHAT_TEXTS.userNotFound };
     const watching = (namespace.adapter.rooms.get(channelRoom(other, me))?.size ?? 0) > 0;
-    const id = storeMessage(db, me, other, read.text, now(), watching);
-    namespace.to(channelRoom(other, me)).emit('message', read.text);
+    const { id, stored } = storeMessage(db, me, other, read.text, now(), watching, client.clientId);
+    // A resend of a stored message: everyone had it the first time.
+    if (!stored) return { Message: CHAT_TEXTS.sent, id };
+    namespace.to(channelRoom(other, me)).emit('message', read.text, { id });
+    // The sender's other pages and devices in the same conversation show it as theirs.
+    socket.to(channelRoom(me, other)).emit('message', read.text, { id, type_user: 'owner' });
     // Each side's row of the list, as that side sees it.
     const mine = conversationOf(db, me, other);
     const theirs = conversationOf(db, other, me);
     if (mine) namespace.to(userRoom(me)).emit('list', mine);
     if (theirs) namespace.to(userRoom(other)).emit('list', theirs);
+    sendBadges({ db, io }, other);
     return { Message: CHAT_TEXTS.sent, id };
   }
 
-  /** Runs an event's handler; a failure is logged and answered, never thrown into the server. */
+  /**
+   * Runs an event's handler with its value and, for a message, the value after it; the last
+   * argument is the acknowledgement when it is a function. A failure is logged and answered,
+   * never thrown into the server.
+   */
   const handle =
-    (socket: Socket, work: (socket: Socket, value: unknown) => ChatReply) =>
-    (value: unknown, ack?: unknown) => {
+    (socket: Socket, work: (socket: Socket, value: unknown, meta: unknown) => ChatReply) =>
+    (...args: unknown[]) => {
+      const ack = typeof args.at(-1) === 'function' ? (args.pop() as (r: ChatReply) => void) : null;
       let reply: ChatReply;
       try {
-        reply = work(socket, value);
+        reply = work(socket, args[0], args[1]);
       } catch (error) {
         log(`chat event failed: ${error instanceof Error ? error.message : String(error)}`);
         reply = { Message: 'Server error.' };
       }
-      if (typeof ack === 'function') ack(reply);
+      ack?.(reply);
     };
 
   namespace.on('connection', (socket) => {
+    (socket.data as ChatSocketData).bucket = createTokenBucket(MESSAGE_RATE, now);
     const { token, channel } = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     if (token !== undefined) {
       identify(socket, token);

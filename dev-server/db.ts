@@ -365,6 +365,18 @@ const MIGRATIONS: Migration[] = [
   },
   // Further migrations of the money side go here (id 9 and on).
   // Further migrations of the booking side go here (id 20 and on).
+  // Migrations of the chat side (id 40 and on).
+  {
+    id: 40,
+    name: 'chat message client ids',
+    // The sending app's own id of a message: a resend after a lost acknowledgement is recognised
+    // by (sender, client id) and stored once.
+    sql: `
+      ALTER TABLE chat_messages ADD COLUMN client_id TEXT;
+      CREATE UNIQUE INDEX chat_messages_client ON chat_messages(sender_id, client_id)
+        WHERE client_id IS NOT NULL;
+    `,
+  },
 ];
 
 /** Runs `work` in one transaction: all of it is stored, or nothing when it throws. */

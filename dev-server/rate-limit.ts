@@ -78,3 +78,32 @@ export function tooManyText(what: string, check: LimitCheck): string {
   const minutes = Math.ceil(check.retryAfterSeconds / 60);
   return `Too many ${what}. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
+
+/** A steady rate with room for a burst: `perSecond` units come back each second, up to `burst`. */
+export interface BucketRule {
+  perSecond: number;
+  burst: number;
+}
+
+/**
+ * A token bucket for one client (a chat socket, say): it starts full, each use takes one token,
+ * and tokens come back at a steady rate. Unlike a fixed window, a client cannot double its burst
+ * at a window's edge.
+ */
+export function createTokenBucket(rule: BucketRule, now: () => number) {
+  let tokens = rule.burst;
+  let at = now();
+  return {
+    /** Takes one token; false (and nothing taken) when the bucket is empty. */
+    take(): boolean {
+      const time = now();
+      tokens = Math.min(rule.burst, tokens + (Math.max(0, time - at) / 1000) * rule.perSecond);
+      at = time;
+      if (tokens < 1) return false;
+      tokens -= 1;
+      return true;
+    },
+  };
+}
+
+export type TokenBucket = ReturnType<typeof createTokenBucket>;

@@ -43,6 +43,12 @@ export const DEFAULTS = {
   tokenIdleDays: 30, // KERBLY_TOKEN_IDLE_DAYS: a sign-in unused this long stops working.
   // KERBLY_FAULTS=on: the fault switch POST /api/dev/faults for development and tests.
   faults: false,
+  // KERBLY_PAYOUT_HOLD_MS: how long a booking's money is held after its stay ends before it is
+  // transferred to the host (24 hours); tests and demos shorten it.
+  payoutHoldMs: 86_400_000,
+  // KERBLY_PLATFORM_FEE_PERCENT: the share of each booking's money (after refunds) the platform
+  // keeps, from 0 to 99.99 with at most two decimals; 0: the host gets all of it.
+  platformFeePercent: 0,
   // The addresses the web build was made with, read from the same KERBLY_* names as app.config.ts;
   // the served app's Content-Security-Policy allows these hosts and no other.
   webBuild: {
@@ -142,6 +148,33 @@ export function ratingRequestWaitFrom(
   return value;
 }
 
+/** KERBLY_PAYOUT_HOLD_MS: the hold of a booking's money after its stay, in whole ms (0 included). */
+export function payoutHoldFrom(env: Record<string, string | undefined> = process.env): number {
+  const text = env.KERBLY_PAYOUT_HOLD_MS;
+  if (text === undefined || text.trim() === '') return DEFAULTS.payoutHoldMs;
+  const value = Number(text);
+  if (!/^\s*\d+\s*$/.test(text) || !Number.isSafeInteger(value)) {
+    throw new Error(`KERBLY_PAYOUT_HOLD_MS must be a whole number of ms, got "${text}"`);
+  }
+  return value;
+}
+
+/**
+ * KERBLY_PLATFORM_FEE_PERCENT: the platform's share of a booking's money, as a percentage from 0
+ * to 99.99 with at most two decimals ("0", "10", "2.5").
+ */
+export function platformFeeFrom(env: Record<string, string | undefined> = process.env): number {
+  const text = env.KERBLY_PLATFORM_FEE_PERCENT;
+  if (text === undefined || text.trim() === '') return DEFAULTS.platformFeePercent;
+  const match = /^\s*(\d{1,2})(?:\.(\d{1,2}))?\s*$/.exec(text);
+  if (!match) {
+    throw new Error(
+      `KERBLY_PLATFORM_FEE_PERCENT must be a percentage from 0 to 99.99, got "${text}"`,
+    );
+  }
+  return Number(`${match[1]}.${match[2] ?? '0'}`);
+}
+
 function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text.trim() === '') return fallback;
   const value = text.trim().toLowerCase();
@@ -185,6 +218,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       3650,
     ),
     faults: onOff('KERBLY_FAULTS', env.KERBLY_FAULTS, DEFAULTS.faults),
+    payoutHoldMs: payoutHoldFrom(env),
+    platformFeePercent: platformFeeFrom(env),
     webBuild: webBuildFrom(env),
   };
 }

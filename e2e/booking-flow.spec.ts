@@ -177,3 +177,47 @@ test.describe('a spot in another zone than the phone', () => {
     await expectPath(page, new RegExp(`/booking\\?id=${id}$`));
   });
 });
+
+test.describe('a quote that holds', () => {
+  test.use({ timezoneId: SPOT_ZONE });
+
+  test('a price changed before paying takes the driver back to the review, charging nothing', async ({
+    page,
+    backend,
+  }) => {
+    await openTimePicker(page, backend);
+    await typeSpots(page, '2');
+    await pick(page, 'Date', 'Pick a date', dayAhead(27).input);
+    await pick(page, 'Start', 'Pick a time', '13:00');
+    await pick(page, 'End', 'Pick a time', '15:00');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByTestId('review-total')).toHaveText(' 19.00');
+    await page.getByRole('button', { name: 'Payment' }).click();
+    await page.getByText('**** **** **** 4242').click();
+
+    // The host raises the price while the driver is at checkout.
+    backend.server.db.prepare('UPDATE spots SET base_price = ? WHERE id = ?').run('5.25', SPOT.id);
+    const charges = () =>
+      (backend.server.db.prepare('SELECT count(*) AS n FROM charges').get() as { n: number }).n;
+    const before = charges();
+    await page.getByRole('button', { name: 'Reserve' }).click();
+
+    const changed = 'The price of this spot changed. The new total is $21.00.';
+    await expectPath(page, /\/reserve\/review(\?|$)/);
+    await expect(page.getByTestId('review-notice')).toHaveText(changed);
+    await expect(page.getByTestId('review-total')).toHaveText(' 21.00');
+    await expect(
+      page.getByText('You are reserving 2 spots at a hourly rate of $5.25/hr for 2 hours'),
+    ).toBeVisible();
+    expect(charges()).toBe(before);
+
+    // Asked again, the driver pays the new total.
+    await page.getByRole('button', { name: 'Payment' }).click();
+    await expect(page.getByTestId('checkout-total')).toHaveText(' 21.00');
+    await page.getByText('**** **** **** 4242').click();
+    await page.getByRole('button', { name: 'Reserve' }).click();
+    await expect(page.getByText('Congratulations!')).toBeVisible();
+    await expect(page.getByTestId('spot-reserve-total')).toHaveText(' 21.00');
+    expect(charges()).toBe(before + 1);
+  });
+});

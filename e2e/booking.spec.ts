@@ -352,3 +352,41 @@ test("the map's card of the next booking opens it, and goes once it is cancelled
   await expect(card).toBeVisible();
   await expect(card).not.toHaveText(first);
 });
+
+for (const size of [
+  { width: 320, height: 568 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${size.width}x${size.height} every control of the booking screen can be reached on screen`, async ({
+    page,
+    request,
+    backend,
+  }, testInfo) => {
+    prepareSpot(backend);
+    const made = await book(request, await tokenOf(request), { days: 5 });
+    await page.setViewportSize(size);
+    await signIn(page);
+    await page.goto(`/booking?id=${made.id}`);
+    await expect(page.getByTestId('booking-address')).toHaveText(SPOT.address);
+    await page.getByRole('button', { name: 'Extend', exact: true }).click();
+    await expect(page.getByTestId('booking-extend-price')).toBeVisible();
+    const controls = [
+      'Back',
+      'Directions',
+      'Message host',
+      'Share receipt',
+      '30 minutes less',
+      '30 minutes more',
+      'Pay $2.38',
+      'Not now',
+      'Cancel booking',
+    ];
+    for (const name of controls) {
+      const control = page.getByRole('button', { name, exact: true });
+      await control.scrollIntoViewIfNeeded();
+      // Short of whole pixels: a box may end a fraction of a pixel past the window.
+      await expect(control).toBeInViewport({ ratio: 0.99 });
+    }
+    await page.screenshot({ path: testInfo.outputPath(`booking-${size.width}.png`) });
+  });
+}

@@ -10,11 +10,13 @@ test('opens on the splash picture and, signed out, reaches the login; back stays
   const asked = await page.$$eval('link[rel="preload"][as="image"]', (links) =>
     links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
   );
-  const shown = await page.$$eval('[style*="background-image"]', (parts) =>
-    parts.map((part) => (part as HTMLElement).style.backgroundImage),
-  );
   expect(asked).toHaveLength(2);
-  for (const picture of asked) expect(shown.some((style) => style.includes(picture))).toBe(true);
+  // A picture is drawn once it has loaded, which can be after the splash has its place.
+  for (const picture of asked) {
+    await expect(page.locator(`[style*="background-image"][style*="${picture}"]`)).not.toHaveCount(
+      0,
+    );
+  }
   await expectPath(page, '/login');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 

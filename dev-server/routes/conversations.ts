@@ -13,15 +13,19 @@ import {
   chatUser,
   conversationsOf,
   deleteConversationFor,
-  historyOf,
+  readHistory,
+  readHistoryQuery,
   readUserId,
+  sendBadges,
+  sendConversationRow,
 } from '../chat';
 import type { RouteModule } from '../context';
 
 /**
  * The chat's REST side: the conversations list, a conversation's history, the other party's
- * public record and the delete. A conversation is addressed by the other party's user id. The
- * module also starts the chat's Socket.IO side.
+ * public record and the delete. A conversation is addressed by the other party's user id. A read
+ * or a delete is told to all the user's pages and devices ("list" and "badges"). The module also
+ * starts the chat's Socket.IO side.
  */
 export const conversationRoutes: RouteModule = (api, ctx) => {
   const { db, requireUser, userOf } = ctx;
@@ -55,18 +59,32 @@ export const conversationRoutes: RouteModule = (api, ctx) => {
     (req: Request, res: Response<MessagesAnswer | MessageAnswer>) => {
       const other = otherParty(req, res);
       if (other === undefined) return;
-      res.json({ data: historyOf(db, userOf(req).id, other) });
+      const query = readHistoryQuery(req.query as Record<string, unknown>);
+      if ('refusal' in query) {
+        res.status(422).json({ Message: query.refusal });
+        return;
+      }
+      const me = userOf(req).id;
+      const { messages, markedRead } = readHistory(db, me, other, query.page);
+      res.json({ data: messages });
+      if (markedRead) {
+        sendConversationRow(ctx, me, other);
+        sendBadges(ctx, me);
+      }
     },
   );
 
   api.delete('/conversations/:id', requireUser, (req: Request, res: Response<MessageAnswer>) => {
     const other = otherParty(req, res);
     if (other === undefined) return;
-    if (!deleteConversationFor(db, userOf(req).id, other)) {
+    const me = userOf(req).id;
+    if (deleteConversationFor(db, me, other) === undefined) {
       res.status(404).json({ Message: CHAT_TEXTS.conversationNotFound });
       return;
     }
     res.status(204).end();
+    sendConversationRow(ctx, me, other);
+    sendBadges(ctx, me);
   });
 
   // Other paths under users/ (the notification list, say) are not user ids: they go on.

@@ -73,15 +73,15 @@ export function SpotReserveScreen() {
             testID="spot-reserve-calendar"
             style={styles.button}
           />
-          {controller.canViewBooking() ? (
-            <PrimaryButton
-              title={T.viewBooking}
-              onPress={controller.viewBooking}
-              testID="spot-reserve-booking"
-              style={styles.button}
-            />
-          ) : null}
         </View>
+        {controller.canViewBooking() ? (
+          <PrimaryButton
+            title={T.viewBooking}
+            onPress={controller.viewBooking}
+            testID="spot-reserve-booking"
+            style={styles.booking}
+          />
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   },
   gap: { height: 16 },
   beforeButtons: { height: 28 },
-  // Three buttons share a row where they fit, and wrap on a narrow phone.
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
-  button: { flexGrow: 1, flexBasis: 120, marginHorizontal: 6, marginBottom: 12 },
+  buttons: { flexDirection: 'row', marginHorizontal: -6 },
+  button: { flex: 1, marginHorizontal: 6 },
+  booking: { marginTop: 12 },
 });

@@ -71,7 +71,7 @@ function Choice({
           <Text style={styles.choiceValue} numberOfLines={1} testID={`${testID}-value`}>
             {value}
             {/* Keeps the value and the label apart as words of the control's text. */}
-            <Text style={styles.gap}> </Text>
+            <Text style={styles.wordGap}> </Text>
           </Text>
         ) : (
           icon(COLORS.textMuted)
@@ -380,8 +380,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   choiceTop: { height: 30, justifyContent: 'center', alignItems: 'center' },
-  gap: { fontSize: 1 },
-  gap: { fontSize: 1 },
+  wordGap: { fontSize: 1 },
   choiceValue: { color: COLORS.text, fontSize: 17, fontWeight: '700', paddingHorizontal: 6 },
   choiceLabel: { color: COLORS.textMuted, fontSize: 14, fontWeight: '600', marginTop: 6 },
   choiceLabelFilled: { color: COLORS.buttonColor },

@@ -1,7 +1,40 @@
 import type { RefusalBody } from './common';
 
-/** Where a booking is in its life, as the backend tells it. */
-export type BookingStatus = 'upcoming' | 'active' | 'ended' | 'cancelled';
+/**
+ * Where a booking is in its life, as the backend tells it: `reported` while the driver's report
+ * that they could not park waits for a refund, `refunded` once the driver got all of it back
+ * after the start (a cancelled booking stays `cancelled`).
+ */
+export type BookingStatus =
+  'upcoming' | 'active' | 'ended' | 'cancelled' | 'reported' | 'refunded';
+
+/** Why a driver could not park: the place was taken, the spot was not as described, no access, other. */
+export type ReportReason = 'taken' | 'not_as_described' | 'no_access' | 'other';
+
+/** A driver's report that they could not park, as both the driver and the host see it. */
+export interface BookingReport {
+  reason: ReportReason;
+  /** The driver's own words; null when none were given. */
+  text: string | null;
+  /** Address of the driver's photo; null when none was given. */
+  image_url: string | null;
+  /** When it was reported, UTC ISO 8601. */
+  created_at: string;
+  /**
+   * How it was settled: the host refunded the driver, or nobody answered and the driver was
+   * refunded automatically when the hold ended; null while it waits.
+   */
+  resolution: 'host_refunded' | 'auto_refunded' | null;
+}
+
+/** What the host of the booking's spot may do with it now. */
+export interface HostActions {
+  /**
+   * Whether "Refund the driver" is offered: the booking has started, is not refunded yet, and
+   * its money has not been transferred to the host.
+   */
+  can_refund: boolean;
+}
 
 /** An amount in whole cents and as the decimal text shown ("20.00"). */
 export interface Amount {
@@ -90,7 +123,38 @@ export interface Booking {
   created_at: string;
   cancellation: CancellationTerms;
   extension: ExtensionTerms;
+  /**
+   * The driver's report, once made; null otherwise. The backend always sends `report`,
+   * `can_report`, `report_until` and `host_actions`; they are optional only so that readers
+   * written before them still type-check.
+   */
+  report?: BookingReport | null;
+  /**
+   * Whether the driver may report now that they could not park: from the start until 24 hours
+   * after it, once; always false for the host.
+   */
+  can_report?: boolean;
+  /** The end of the report window, UTC "YYYY-MM-DDTHH:mm:ssZ". */
+  report_until?: string;
+  /** Always `{ can_refund: false }` for the driver. */
+  host_actions?: HostActions;
 }
+
+/** Body of a report: why the driver could not park, and optionally their words and a photo. */
+export interface BookingReportRequest {
+  reason: ReportReason;
+  /** Up to 1,000 characters; line breaks allowed. */
+  text?: string | null;
+  /** A photo address as a spot photo's: one the app uploaded, or an https address. */
+  image_url?: string | null;
+}
+
+/**
+ * Answer of a report or a host's refund: a text to show and the booking as it now is (as GET
+ * `reservations/{id}` answers it), or a refusal with its reason (404 for someone else's
+ * booking, 409 when it cannot be done now, 422 for a body that is not valid).
+ */
+export type BookingActionAnswer = { Message: string; data: Booking } | RefusalBody;
 
 /** Answer of a booking: the booking in `data`, or a refusal (404 for someone else's). */
 export type BookingAnswer = { data: Booking } | RefusalBody;

@@ -20,6 +20,8 @@ export interface Conversation {
   readed: boolean;
   /** The other party. */
   receiver: Pick<ChatUser, 'id' | 'first_name' | 'image_url'> & Partial<ChatUser>;
+  /** Only in a "list" event: the user deleted the conversation (on this or another device). */
+  deleted?: true;
 }
 
 /**
@@ -36,6 +38,49 @@ export interface ChatMessage {
   from: ChatUser;
   to: ChatUser;
   type_user: ChatSenderKind;
+  /** The id the sending app gave one of the user's own messages, so a resend is recognised. */
+  client_id?: string;
+}
+
+/**
+ * A page of a conversation's history (`conversations/{id}/messages?…`): `before` an id, the
+ * newest `limit` messages older than it; `after` an id, the oldest `limit` messages newer than it;
+ * `limit` alone, the newest `limit`. Each page comes oldest first. No parameters: all messages.
+ */
+export interface HistoryQuery {
+  before?: number;
+  after?: number;
+  limit?: number;
+}
+
+/** The unread flags of the side menu's and the map's badges, as the chat server sends them. */
+export interface ChatBadges {
+  /** A conversation holds a message the user has not read. */
+  newMessages: boolean;
+  /** A notification waits that the user has not seen. */
+  newNotification: boolean;
+}
+
+/** What comes with a "message" event besides its text. */
+export interface MessageMeta {
+  /** The stored message's id. */
+  id: number;
+  /** "owner" when the user wrote it on another page or device; the other party's otherwise. */
+  type_user?: ChatSenderKind;
+}
+
+/** What the app sends with a "message" besides its text. */
+export interface OutgoingMeta {
+  /** The app's own id of the message (1 to 64 letters, digits, "-" or "_"), kept across resends. */
+  client_id: string;
+}
+
+/** The chat server's acknowledgement of an event. */
+export interface ChatReply {
+  /** What happened, or why the event was refused. */
+  Message: string;
+  /** The stored message's id, for a message that was stored (now or by an earlier send). */
+  id?: number;
 }
 
 /** Answer of the conversations list. */
@@ -54,8 +99,10 @@ export type DeleteConversationAnswer = NoContent;
 export interface ServerToClientEvents {
   /** A conversation of the user changed: its updated row. */
   list: (conversation: Conversation) => void;
-  /** Text of a message from the other party of the joined conversation. */
-  message: (text: string) => void;
+  /** Text of a message from the other party of the joined conversation, with its id. */
+  message: (text: string, meta: MessageMeta) => void;
+  /** The user's unread flags: after each "auth", and whenever they may have changed. */
+  badges: (badges: ChatBadges) => void;
 }
 
 /** Events the app sends to the chat server. */
@@ -64,6 +111,6 @@ export interface ClientToServerEvents {
   auth: (token: string | null) => void;
   /** Joins the conversation with that user id; null leaves it. */
   'set channel': (userId: number | null) => void;
-  /** Text of a message the user sends into the joined conversation. */
-  message: (text: string) => void;
+  /** Text of a message the user sends into the joined conversation; acknowledged with its id. */
+  message: (text: string, meta: OutgoingMeta, ack: (reply: ChatReply) => void) => void;
 }

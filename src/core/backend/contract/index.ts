@@ -12,7 +12,9 @@ import type {
 } from './accounts';
 import type {
   AvailabilityAnswer,
+  BookingActionAnswer,
   BookingAnswer,
+  BookingReportRequest,
   CancelAnswer,
   ExtendAnswer,
   ExtendRequest,
@@ -24,6 +26,7 @@ import type {
   DeleteConversationAnswer,
   MessagesAnswer,
 } from './chat';
+import type { HostEarningsAnswer, HostPayoutsAnswer } from './earnings';
 import type {
   CalendarAnswer,
   CalendarRequest,
@@ -71,6 +74,7 @@ export * from './accounts';
 export * from './bookings';
 export * from './chat';
 export * from './common';
+export * from './earnings';
 export * from './reservations';
 export * from './settings';
 export * from './spots';
@@ -136,6 +140,20 @@ export const BackendPaths = {
   nextBooking: { method: 'GET', path: 'reservations/next' },
   bookingCancel: { method: 'POST', path: (id: PathId) => `reservations/${seg(id)}/cancel` },
   bookingExtend: { method: 'POST', path: (id: PathId) => `reservations/${seg(id)}/extend` },
+  /**
+   * The driver reports they could not park (from the start until 24 hours after it, once); the
+   * money stays on hold and the host is told. Answers the booking as `booking` does.
+   */
+  bookingReport: { method: 'POST', path: (id: PathId) => `reservations/${seg(id)}/report` },
+  /**
+   * The host of the booking's spot refunds the driver in full (once the booking has started,
+   * before its money is transferred). Answers the booking as `booking` does.
+   */
+  bookingHostRefund: { method: 'POST', path: (id: PathId) => `reservations/${seg(id)}/refund` },
+  /** The signed-in host's earnings: totals, the next transfer and one row per booking. */
+  hostEarnings: { method: 'GET', path: 'host/earnings' },
+  /** The transfers made to the signed-in host's payout account, latest first. */
+  hostPayouts: { method: 'GET', path: 'host/payouts' },
 } as const satisfies Record<string, BackendPath>;
 
 /** Name of one backend operation, a key of `BackendPaths`. */
@@ -187,6 +205,10 @@ export interface BackendOperations {
   nextBooking: { request: undefined; answer: NextBookingAnswer };
   bookingCancel: { request: undefined; answer: CancelAnswer };
   bookingExtend: { request: ExtendRequest; answer: ExtendAnswer };
+  bookingReport: { request: BookingReportRequest; answer: BookingActionAnswer };
+  bookingHostRefund: { request: undefined; answer: BookingActionAnswer };
+  hostEarnings: { request: undefined; answer: HostEarningsAnswer };
+  hostPayouts: { request: undefined; answer: HostPayoutsAnswer };
 }
 
 // Compile-time check that the table and the typed operations name the same operations.
