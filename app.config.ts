@@ -139,6 +139,14 @@ const kerblyConfig = ({ config }: ConfigContext): ExpoConfig => ({
       NSLocationWhenInUseUsageDescription: 'Kerbly shows the parking spots around you.',
       NSCameraUsageDescription: 'Kerbly takes photos of your spots and your profile.',
       NSPhotoLibraryUsageDescription: 'Kerbly picks photos of your spots and your profile.',
+      // A development build talks to a backend on the local network (`npm run start:lan`), which
+      // iOS asks about; a release build talks to its backend over the internet only.
+      ...(releaseBuild
+        ? {}
+        : {
+            NSLocalNetworkUsageDescription:
+              'Kerbly reaches the development backend on your local network.',
+          }),
       UIBackgroundModes: ['remote-notification'],
     },
   },

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { MAX_BODY_DEPTH, TOO_DEEP_TEXT } from './body-guard';
+import { badAddressText, hasUnsafeCharacters, MAX_BODY_DEPTH, TOO_DEEP_TEXT } from './body-guard';
+import { CARD_NUMBER_REFUSED_TEXT, containsCardNumber } from './card-numbers';
 import { isEmail, printable } from './context';
 import { DEFAULTS, DEMO_DRIVER_EMAIL } from './settings';
 import { NEW_USER, startTestServer, type TestServer } from './test-helpers';
@@ -113,6 +114,41 @@ describe('control characters in texts', () => {
       '',
       (data) => assert.match(data.Message, /control characters/),
     ],
+    [
+      'a first name with a lone surrogate',
+      '/api/auth/user/register',
+      { ...NEW_USER, email: 'half@example.com', first_name: 'Ada\ud83d' },
+      '',
+      (data) => assert.deepEqual(Object.keys(data.errors), ['first_name']),
+    ],
+    [
+      'a last name that starts with the other half of a pair',
+      '/api/auth/user/register',
+      { ...NEW_USER, email: 'other-half@example.com', last_name: '\ude97Byron' },
+      '',
+      (data) => assert.deepEqual(Object.keys(data.errors), ['last_name']),
+    ],
+    [
+      'a right-to-left override in a name',
+      '/api/auth/user/register',
+      { ...NEW_USER, email: 'rlo@example.com', first_name: 'Ada \u202egnp.exe' },
+      '',
+      (data) => assert.match(data.errors.first_name[0], /control characters/),
+    ],
+    [
+      'a bidirectional isolate in a report',
+      '/api/logwrite',
+      { error: 'x', where: { screen: 'Login \u2066spoof\u2069' } },
+      '',
+      (data) => assert.equal(data.Message, 'The where may not contain control characters.'),
+    ],
+    [
+      'a key with a lone surrogate',
+      '/api/logwrite',
+      { ['key\udbff']: 'x' },
+      '',
+      (data) => assert.match(data.Message, /control characters/),
+    ],
   ];
   for (const [what, path, body, as, check] of cases) {
     it(`refuses ${what} with 422 and stores nothing`, async () => {
@@ -127,6 +163,24 @@ describe('control characters in texts', () => {
     });
   }
 
+  it('tells unsafe characters from whole pairs and ordinary marks', () => {
+    const unsafe = [
+      '\u0000',
+      '\u009f',
+      '\ud800',
+      'x\udfff',
+      '\u202a',
+      '\u202e',
+      '\u2066',
+      '\u2069',
+    ];
+    for (const text of unsafe) assert.equal(hasUnsafeCharacters(`a${text}b`), true, escape(text));
+    // Emoji are whole pairs; the plain direction marks and joiners reorder nothing.
+    for (const text of ['🅿️ spot', 'Zoë', 'שלום', '\u200e', '\u200d', '\u2065', '\u202f']) {
+      assert.equal(hasUnsafeCharacters(text), false, escape(text));
+    }
+  });
+
   it('keeps tabs and line breaks out of addresses, and prints control characters escaped', () => {
     for (const address of ['a\tb@example.com', 'a@exam\nple.com', 'a\u0001@example.com']) {
       assert.equal(isEmail(address), false, JSON.stringify(address));
@@ -136,5 +190,82 @@ describe('control characters in texts', () => {
       printable('GET /x\r\nFAKE 200\u001b[0m'),
       'GET /x\\u000d\\u000aFAKE 200\\u001b[0m',
     );
+  });
+});
+
+describe('card numbers inside texts', () => {
+  const found: string[] = [
+    'my card is 4242 4242 4242 4242, exp 12/30',
+    'card:4000-0000-0000-0002.',
+    '5555 5555 5555 4444 123',
+    'ref 2024 4242 4242 4242 4242',
+    'amex 3782 822463 10005 please',
+    '4242  4242  4242  4242',
+  ];
+  const notFound: string[] = [
+    'gate code 4242 4242',
+    'tok_4242424242424242',
+    'order4242424242424242',
+    '4242424242424241',
+    'pi is 3.4242424242424242',
+    '42424242424242424242424242',
+    'Call (239) 555-0142 or +1 239 555 0142',
+    '2027-05-10T19:30:00Z',
+  ];
+  for (const text of found)
+    it(`finds the card number in ${JSON.stringify(text)}`, () => {
+      assert.equal(containsCardNumber(text), true);
+    });
+  for (const text of notFound)
+    it(`finds none in ${JSON.stringify(text)}`, () => {
+      assert.equal(containsCardNumber(text), false);
+    });
+
+  const refused: [string, string, string, unknown][] = [
+    ['a nickname', 'PUT', '/api/auth/user/profile/update', { nickname: 'Bob 4242 4242 4242 4242' }],
+    [
+      'an error report',
+      'POST',
+      '/api/logwrite',
+      { error: 'Payment failed for card 5555-5555-5555-4444 at checkout', stack: 'at x' },
+    ],
+  ];
+  for (const [what, method, path, body] of refused) {
+    it(`refuses ${what} that holds one, before anything is stored`, async () => {
+      const before = rows();
+      const answer = await t.call(method, path, { body, token: driver });
+      assert.equal(answer.status, 422, answer.text);
+      assert.deepEqual(answer.data, { Message: CARD_NUMBER_REFUSED_TEXT });
+      assert.deepEqual(rows(), before);
+    });
+  }
+
+  it('stores a report that only holds other numbers', async () => {
+    const answer = await t.call('POST', '/api/logwrite', {
+      body: { error: 'Request 4242 failed at 1718000000000', phone: '(239) 555-0142' },
+    });
+    assert.equal(answer.status, 200, answer.text);
+  });
+});
+
+describe('addresses', () => {
+  for (const path of ['/api/conversations/%E0/messages', '/api/users/%zz', '/api/spots/detail/%']) {
+    it(`answers 400 naming ${path}, whose %-escape does not decode`, async () => {
+      for (const method of ['GET', 'POST']) {
+        const answer = await t.call(method, path, {
+          token: driver,
+          body: method === 'POST' ? {} : undefined,
+        });
+        assert.equal(answer.status, 400, `${method} ${answer.text}`);
+        assert.deepEqual(answer.data, { Message: badAddressText(path) });
+        assert.match(answer.data.Message, new RegExp(path.replace(/[%/]/g, '\\$&')));
+      }
+    });
+  }
+
+  it('still answers a body that is not JSON as such', async () => {
+    const answer = await t.call('POST', '/api/logwrite', { raw: '{"error": ' });
+    assert.equal(answer.status, 400);
+    assert.equal(answer.data.Message, 'The request body is not valid JSON.');
   });
 });

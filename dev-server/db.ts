@@ -364,6 +364,71 @@ const MIGRATIONS: Migration[] = [
     `,
   },
   // Further migrations of the money side go here (id 9 and on).
+  {
+    id: 9,
+    name: 'payouts and reports',
+    // A booking's money is moved to its host by a transfer (`payouts`), recorded with its
+    // idempotency key before the processor is asked and settled after; `payout_items` ties each
+    // booking to the one transfer that carries it (a refused transfer's items are dropped, so its
+    // bookings can go out with the next one), and its primary key keeps a booking from being
+    // transferred twice. `host_payout_states` keeps why the last transfer to a host was refused
+    // and which reason the host was last told of. A driver who could not park reports the booking
+    // once (`booking_reports`); the report is settled by a refund. The processor stand-in keeps
+    // its own transfers. Times are epoch milliseconds.
+    sql: `
+      CREATE TABLE payouts (
+        id INTEGER PRIMARY KEY,
+        host_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        currency TEXT NOT NULL DEFAULT 'usd',
+        destination TEXT NOT NULL,
+        destination_last4 TEXT NOT NULL,
+        reservation_ids TEXT NOT NULL,
+        idempotency_key TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'failed')),
+        processor_transfer_id TEXT,
+        failure TEXT,
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX payouts_host ON payouts(host_id, id);
+      CREATE INDEX payouts_status ON payouts(status);
+      CREATE TABLE payout_items (
+        reservation_id INTEGER PRIMARY KEY REFERENCES reservations(id),
+        payout_id INTEGER NOT NULL REFERENCES payouts(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0)
+      );
+      CREATE INDEX payout_items_payout ON payout_items(payout_id);
+      CREATE TABLE host_payout_states (
+        host_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        failure TEXT,
+        failed_at INTEGER,
+        notified_failure TEXT
+      );
+      CREATE TABLE booking_reports (
+        reservation_id INTEGER PRIMARY KEY REFERENCES reservations(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        reason TEXT NOT NULL CHECK (reason IN ('taken', 'not_as_described', 'no_access', 'other')),
+        text TEXT,
+        image_url TEXT,
+        created_at INTEGER NOT NULL,
+        resolution TEXT CHECK (resolution IN ('host_refunded', 'auto_refunded')),
+        resolved_at INTEGER
+      );
+      CREATE TABLE processor_transfers (
+        id TEXT PRIMARY KEY,
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        currency TEXT NOT NULL,
+        destination TEXT NOT NULL,
+        description TEXT,
+        metadata TEXT NOT NULL DEFAULT '{}',
+        created INTEGER NOT NULL
+      );
+      INSERT INTO notification_kinds (id, name, push_type, default_state) VALUES
+        (5, 'Payouts to my account', '5', 1),
+        (6, 'Reported bookings and refunds', '6', 1);
+    `,
+  },
   // Further migrations of the booking side go here (id 20 and on).
   // Migrations of the chat side (id 40 and on).
   {

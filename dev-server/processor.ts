@@ -1,8 +1,9 @@
 import Stripe from 'stripe';
 
 /**
- * Charges and refunds, made through the payment processor's own server library with the secret
- * key. Locally the library talks to the stand-in at this server's /v1/charges and /v1/refunds; a
+ * Charges, refunds and transfers to hosts, made through the payment processor's own server library
+ * with the secret key. Locally the library talks to the stand-in at this server's /v1/charges,
+ * /v1/refunds and /v1/transfers; a
  * deployment points the same code at the real processor with two settings. Every call carries an
  * idempotency key: repeated with the same key and the same details, the processor answers the
  * first outcome again instead of charging twice, so a call whose answer never came is settled by
@@ -14,6 +15,9 @@ export type ChargeOutcome =
 
 export type RefundOutcome =
   { ok: true; refundId: string } | { ok: false; status: number; message: string };
+
+export type TransferOutcome =
+  { ok: true; transferId: string } | { ok: false; status: number; message: string; code?: string };
 
 export interface Processor {
   charge(input: {
@@ -29,6 +33,14 @@ export interface Processor {
     metadata: Record<string, string>;
     idempotencyKey: string;
   }): Promise<RefundOutcome>;
+  /** Moves money to a host's payout account (`payout_accounts.id`), in cents. */
+  transfer(input: {
+    amountCents: number;
+    destination: string;
+    description: string;
+    metadata: Record<string, string>;
+    idempotencyKey: string;
+  }): Promise<TransferOutcome>;
 }
 
 /**
@@ -95,7 +107,7 @@ function failureOf(error: unknown): Failure {
   return { ok: false, status: NO_ANSWER_STATUS, message: PROCESSOR_CLIENT_TEXTS.noAnswer };
 }
 
-/** The processor as the backend uses it: charges and refunds in cents, in US dollars. */
+/** The processor as the backend uses it: charges, refunds and transfers in cents, in US dollars. */
 export function createProcessor(options: ProcessorOptions): Processor {
   const clients = new Map<string, Stripe>();
   const client = () => {
@@ -135,6 +147,17 @@ export function createProcessor(options: ProcessorOptions): Processor {
       } catch (error) {
         const { ok, status, message } = failureOf(error);
         return { ok, status, message };
+      }
+    },
+    async transfer({ amountCents, destination, description, metadata, idempotencyKey }) {
+      try {
+        const transfer = await client().transfers.create(
+          { amount: amountCents, currency: 'usd', destination, description, metadata },
+          { idempotencyKey },
+        );
+        return { ok: true, transferId: transfer.id };
+      } catch (error) {
+        return failureOf(error);
       }
     },
   };

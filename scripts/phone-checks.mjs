@@ -3,8 +3,8 @@
 // applied, read back and held to what the app needs. Everything goes to a temporary folder (the
 // projects are made in throwaway copies of the tree), never into the tree itself.
 //
-// `node scripts/phone-checks.mjs` runs it alone (about a minute); `KERBLY_PHONE_KEEP=1` keeps the
-// folder to look at. `npm test` runs it as one of its steps.
+// `npm run test:phone` (or `node scripts/phone-checks.mjs`) runs it alone, in about a minute;
+// `KERBLY_PHONE_KEEP=1` keeps the folder to look at. `npm test` runs it as one of its steps.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import {
@@ -178,8 +178,9 @@ function settingsFree() {
 const CHECK_MAPS_KEY = `AIza${'KerblyPhoneCheck'.padEnd(35, '0')}`;
 
 /**
- * Two builds: the local one (no settings: no maps key, no push files, the default identifiers) and
- * one as a release sets it up (a maps key, the cloud project's two files, its own identifiers).
+ * Two builds: the local one (no settings: no maps key, no push files, the default identifiers and
+ * version, a development build) and one as a release sets it up (a maps key, the cloud project's
+ * two files, its own identifiers and version, the production environment).
  */
 const VARIANTS = [
   {
@@ -189,6 +190,7 @@ const VARIANTS = [
     iosBundleId: 'app.kerbly.client',
     version: '1.0.0',
     buildNumber: 1000000,
+    development: true,
     pushEnvironment: 'development',
   },
   {
@@ -206,6 +208,7 @@ const VARIANTS = [
     iosBundleId: 'app.kerbly.check.ios',
     version: '2.3.4',
     buildNumber: 2030405,
+    development: false,
     pushEnvironment: 'production',
   },
 ];
@@ -282,6 +285,8 @@ const IOS_USAGE_TEXTS = [
   'NSLocationWhenInUseUsageDescription',
   'NSPhotoLibraryUsageDescription',
 ];
+/** A development build also reaches a backend on the local network, which iOS asks about. */
+const IOS_DEVELOPMENT_TEXTS = ['NSLocalNetworkUsageDescription'];
 
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
@@ -391,7 +396,8 @@ for (const variant of VARIANTS) {
       // Every text the system may show when it asks: NS…UsageDescription, and the dictionaries
       // of texts for a purpose (NSLocationTemporaryUsageDescriptionDictionary).
       const keys = Object.keys(infoPlist).filter((key) => /^NS\w*Usage\w*$/.test(key));
-      assert.deepEqual(keys.sort(), [...IOS_USAGE_TEXTS].sort());
+      const needed = [...IOS_USAGE_TEXTS, ...(variant.development ? IOS_DEVELOPMENT_TEXTS : [])];
+      assert.deepEqual(keys.sort(), needed.sort());
       for (const key of keys) {
         const value = infoPlist[key];
         const texts = typeof value === 'string' ? [value] : Object.values(value);

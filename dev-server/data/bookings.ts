@@ -1,8 +1,10 @@
 import type { Db } from '../db';
+import { HOLDING_STATUSES } from './reservations';
 
 /**
  * The bookings' queries: a booking with its spot, people, charge, extensions and refunds; the
- * driver's next booking; cancelling with its refunds; extending with its charge. Callers run the
+ * driver's next booking; cancelling with its refunds; extending with its charge; a driver's
+ * report that they could not park; a spot's busiest moment to come. Callers run the
  * writes inside their own transaction (`transaction` of db.ts), so a check and its write stay
  * together. Times are epoch milliseconds unless a column is a text.
  */
@@ -294,6 +296,135 @@ export function pendingExtensionIds(db: Db, limit = 100): number[] {
   ).map((row) => row.id);
 }
 
+/** A driver's report that they could not park. */
+export interface ReportRow {
+  reservation_id: number;
+  user_id: number;
+  reason: 'taken' | 'not_as_described' | 'no_access' | 'other';
+  text: string | null;
+  /** As kept: a path of this server's, or an https address. */
+  image_url: string | null;
+  created_at: number;
+  resolution: 'host_refunded' | 'auto_refunded' | null;
+  resolved_at: number | null;
+}
+
+export function findReport(db: Db, reservationId: number): ReportRow | undefined {
+  return db.prepare('SELECT * FROM booking_reports WHERE reservation_id = ?').get(reservationId) as
+    | ReportRow
+    | undefined;
+}
+
+/** Records a report; a booking has at most one (its primary key). */
+export function insertReport(
+  db: Db,
+  input: Pick<ReportRow, 'reservation_id' | 'user_id' | 'reason' | 'text' | 'image_url'> & {
+    now: number;
+  },
+): void {
+  db.prepare(
+    `INSERT INTO booking_reports (reservation_id, user_id, reason, text, image_url, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(input.reservation_id, input.user_id, input.reason, input.text, input.image_url, input.now);
+}
+
+/** Settles a waiting report by a refund; false when there is none waiting. */
+export function resolveReport(
+  db: Db,
+  reservationId: number,
+  resolution: 'host_refunded' | 'auto_refunded',
+  now: number,
+): boolean {
+  const { changes } = db
+    .prepare(
+      `UPDATE booking_reports SET resolution = ?, resolved_at = ?
+       WHERE reservation_id = ? AND resolution IS NULL`,
+    )
+    .run(resolution, now, reservationId);
+  return Number(changes) === 1;
+}
+
+/** Reports still waiting whose booking ended at or before `endedBy`, oldest first. */
+export function openReportsEndedBy(db: Db, endedBy: number): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT b.reservation_id FROM booking_reports b
+         JOIN reservations r ON r.id = b.reservation_id
+         WHERE b.resolution IS NULL AND r.status = 'confirmed' AND r.period_end <= ?
+         ORDER BY r.period_end, r.id`,
+      )
+      .all(endedBy) as { reservation_id: number }[]
+  ).map((row) => row.reservation_id);
+}
+
+/**
+ * What is left to refund of each charge of a booking (its own and its paid extensions'), by the
+ * processor's charge id: the charge less the refunds recorded against it. Charges without a
+ * processor id and charges refunded in full are left out.
+ */
+export function refundableCharges(db: Db, reservationId: number): { chargeId: string; cents: number }[] {
+  const rows = db
+    .prepare(
+      `SELECT charge_id, amount - COALESCE((SELECT sum(f.amount_cents) FROM refunds f
+           WHERE f.reservation_id = ? AND f.processor_charge_id = charge_id), 0) AS left_cents
+       FROM (
+         SELECT c.processor_charge_id AS charge_id, c.amount_cents AS amount, 0 AS ord
+           FROM charges c WHERE c.reservation_id = ? AND c.status = 'succeeded'
+         UNION ALL
+         SELECT e.processor_charge_id, e.amount_cents, e.id FROM reservation_extensions e
+           WHERE e.reservation_id = ? AND e.status = 'succeeded'
+       ) WHERE charge_id IS NOT NULL ORDER BY ord`,
+    )
+    .all(reservationId, reservationId, reservationId) as {
+    charge_id: string;
+    left_cents: number;
+  }[];
+  return rows
+    .filter((row) => row.left_cents > 0)
+    .map((row) => ({ chargeId: row.charge_id, cents: row.left_cents }));
+}
+
+/** Whether a transfer (pending or paid) carries a booking's money. */
+export function isTransferred(db: Db, reservationId: number): boolean {
+  return (
+    db.prepare('SELECT 1 AS yes FROM payout_items WHERE reservation_id = ?').get(reservationId) !==
+    undefined
+  );
+}
+
+/**
+ * The most places booked at a spot at any moment from `from` on (pending and confirmed
+ * reservations, extensions on their way included), and the first instant of that peak; 0
+ * places (at `from`) when nothing is booked ahead.
+ */
+export function busiestMoment(
+  db: Db,
+  spotId: number,
+  from: number,
+): { places: number; at: number } {
+  const rows = db
+    .prepare(
+      `SELECT quantity_spots, period_start, period_end FROM reservations
+       WHERE parking_spot_id = ? AND status IN ${HOLDING_STATUSES} AND period_end > ?`,
+    )
+    .all(spotId, from) as { quantity_spots: number; period_start: number; period_end: number }[];
+  const changes: [number, number][] = [];
+  for (const row of rows) {
+    changes.push([Math.max(row.period_start, from), row.quantity_spots]);
+    changes.push([row.period_end, -row.quantity_spots]);
+  }
+  // Half-open periods: a place freed at an instant is free for a booking starting then.
+  changes.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let held = 0;
+  let peak = { places: 0, at: from };
+  for (const [at, change] of changes) {
+    held += change;
+    if (held > peak.places) peak = { places: held, at };
+  }
+  return peak;
+}
+
 /** What the notifications about a reservation tell: its times, spot, people and their zones. */
 export interface ReservationNoticeRow {
   id: number;
@@ -311,6 +442,7 @@ export interface ReservationNoticeRow {
   time_zone: string | null;
   first_name: string;
   last_name: string;
+  host_first_name: string;
   /** The host's and the driver's own zones, as their phones last told them; null when unknown. */
   host_zone: string | null;
   driver_zone: string | null;
@@ -325,7 +457,7 @@ export function findReservationNotice(
       `SELECT r.id, r.user_id AS driver_id, r.reservation_type_status, r.quantity_spots, r.date,
          r.start_date, r.end_date, r.period_start, r.period_end, s.id AS spot_id,
          s.name AS spot_name, s.users_id AS host_id, s.time_zone, d.first_name, d.last_name,
-         h.timezone AS host_zone, d.timezone AS driver_zone
+         h.first_name AS host_first_name, h.timezone AS host_zone, d.timezone AS driver_zone
        FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
        JOIN users d ON d.id = r.user_id JOIN users h ON h.id = s.users_id WHERE r.id = ?`,
     )

@@ -28,6 +28,8 @@ export const NOTIFICATION_KINDS = {
   reservationConfirmed: { id: 2, pushType: '2' },
   ratingRequest: { id: 3, pushType: '3' },
   cancelledBooking: { id: 4, pushType: '4' },
+  payout: { id: 5, pushType: '5' },
+  reportedBooking: { id: 6, pushType: '6' },
 } as const;
 
 export type NotificationKind = keyof typeof NOTIFICATION_KINDS;
@@ -42,6 +44,24 @@ export const NOTIFICATION_TEXTS = {
   ratingTitle: 'How was your parking?',
   cancelledTitle: 'Booking cancelled',
   extendedTitle: 'Booking extended',
+  paidTitle: 'Payout sent',
+  notPaidTitle: 'Payout not sent',
+  reportedTitle: 'Booking reported',
+  refundedTitle: 'Booking refunded',
+} as const;
+
+/** "You were paid $X for N bookings" */
+export const paidText = (cents: number, count: number) =>
+  `You were paid $${dollars(cents)} for ${count} ${count === 1 ? 'booking' : 'bookings'}`;
+/** "We could not pay you: <reason>" */
+export const notPaidText = (reason: string) => `We could not pay you: ${reason}`;
+
+/** How a host is told what the driver's report says. */
+export const REPORT_REASON_TEXTS = {
+  taken: 'the place was taken',
+  not_as_described: 'the spot was not as described',
+  no_access: 'there was no access',
+  other: 'something else went wrong',
 } as const;
 
 /** Rows of the notification list: the newest ones, enough for any screen. */
@@ -214,6 +234,10 @@ const driverName = (row: ReservationNoticeRow) =>
 
 const places = (count: number) => `${count} ${count === 1 ? 'place' : 'places'}`;
 
+/** Whole cents as dollars with two decimals: 1250 → "12.50". */
+const dollars = (cents: number) =>
+  `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+
 /**
  * A reservation was made and confirmed: the host hears of it, the driver gets the confirmation,
  * and the driver's rating request waits for the end of the stay.
@@ -293,6 +317,59 @@ export function notifyBookingExtended(ctx: NotifyContext, reservationId: number,
     title: NOTIFICATION_TEXTS.extendedTitle,
     body: `${driverName(row)} extended their booking of ${places(row.quantity_spots)} at ${row.spot_name} to ${endOf(row, newEnd, row.host_zone)}.`,
   }));
+}
+
+/** A transfer reached the host's payout account. */
+export function notifyPaid(ctx: NotifyContext, hostId: number, cents: number, count: number) {
+  notify(ctx, hostId, 'payout', { title: NOTIFICATION_TEXTS.paidTitle, body: paidText(cents, count) });
+}
+
+/** A transfer to the host was refused (or could not be made), for a reason not told before. */
+export function notifyNotPaid(ctx: NotifyContext, hostId: number, reason: string) {
+  notify(ctx, hostId, 'payout', { title: NOTIFICATION_TEXTS.notPaidTitle, body: notPaidText(reason) });
+}
+
+/** A driver reported they could not park: the host hears of it, with the reason. */
+export function notifyBookingReported(
+  ctx: NotifyContext,
+  reservationId: number,
+  reason: keyof typeof REPORT_REASON_TEXTS,
+) {
+  notifyHost(ctx, reservationId, 'reportedBooking', (row) => ({
+    title: NOTIFICATION_TEXTS.reportedTitle,
+    body: `${driverName(row)} could not park at ${row.spot_name} ${whenOf(row, row.host_zone)}: ${REPORT_REASON_TEXTS[reason]}. Their payment is on hold until you refund them or the hold ends.`,
+  }));
+}
+
+/** The host refunded a booking in full: the driver hears of it. */
+export function notifyHostRefunded(ctx: NotifyContext, reservationId: number, cents: number) {
+  const row = findReservationNotice(ctx.db, reservationId);
+  if (!row) return;
+  notify(ctx, row.driver_id, 'reportedBooking', {
+    title: NOTIFICATION_TEXTS.refundedTitle,
+    body: `${row.host_first_name} refunded your booking at ${row.spot_name} ${whenOf(row, row.driver_zone)}: $${dollars(cents)} goes back to your card.`,
+    reservationId: row.id,
+  });
+}
+
+/**
+ * Nobody answered a driver's report before the hold ended, so the driver was refunded in full:
+ * both the driver and the host hear of it.
+ */
+export function notifyAutoRefunded(ctx: NotifyContext, reservationId: number, cents: number) {
+  const row = findReservationNotice(ctx.db, reservationId);
+  if (!row) return;
+  const amount = `$${dollars(cents)}`;
+  notify(ctx, row.driver_id, 'reportedBooking', {
+    title: NOTIFICATION_TEXTS.refundedTitle,
+    body: `Your report on your booking at ${row.spot_name} ${whenOf(row, row.driver_zone)} was not answered in time, so you were refunded in full: ${amount} goes back to your card.`,
+    reservationId: row.id,
+  });
+  notify(ctx, row.host_id, 'reportedBooking', {
+    title: NOTIFICATION_TEXTS.refundedTitle,
+    body: `${driverName(row)}'s report on their booking at ${row.spot_name} ${whenOf(row, row.host_zone)} was not answered in time, so they were refunded in full (${amount}).`,
+    reservationId: row.id,
+  });
 }
 
 /**

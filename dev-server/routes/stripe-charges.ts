@@ -19,20 +19,30 @@ import {
   type ProcessorChargeRow,
   type ProcessorRefundRow,
 } from '../data/processor-records';
+import {
+  findProcessorTransfer,
+  findTransferDestination,
+  insertProcessorTransfer,
+  type ProcessorTransferRow,
+} from '../data/processor-transfers';
 import { transaction, type Db } from '../db';
 import { maskedKey, PROCESSOR_TEXTS, randomId, type ProcessorError } from './stripe';
 
 /**
- * The local stand-in for the payment processor's charges and refunds: POST /v1/charges and
- * POST /v1/refunds on the root app, where the processor's own server library asks for them. It
- * takes the secret key only, speaks the processor's form bodies, answers and refusals, charges the
- * cards of the card store, and keeps the answer of every request made with an Idempotency-Key:
+ * The local stand-in for the payment processor's charges, refunds and transfers: POST /v1/charges,
+ * POST /v1/refunds and POST /v1/transfers on the root app, where the processor's own server
+ * library asks for them. It takes the secret key only, speaks the processor's form bodies, answers
+ * and refusals, charges the cards of the card store, pays the hosts' payout accounts, and keeps
+ * the answer of every request made with an Idempotency-Key:
  * the same key with the same parameters gets the first answer again; with other parameters, the
  * processor's idempotency error.
  */
 
 /** The largest amount the processor charges at once, in cents ($999,999.99). */
 export const MAX_AMOUNT_CENTS = 99_999_999;
+
+/** Payout accounts whose number ends in these digits refuse every transfer (a test destination). */
+export const FAILING_DESTINATION_LAST4 = '0000';
 
 export const STAND_IN_TEXTS = {
   noSecretKey:
@@ -42,6 +52,9 @@ export const STAND_IN_TEXTS = {
     'This API call cannot be made with a publishable API key. Please use a secret API key.',
   declined: PROCESSOR_TEXTS.declined,
   expired: PROCESSOR_TEXTS.expired,
+  /** The refusal of a transfer to a failing test destination. */
+  destinationRefused: (kind: 'bank_account' | 'card', last4: string) =>
+    `The ${kind === 'card' ? 'card' : 'bank account'} ending in ${last4} could not receive the transfer.`,
   idempotencyMismatch: (key: string) =>
     'Keys for idempotent requests can only be used with the same parameters they were first ' +
     `used with. Try using a key other than '${key}' if you meant to execute a different request.`,
@@ -83,10 +96,25 @@ interface RefundObject {
   created: number;
 }
 
+interface TransferObject {
+  id: string;
+  object: 'transfer';
+  amount: number;
+  amount_reversed: number;
+  currency: string;
+  description: string | null;
+  destination: string;
+  livemode: false;
+  metadata: Record<string, string>;
+  reversed: false;
+  transfer_group: null;
+  created: number;
+}
+
 /** An answer of the stand-in; `keep` says whether a repeat of its idempotency key replays it. */
 interface Outcome {
   status: number;
-  body: ChargeObject | RefundObject | ProcessorError;
+  body: ChargeObject | RefundObject | TransferObject | ProcessorError;
   keep: boolean;
 }
 
@@ -308,6 +336,74 @@ function createRefund(db: Db, form: Form, now: number): Outcome {
   return { status: 200, body: refundObject(db, row), keep: true };
 }
 
+function transferObject(row: ProcessorTransferRow): TransferObject {
+  return {
+    id: row.id,
+    object: 'transfer',
+    amount: row.amount,
+    amount_reversed: 0,
+    currency: row.currency,
+    description: row.description,
+    destination: row.destination,
+    livemode: false,
+    metadata: parseMetadata(row.metadata),
+    reversed: false,
+    transfer_group: null,
+    created: row.created,
+  };
+}
+
+/**
+ * A transfer to a payout account of the card store's hosts. An account whose number ends in
+ * 0000 refuses it, as a closed or mistyped account would.
+ */
+function createTransfer(db: Db, form: Form, now: number): Outcome {
+  const unknown = unknownParam(form, ['amount', 'currency', 'destination', 'description']);
+  if (unknown) return unknown;
+  const amount = readAmount(form.amount, 'amount');
+  if (typeof amount !== 'number') return amount;
+  const currency = form.currency?.toLowerCase();
+  if (!currency)
+    return invalid('Missing required param: currency.', 'currency', 'parameter_missing');
+  if (!/^[a-z]{3}$/.test(currency))
+    return invalid(`Invalid currency: ${currency.slice(0, 20)}.`, 'currency');
+  if (!form.destination) {
+    return invalid('Missing required param: destination.', 'destination', 'parameter_missing');
+  }
+  const destination = findTransferDestination(db, form.destination);
+  if (!destination) {
+    return {
+      ...invalid(
+        `No such destination: '${form.destination.slice(0, 100)}'`,
+        'destination',
+        'resource_missing',
+      ),
+      keep: true,
+    };
+  }
+  if (destination.last4 === FAILING_DESTINATION_LAST4) {
+    return {
+      ...invalid(
+        STAND_IN_TEXTS.destinationRefused(destination.object, destination.last4),
+        'destination',
+        'account_invalid',
+      ),
+      keep: true,
+    };
+  }
+  const row: ProcessorTransferRow = {
+    id: randomId('tr_'),
+    amount,
+    currency,
+    destination: destination.id,
+    description: form.description?.slice(0, 1000) ?? null,
+    metadata: JSON.stringify(metadataOf(form)),
+    created: Math.floor(now / 1000),
+  };
+  insertProcessorTransfer(db, row);
+  return { status: 200, body: transferObject(row), keep: true };
+}
+
 /** The parameters of a request in one order, to tell a repeat from a different request. */
 const canonical = (form: Form) =>
   JSON.stringify(Object.entries(form).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
@@ -435,6 +531,7 @@ export function stripeChargeRoutes(publishableKey: string, secretKey: string): R
     router.use(express.urlencoded({ extended: false, limit: MAX_FORM_BYTES, parameterLimit: 60 }));
     router.post('/charges', idempotent('/v1/charges', createCharge));
     router.post('/refunds', idempotent('/v1/refunds', createRefund));
+    router.post('/transfers', idempotent('/v1/transfers', createTransfer));
     router.get('/charges/:id', (req: Request<{ id: string }>, res) => {
       const row = findProcessorCharge(db, req.params.id);
       if (!row) res.status(404).json(notFound('charge', req.params.id));
@@ -444,6 +541,11 @@ export function stripeChargeRoutes(publishableKey: string, secretKey: string): R
       const row = findProcessorRefund(db, req.params.id);
       if (!row) res.status(404).json(notFound('refund', req.params.id));
       else res.json(refundObject(db, row));
+    });
+    router.get('/transfers/:id', (req: Request<{ id: string }>, res) => {
+      const row = findProcessorTransfer(db, req.params.id);
+      if (!row) res.status(404).json(notFound('transfer', req.params.id));
+      else res.json(transferObject(row));
     });
     router.use((req, res: Response<ProcessorError>) => {
       res.status(404).json({
