@@ -15,7 +15,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  outputDir: 'test-results/e2e',
+  outputDir: process.env.KERBLY_E2E_OUTPUT || 'test-results/e2e',
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
