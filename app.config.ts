@@ -34,7 +34,7 @@ export const appSettings = {
   DOWNLOAD_URL: env('KERBLY_DOWNLOAD_URL', 'https://kerbly.app/download'),
   // The browser map's street tiles when there is no maps key; "off" leaves the plain grid.
   MAP_TILES_URL: env('KERBLY_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  // Empty: on for a local backend (empty BASE_URL, localhost, 127.0.0.1, 10.0.2.2), off otherwise.
+  // Empty: on for a local backend (empty BASE_URL, localhost, a private network address), else off.
   STORAGE_EMULATOR: env('KERBLY_STORAGE_EMULATOR'),
   // Empty: 30000.
   REQUEST_TIMEOUT_MS: env('KERBLY_REQUEST_TIMEOUT_MS'),

@@ -17,12 +17,15 @@ import { bodyGuard } from './body-guard';
 import { cardNumberGuard } from './card-numbers';
 import { printable, PUBLIC_ORIGIN_KEY, type RouteContext, type RouteModule } from './context';
 import { openDb, type Db } from './db';
+import { payoutTerms, type PayoutTerms } from './payout-rules';
+import { createPayoutJob, type PayoutJob, type PayoutRunSummary } from './payout-run';
 import { createProcessor, type Processor } from './processor';
 import { authRoutes } from './routes/auth';
 import { bookingRoutes } from './routes/bookings';
 import { cardRoutes } from './routes/cards';
 import { conversationRoutes } from './routes/conversations';
 import { deviceRoutes } from './routes/device';
+import { earningsRoutes } from './routes/earnings';
 import { createFaults, faultRoutes } from './routes/faults';
 import { hostingRoutes } from './routes/hosting';
 import { logwriteRoutes } from './routes/logwrite';
@@ -42,6 +45,8 @@ import { stripeChargeRoutes } from './routes/stripe-charges';
 import { seedDatabase } from './seed';
 import {
   DEFAULTS,
+  payoutHoldFrom,
+  platformFeeFrom,
   RATE_LIMITS,
   ratingRequestWaitFrom,
   stripeApiUrlFrom,
@@ -59,12 +64,13 @@ const DAY_MS = 86_400_000;
 /**
  * Every feature's routes, mounted in this order. A new feature adds its module here. The payment
  * side's modules are built with the processor's keys; the notifications with the wait of the
- * rating requests.
+ * rating requests; the bookings and earnings with the payout terms and run.
  */
 const routeModules = (
   stripeKey: string,
   stripeSecretKey: string,
   ratingRequestWaitMs: number | null,
+  payouts: PayoutJob,
 ): RouteModule[] => [
   authRoutes,
   deviceRoutes,
@@ -80,7 +86,8 @@ const routeModules = (
   stripeChargeRoutes(stripeKey, stripeSecretKey),
   cardRoutes(stripeKey),
   reservationRoutes,
-  bookingRoutes,
+  bookingRoutes(payouts.terms),
+  earningsRoutes(payouts),
   hostingRoutes,
   profileRoutes,
   payoutRoutes(stripeKey),
@@ -126,6 +133,12 @@ export interface DevServerOptions {
   now?: () => number;
   /** Wait of the rating requests (see `ratingRequestWaitFrom`); the environment's when not given. */
   ratingRequestWaitMs?: number | null;
+  /** How long a booking's money is held after its stay; KERBLY_PAYOUT_HOLD_MS or 24 hours. */
+  payoutHoldMs?: number;
+  /** The platform's fee in percent; KERBLY_PLATFORM_FEE_PERCENT or 0. */
+  platformFeePercent?: number;
+  /** How often the payout run looks for money to move; by default as often as the hold, 1 s to 15 min. */
+  payoutEveryMs?: number;
 }
 
 export interface DevServer {
@@ -136,6 +149,10 @@ export interface DevServer {
   listen(port: number, host?: string): Promise<{ url: string; port: number }>;
   /** Settles the money operations left pending now (the timer does it on its own). */
   settle(): Promise<void>;
+  /** Runs the payouts now (the timer does it on its own, and once at start-up). */
+  runPayouts(): Promise<PayoutRunSummary>;
+  /** The payout terms in force. */
+  payoutTerms: PayoutTerms;
   close(): Promise<void>;
 }
 
@@ -307,12 +324,20 @@ export function createDevServer(options: DevServerOptions): DevServer {
   api.use(cardNumberGuard);
   api.use(bodyGuard);
   // The fault switch comes first, so that it stands in front of every other path.
+  const payouts = createPayoutJob(
+    payoutTerms(
+      options.payoutHoldMs ?? payoutHoldFrom(),
+      options.platformFeePercent ?? platformFeeFrom(),
+      options.payoutEveryMs,
+    ),
+  );
   const modules = routeModules(
     options.stripeKey ?? stripeKeyFrom(),
     options.stripeSecretKey ?? stripeSecretKeyFrom(),
     options.ratingRequestWaitMs !== undefined
       ? options.ratingRequestWaitMs
       : ratingRequestWaitFrom(),
+    payouts,
   );
   for (const mount of faults ? [faultRoutes(faults), ...modules] : modules) mount(api, ctx);
   app.use('/api', api);
@@ -338,7 +363,21 @@ export function createDevServer(options: DevServerOptions): DevServer {
   app.use(onError);
 
   let settleTimer: NodeJS.Timeout | undefined;
+  let payoutTimer: NodeJS.Timeout | undefined;
+  let payoutRun: Promise<PayoutRunSummary> | undefined;
   let closing: Promise<void> | undefined;
+  const runPayouts = () => {
+    const run = payouts.run();
+    payoutRun = run;
+    void run.finally(() => {
+      if (payoutRun === run) payoutRun = undefined;
+    });
+    return run;
+  };
+  const runPayoutsQuietly = () =>
+    void runPayouts().catch((error: unknown) =>
+      log(`payout run failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   return {
     app,
     httpServer,
@@ -355,20 +394,28 @@ export function createDevServer(options: DevServerOptions): DevServer {
           void settle();
           settleTimer = setInterval(() => void settle(), options.settleEveryMs ?? SETTLE_EVERY_MS);
           settleTimer.unref();
+          // The payout run too: transfers left waiting for an answer are asked for again first.
+          runPayoutsQuietly();
+          payoutTimer = setInterval(runPayoutsQuietly, payouts.terms.everyMs);
+          payoutTimer.unref();
           done({ url: `http://${shown}:${actual}`, port: actual });
         });
       });
     },
     settle,
+    runPayouts,
+    payoutTerms: payouts.terms,
     close() {
       closing ??= (async () => {
         clearInterval(settleTimer);
+        clearInterval(payoutTimer);
         faults?.clear();
         const stopped = io.close();
         httpServer.closeAllConnections();
         await stopped;
         // A settling round in progress finishes before the database closes.
         while (settling) await settling.catch(() => {});
+        while (payoutRun) await payoutRun.catch(() => {});
         db.close();
       })();
       return closing;

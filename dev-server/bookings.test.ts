@@ -53,6 +53,7 @@ function unreliable(processor: Processor): Processor {
         : processor.charge(input),
     refund: (input) =>
       misbehave('refund', () => processor.refund(input)) as ReturnType<Processor['refund']>,
+    transfer: (input) => processor.transfer(input),
   };
 }
 

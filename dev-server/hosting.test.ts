@@ -50,16 +50,22 @@ const spotCount = () =>
   (t.server.db.prepare('SELECT count(*) AS n FROM spots').get() as { n: number }).n;
 
 /** A reservation written straight into the database, over [start, end). */
-function book(userId: number, spotId: number, start: number, end: number) {
+function book(
+  userId: number,
+  spotId: number,
+  start: number,
+  end: number,
+  { places = 1, status = 'confirmed' }: { places?: number; status?: string } = {},
+) {
   const day = new Date(start).toISOString().slice(0, 10);
   const time = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
   t.server.db
     .prepare(
       `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
-         date, start_time, end_time, period_start, period_end)
-       VALUES (?, ?, 'hourly', 1, ?, ?, ?, ?, ?)`,
+         date, start_time, end_time, period_start, period_end, status)
+       VALUES (?, ?, 'hourly', ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, spotId, day, time(start), time(end), start, end);
+    .run(userId, spotId, places, day, time(start), time(end), start, end, status);
 }
 
 async function postedSpot(fields: Record<string, unknown> = {}): Promise<number> {
@@ -160,6 +166,42 @@ describe('changing and removing a spot', () => {
     assert.deepEqual(shown.images, [], 'a form without photos leaves the spot without photos');
   });
 
+  it('never offers fewer places than are booked at the busiest moment to come', async () => {
+    const id = await postedSpot({ spots_available: '6' });
+    t.server.db.prepare(`UPDATE spots SET time_zone = 'America/New_York' WHERE id = ?`).run(id);
+    const now = Date.now();
+    const at = (hour: number, minute = 0) => Date.UTC(2031, 0, 15, hour, minute);
+    // Past, cancelled and failed reservations hold nothing; pending ones do.
+    book(driver.id, id, now - 3 * HOUR, now - HOUR, { places: 6 });
+    book(driver.id, id, at(11), at(12), { places: 6, status: 'cancelled' });
+    book(driver.id, id, at(11), at(12), { places: 6, status: 'failed' });
+    book(driver.id, id, now - HOUR, now + HOUR, { places: 3 });
+    book(driver.id, id, at(10), at(12), { places: 2 });
+    book(driver.id, id, at(11), at(13), { places: 2 });
+    book(driver.id, id, at(11, 30), at(11, 45), { status: 'pending' });
+    // Half-open: one that starts as another ends does not add to it.
+    book(driver.id, id, at(12), at(14), { places: 2 });
+
+    const refused = await update(id, form({ spots_available: '4' }));
+    assert.deepEqual(
+      [refused.status, refused.data],
+      [
+        409,
+        { Message: '5 places are booked at 6:30 AM EST on 01/15/2031; you cannot offer fewer.' },
+      ],
+    );
+    const kept = t.server.db.prepare('SELECT spots_available FROM spots WHERE id = ?').get(id);
+    assert.equal(kept?.spots_available, 6, 'a refused change changes nothing');
+    assert.equal((await update(id, form({ spots_available: '5' }))).status, 200);
+
+    // What is booked now counts from now on: 3 places, said at this minute.
+    const other = await postedSpot({ spots_available: '3' });
+    book(driver.id, other, now - HOUR, now + HOUR, { places: 3 });
+    const now3 = await update(other, form({ spots_available: '2' }));
+    assert.equal(now3.status, 409);
+    assert.match(now3.data.Message, /^3 places are booked at \d{1,2}:\d{2} [AP]M UTC on /);
+  });
+
   it('refuses removal while a reservation has not ended; afterwards the history keeps the spot', async () => {
     const id = await postedSpot({ address: '1200 5th Ave S, Naples, FL 34102' });
     const now = Date.now();
@@ -181,8 +223,10 @@ describe('changing and removing a spot', () => {
     const removed = await remove(id);
     assert.deepEqual([removed.status, removed.data], [200, { Message: HOSTING_TEXTS.removed }]);
     assert.ok(!(await mine()).data.data.some((row: { id: number }) => row.id === id));
+    // Bookmarks and history keep the spot, marked removed.
     const bookmarks = await t.call('GET', '/api/spots/get/bookmarks', { token: driver.token });
-    assert.ok(!bookmarks.data.data.some((row: { id: number }) => row.id === id));
+    const kept = bookmarks.data.data.find((row: { id: number }) => row.id === id);
+    assert.deepEqual([kept?.removed, kept?.spots_available_verify], [true, 0]);
     const history = await t.call('POST', '/api/users/historial-reservations', {
       token: driver.token,
     });
@@ -190,6 +234,7 @@ describe('changing and removing a spot', () => {
       (row: { parkingspot: { id: number } }) => row.parkingspot.id === id,
     );
     assert.equal(past.parkingspot.address, '1200 5th Ave S, Naples, FL 34102');
+    assert.equal(past.parkingspot.removed, true);
     // Removed is removed: no second removal, no change, no reservation.
     assert.equal((await remove(id)).status, 404);
     assert.equal((await update(id, form())).status, 404);

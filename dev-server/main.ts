@@ -32,7 +32,7 @@ async function main() {
   console.log(`  host    ${DEMO_HOST_EMAIL}  ${settings.demoHostPassword}`);
   if (settings.faults) {
     console.log(
-      'Fault switch on: POST /api/dev/faults (see the README); never use this setting in production.',
+      'Fault switch on: POST /api/dev/faults (see docs/development.md); never use this setting in production.',
     );
   }
 

@@ -186,6 +186,8 @@ describe('notifications', () => {
         [2, '1'],
         [3, '1'],
         [4, '1'],
+        [5, '1'],
+        [6, '1'],
       ],
     );
     assert.ok(settings.data.data.every((s: any) => typeof s.name === 'string' && s.name));

@@ -183,6 +183,81 @@ describe('refunds through the library', () => {
   });
 });
 
+describe('transfers through the library', () => {
+  const hostAccount = () =>
+    (
+      t.server.db.prepare('SELECT id FROM payout_accounts ORDER BY rowid LIMIT 1').get() as {
+        id: string;
+      }
+    ).id;
+  const transfer = (fields: Partial<Parameters<Processor['transfer']>[0]> = {}) =>
+    processor.transfer({
+      amountCents: 2150,
+      destination: hostAccount(),
+      description: 'Kerbly payout 1',
+      metadata: { payout_id: '1' },
+      idempotencyKey: newKey(),
+      ...fields,
+    });
+
+  it('pays a host’s payout account, answered once per key in the processor’s shape', async () => {
+    const idempotencyKey = newKey();
+    const before = countRows(t, 'processor_transfers');
+    const outcomes = await Promise.all([
+      transfer({ idempotencyKey }),
+      transfer({ idempotencyKey }),
+    ]);
+    assert.ok(outcomes[0].ok && outcomes[1].ok, JSON.stringify(outcomes));
+    assert.match(outcomes[0].transferId, /^tr_[A-Za-z0-9]{24}$/);
+    assert.equal(outcomes[1].transferId, outcomes[0].transferId);
+    assert.equal(countRows(t, 'processor_transfers'), before + 1);
+
+    const read = await t.call('GET', `/v1/transfers/${outcomes[0].transferId}`, {
+      token: TEST_STRIPE_SECRET_KEY,
+    });
+    const { object, amount, currency, destination, description, metadata } = read.data;
+    assert.deepEqual(
+      { object, amount, currency, destination, description, metadata },
+      {
+        object: 'transfer',
+        amount: 2150,
+        currency: 'usd',
+        destination: hostAccount(),
+        description: 'Kerbly payout 1',
+        metadata: { payout_id: '1' },
+      },
+    );
+
+    const other = await transfer({ idempotencyKey, amountCents: 100 });
+    assert.deepEqual(other.ok ? null : [other.status, other.code], [409, 'idempotency_error']);
+    assert.equal(countRows(t, 'processor_transfers'), before + 1);
+  });
+
+  it('refuses the failing test destination and an unknown one, replayed by key', async () => {
+    t.server.db
+      .prepare(
+        `INSERT INTO payout_accounts (id, user_id, object, brand, exp_month, exp_year, last4)
+         VALUES ('card_failingPayout', (SELECT id FROM users WHERE seller_id IS NULL LIMIT 1),
+           'card', 'Visa', 12, 2040, '0000')`,
+      )
+      .run();
+    const before = countRows(t, 'processor_transfers');
+    for (const [destination, message, code] of [
+      ['card_failingPayout', STAND_IN_TEXTS.destinationRefused('card', '0000'), 'account_invalid'],
+      ['ba_nobodys', "No such destination: 'ba_nobodys'", 'resource_missing'],
+    ]) {
+      const idempotencyKey = newKey();
+      for (const outcome of [
+        await transfer({ destination, idempotencyKey }),
+        await transfer({ destination, idempotencyKey }),
+      ]) {
+        assert.deepEqual(outcome, { ok: false, status: 400, message, code });
+      }
+    }
+    assert.equal(countRows(t, 'processor_transfers'), before);
+  });
+});
+
 describe('keys and reachability', () => {
   it('refuses another key, or the publishable one, without charging', async () => {
     const before = countRows(t, 'processor_charges');

@@ -223,6 +223,49 @@ describe('the user’s lists', () => {
     assert.deepEqual([row.user_id, row.first_name, row.last_name], [driver.id, 'Riley', 'Parker']);
   });
 
+  it('marks a spot its host has removed in the calendar, the history and the bookmarks', async () => {
+    const user = await newUser('removed.marks@example.com');
+    const spot = Number(
+      t.server.db
+        .prepare(
+          `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+             spots_available, spots_available_verify, time_zone)
+           VALUES (?, 'Gone lot', '9 Gone St', 26.2, -81.7, '4.00', '20.00', 2, 2, 'UTC')`,
+        )
+        .run(host.id).lastInsertRowid,
+    );
+    const gone = book(user.id, spot, '2031-05-10');
+    const kept = book(user.id, 1, '2031-05-11');
+    const past = book(user.id, spot, '2024-05-10');
+    await t.call('POST', '/api/spots/bookmarks', {
+      body: { parking_spot_id: spot },
+      token: user.token,
+    });
+    t.server.db
+      .prepare(
+        `UPDATE spots SET deleted_at = '2030-01-01T00:00:00Z', spots_available = 0 WHERE id = ?`,
+      )
+      .run(spot);
+
+    const month = await calendar({ month: 5, year: 2031 }, user.token);
+    const removed = (id: number) =>
+      month.data.data.find((row: { id: number }) => row.id === id)?.parking_spot.removed;
+    assert.deepEqual([removed(gone), removed(kept)], [true, false]);
+    const history = await t.call('POST', '/api/users/historial-reservations', {
+      token: user.token,
+    });
+    const row = history.data.parking_spot_reservation.find((r: { id: number }) => r.id === past);
+    assert.deepEqual([row.parkingspot.address, row.parkingspot.removed], ['9 Gone St', true]);
+    const bookmarks = await t.call('GET', '/api/spots/get/bookmarks', { token: user.token });
+    assert.deepEqual(
+      bookmarks.data.data.map((b: { id: number; removed: boolean }) => [b.id, b.removed]),
+      [[spot, true]],
+    );
+    // The driver's booking of it says so too.
+    const booking = await t.call('GET', `/api/reservations/${gone}`, { token: user.token });
+    assert.equal(booking.data.data.spot.removed, true);
+  });
+
   it('answers a month without reservations with Message, and refuses a malformed month', async () => {
     const empty = await calendar({ month: 2, year: 2031 }, driver.token);
     assert.deepEqual([empty.status, empty.data], [200, { Message: PROFILE_TEXTS.noReservations }]);

@@ -41,6 +41,7 @@ function faulty(real: Processor): Processor {
       return outcome;
     },
     refund: (input) => real.refund(input),
+    transfer: (input) => real.transfer(input),
   };
 }
 

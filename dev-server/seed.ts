@@ -4,7 +4,9 @@ import type { ServerSpot } from '@/core/backend/contract/spots';
 
 import { cardFingerprint } from './card-numbers';
 import { seedConversation } from './chat';
+import { insertPendingPayout, markPayoutPaid } from './data/payouts';
 import { insertProcessorCharge } from './data/processor-records';
+import { insertProcessorTransfer } from './data/processor-transfers';
 import { transaction, type Db } from './db';
 import { PHOTO_POOL, seedPhotoPath } from './photos';
 import {
@@ -277,13 +279,20 @@ const utcText = (instant: number) => new Date(instant).toISOString().slice(0, 19
 /**
  * The demo host's payout account, and the demo driver's reservations at the host's spots in the
  * current month where the month allows: some ended (one at a spot the driver has not rated, so
- * the history offers a review), some to come; each paid with the driver's card.
+ * the history offers a review), some to come; each paid with the driver's card. The ended ones
+ * have been paid out to the host in one transfer already, so a fresh start moves no money on
+ * its own; the ones to come are on hold.
  */
 function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) {
+  const payoutAccount = {
+    id: randomId('ba_'),
+    object: 'bank_account' as const,
+    last4: '6789',
+  };
   db.prepare(
     `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, last4)
-     VALUES (?, ?, 'bank_account', 'Gulf Coast Community Bank', '063107513', '6789')`,
-  ).run(randomId('ba_'), hostId);
+     VALUES (?, ?, 'bank_account', 'Gulf Coast Community Bank', '063107513', ?)`,
+  ).run(payoutAccount.id, hostId, payoutAccount.last4);
   db.prepare("UPDATE users SET ssn_last_4 = '4821' WHERE id = ?").run(hostId);
 
   const hostSpots = db
@@ -321,8 +330,15 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
        status, processor_charge_id)
      VALUES (?, ?, 'usd', ?, 'Visa', '4242', 'succeeded', ?)`,
   );
+  const ended: { reservationId: number; cents: number }[] = [];
   // Each demo booking was paid at the processor (the local stand-in), so it can be refunded.
-  const addCharge = (reservationId: number | bigint, cents: bigint, cardId: string) => {
+  const addCharge = (
+    reservationId: number | bigint,
+    cents: bigint,
+    cardId: string,
+    end: number,
+  ) => {
+    if (end <= now) ended.push({ reservationId: Number(reservationId), cents: Number(cents) });
     const chargeId = randomId('ch_');
     insertProcessorCharge(db, {
       id: chargeId,
@@ -358,7 +374,7 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
       end,
     ).lastInsertRowid;
     const cents = hourlyChargeCents(priceCents(spot.base_price) ?? 0n, end - start, 1);
-    addCharge(id, cents, DEMO_DRIVER_CARD_ID);
+    addCharge(id, cents, DEMO_DRIVER_CARD_ID, end);
   };
   const daily = (spot: (typeof hostSpots)[number], from: CalendarDate, days: number) => {
     const to = addDays(from, days);
@@ -376,7 +392,8 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
       start,
       end,
     ).lastInsertRowid;
-    addCharge(id, dailyChargeCents(priceCents(spot.day_price) ?? 0n, days, 1), DEMO_DRIVER_CARD_ID);
+    const cents = dailyChargeCents(priceCents(spot.day_price) ?? 0n, days, 1);
+    addCharge(id, cents, DEMO_DRIVER_CARD_ID, end);
   };
 
   hourly(first, past(1), 9, 11);
@@ -384,4 +401,24 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
   if (today.day > 4) daily(unrated, past(4), 1);
   hourly(ahead, coming(1), 10, 13);
   daily(ahead, coming(2), 2);
+
+  // The ended bookings' transfer, made at the processor (the stand-in) and recorded as paid.
+  if (ended.length === 0) return;
+  const payout = insertPendingPayout(db, {
+    hostId,
+    destination: payoutAccount,
+    items: ended,
+    now,
+  });
+  const transferId = randomId('tr_');
+  insertProcessorTransfer(db, {
+    id: transferId,
+    amount: payout.amount_cents,
+    currency: 'usd',
+    destination: payoutAccount.id,
+    description: `Kerbly payout ${payout.id}`,
+    metadata: JSON.stringify({ payout_id: String(payout.id), host_id: String(hostId) }),
+    created: Math.floor(now / 1000),
+  });
+  markPayoutPaid(db, payout.id, transferId, now);
 }

@@ -1,19 +1,28 @@
-import type { Request, Response } from 'express';
+import type { Request, Response, Router } from 'express';
 
 import type {
   AvailabilityAnswer,
   Booking,
+  BookingActionAnswer,
   BookingAnswer,
   BookingLine,
+  BookingReport,
   BookingStatus,
   CancelAnswer,
   CancellationTerms,
   ExtendAnswer,
   ExtensionTerms,
   NextBookingAnswer,
+  ReportReason,
 } from '@/core/backend/contract/bookings';
 
-import { isRecord, publicUrl, type RouteContext, type RouteModule } from '../context';
+import {
+  hasControlCharacters,
+  isRecord,
+  publicUrl,
+  type RouteContext,
+  type RouteModule,
+} from '../context';
 import {
   addPendingExtension,
   addPendingRefund,
@@ -23,6 +32,9 @@ import {
   findExtensionTo,
   findListedSpot,
   findRefund,
+  findReport,
+  insertReport,
+  isTransferred,
   markCancelled,
   markExtensionFailed,
   markExtensionSucceeded,
@@ -30,15 +42,28 @@ import {
   nextBookingId,
   pendingExtensionIds,
   pendingRefundIds,
+  refundableCharges,
   refundsOf,
+  resolveReport,
   type BookingRow,
   type ExtensionRow,
+  type ReportRow,
 } from '../data/bookings';
+import { bookingMoneyRow } from '../data/earnings';
 import { transaction, type Db } from '../db';
 import { withIdempotency, type IdempotentAttempt } from '../idempotency';
+import { hasOpenReport, reportWindowEnd, type PayoutTerms } from '../payout-rules';
 import { NO_ANSWER_STATUS } from '../processor';
 import { photoPaths } from '../spots';
-import { notifyBookingCancelled, notifyBookingExtended, timeIn } from './notifications';
+import { spotPhotoToStore } from './hosting';
+import {
+  notifyAutoRefunded,
+  notifyBookingCancelled,
+  notifyBookingExtended,
+  notifyBookingReported,
+  notifyHostRefunded,
+  timeIn,
+} from './notifications';
 import {
   hourlyChargeCents,
   peakOccupancy,
@@ -54,7 +79,8 @@ import { readSpotId, SPOT_TEXTS } from './spots-detail';
 /**
  * A booking's life after it was made: what it is (for its driver and its spot's host), the
  * driver's next one, a spot's free places over a span, cancelling with the refund the policy
- * gives, and extending an hourly booking by paid half hours.
+ * gives, extending an hourly booking by paid half hours, a driver's report that they could not
+ * park, and the host's full refund.
  */
 
 export const BOOKING_TEXTS = {
@@ -85,7 +111,32 @@ export const BOOKING_TEXTS = {
   extensionDeclined: 'The charge of this extension was declined.',
   noAnswer:
     'The payment processor did not answer. Your extension will be settled shortly; check your booking again in a moment.',
+  reportedNotExtended: 'This booking has been reported; it can no longer be extended.',
+  refundedNotExtended: 'This booking has been refunded; it can no longer be extended.',
+  reportReason: 'Choose why you could not park: taken, not_as_described, no_access or other.',
+  reportText: 'A report’s text has at most 1,000 characters and no control characters.',
+  reportImage: 'The photo must be a picture uploaded by the app or an https address.',
+  reportCancelled: 'This booking is cancelled; it cannot be reported.',
+  reportNotStarted: 'A booking can be reported once it has started.',
+  reportWindowOver:
+    'Reports are taken until 24 hours after a booking starts; this one can no longer be reported.',
+  alreadyReported: 'This booking has already been reported.',
+  reportRefunded: 'This booking has been refunded; there is nothing left to report.',
+  reported: 'Your report has been sent to the host. Your payment is on hold until it is settled.',
+  refundCancelled: 'This booking is cancelled; its refund was made when it was cancelled.',
+  refundNotStarted:
+    'A booking can be refunded once it has started; until then the driver can cancel it.',
+  alreadyRefunded: 'This booking has already been refunded.',
+  refundPaidOut:
+    'The money of this booking has been transferred to you already; it can no longer be refunded here.',
 } as const;
+
+/** "The driver has been refunded $X." */
+export const hostRefundedText = (refund: string) => `The driver has been refunded $${refund}.`;
+
+/** The longest text of a report. */
+export const MAX_REPORT_TEXT = 1000;
+const REPORT_REASONS: readonly ReportReason[] = ['taken', 'not_as_described', 'no_access', 'other'];
 
 /** "Your booking is cancelled. $X will be refunded." */
 export const cancelledText = (refund: string) =>
@@ -149,8 +200,28 @@ const zoneOf = (row: BookingRow) => row.spot_time_zone || 'UTC';
 /** The end the booking has been paid to: before a pending extension, if one is on its way. */
 const paidEnd = (row: BookingRow) => row.pending_previous_end ?? row.period_end;
 
-function statusOf(row: BookingRow, now: number): BookingStatus {
+/** What a booking's status depends on besides its own row. */
+interface BookingFacts {
+  /** All charged (the booking and its paid extensions), and all refunded, in cents. */
+  totalCents: number;
+  refundedCents: number;
+  report: ReportRow | undefined;
+}
+
+/** The charges, refunds and report of a booking. */
+function factsOf(db: Db, row: BookingRow): BookingFacts {
+  const paid = extensionsOf(db, row.id).filter((e) => e.status === 'succeeded');
+  return {
+    totalCents: (row.charge_amount_cents ?? 0) + paid.reduce((sum, e) => sum + e.amount_cents, 0),
+    refundedCents: refundsOf(db, row.id).reduce((sum, r) => sum + r.amount_cents, 0),
+    report: findReport(db, row.id),
+  };
+}
+
+function statusOf(row: BookingRow, now: number, facts: BookingFacts): BookingStatus {
   if (row.status === 'cancelled') return 'cancelled';
+  if (facts.totalCents > 0 && facts.refundedCents >= facts.totalCents) return 'refunded';
+  if (facts.report && facts.report.resolution === null) return 'reported';
   if (now < row.period_start) return 'upcoming';
   return now < paidEnd(row) ? 'active' : 'ended';
 }
@@ -265,10 +336,14 @@ function refundPlan(
     );
 }
 
-function extensionTerms(row: BookingRow, viewerId: number, now: number): ExtensionTerms {
+function extensionTerms(
+  row: BookingRow,
+  viewerId: number,
+  now: number,
+  status: BookingStatus,
+): ExtensionTerms {
   const latest = row.period_start + MAX_BOOKING_MS;
   const price = priceCents(row.spot_base_price);
-  const status = statusOf(row, now);
   const allowed =
     viewerId === row.user_id &&
     row.reservation_type_status === 'hourly' &&
@@ -284,8 +359,27 @@ function extensionTerms(row: BookingRow, viewerId: number, now: number): Extensi
   };
 }
 
+/** The report as the booking's people see it. */
+function reportOf(req: Request, report: ReportRow | undefined): BookingReport | null {
+  if (!report) return null;
+  return {
+    reason: report.reason,
+    text: report.text,
+    image_url: report.image_url === null ? null : publicUrl(req, report.image_url),
+    created_at: new Date(report.created_at).toISOString(),
+    resolution: report.resolution,
+  };
+}
+
 /** The booking as its driver or its spot's host sees it now. */
-export function bookingOf(req: Request, db: Db, row: BookingRow, viewerId: number, now: number) {
+export function bookingOf(
+  req: Request,
+  db: Db,
+  terms: PayoutTerms,
+  row: BookingRow,
+  viewerId: number,
+  now: number,
+) {
   const extensions = extensionsOf(db, row.id);
   const paid = extensions.filter((e) => e.status === 'succeeded');
   const refunds = refundsOf(db, row.id);
@@ -317,6 +411,11 @@ export function bookingOf(req: Request, db: Db, row: BookingRow, viewerId: numbe
   const refunded = refunds.reduce((sum, r) => sum + r.amount_cents, 0);
   const image = photoPaths(row.spot_images)[0];
   const isDriver = viewerId === row.user_id;
+  const report = findReport(db, row.id);
+  const status = statusOf(row, now, { totalCents: total, refundedCents: refunded, report });
+  const transferred = isTransferred(db, row.id);
+  const started = row.status === 'confirmed' && now >= row.period_start;
+  const reportUntil = reportWindowEnd(row, terms);
   const booking: Booking = {
     id: row.id,
     spot: {
@@ -335,7 +434,7 @@ export function bookingOf(req: Request, db: Db, row: BookingRow, viewerId: numbe
     start_date: row.reservation_type_status === 'daily' ? row.start_date : null,
     end_date: row.reservation_type_status === 'daily' ? row.end_date : null,
     quantity_spots: row.quantity_spots,
-    status: statusOf(row, now),
+    status,
     total_cents: total,
     total: money(total),
     refunded_cents: refunded,
@@ -348,7 +447,24 @@ export function bookingOf(req: Request, db: Db, row: BookingRow, viewerId: numbe
     cancellation: isDriver
       ? cancellationTerms(row, paid, now)
       : { allowed: false, percent: 0, refund_cents: 0, refund: money(0) },
-    extension: extensionTerms(row, viewerId, now),
+    extension: extensionTerms(row, viewerId, now, status),
+    report: reportOf(req, report),
+    can_report:
+      isDriver &&
+      started &&
+      now < reportUntil &&
+      report === undefined &&
+      refunded < total &&
+      !transferred,
+    report_until: utcInstant(reportUntil),
+    host_actions: {
+      can_refund:
+        viewerId === row.host_id &&
+        started &&
+        refunded < total &&
+        !transferred &&
+        row.pending_previous_end === null,
+    },
   };
   return booking;
 }
@@ -493,10 +609,88 @@ function createSettler(): Settler {
   };
 }
 
-/** Availability, a booking, the next booking, cancel and extend. */
-export const bookingRoutes: RouteModule = (api, ctx) => {
+/** One settler per database: the booking routes and the payout run share what is in flight. */
+const settlers = new WeakMap<Db, Settler>();
+
+function settlerOf(db: Db): Settler {
+  let settler = settlers.get(db);
+  if (!settler) {
+    settler = createSettler();
+    settlers.set(db, settler);
+  }
+  return settler;
+}
+
+/** Makes a pending refund at the processor now; false when it stays pending (or was settled). */
+export const settleRefund = (ctx: RouteContext, refundId: number) =>
+  settlerOf(ctx.db).refund(ctx, refundId);
+
+/**
+ * Records refunds of all that is left of a booking's charges, inside the caller's transaction;
+ * yields them and their sum. The processor is asked afterwards (`settleRefund`).
+ */
+function addFullRefunds(db: Db, reservationId: number, at: number) {
+  const refundIds: number[] = [];
+  let cents = 0;
+  for (const part of refundableCharges(db, reservationId)) {
+    refundIds.push(addPendingRefund(db, reservationId, part.chargeId, part.cents, at));
+    cents += part.cents;
+  }
+  return { refundIds, cents };
+}
+
+/**
+ * A report nobody answered before the hold ended: the driver is refunded in full, the report is
+ * settled, and both the driver and the host are told. Yields the cents refunded, or null when
+ * the booking is not (or no longer) in that case.
+ */
+export async function refundUnansweredReport(
+  ctx: RouteContext,
+  terms: PayoutTerms,
+  reservationId: number,
+): Promise<number | null> {
+  const { db } = ctx;
+  const at = ctx.now();
+  const planned = transaction(db, () => {
+    const money = bookingMoneyRow(db, reservationId);
+    if (!money || money.status !== 'confirmed' || !hasOpenReport(money)) return null;
+    // An extension charge on its way is waited for, so that it is refunded too.
+    if (money.pending_extensions > 0 || money.payout_id !== null) return null;
+    if (at < money.period_end + terms.holdMs) return null;
+    resolveReport(db, reservationId, 'auto_refunded', at);
+    return addFullRefunds(db, reservationId, at);
+  });
+  if (!planned) return null;
+  for (const refundId of planned.refundIds) await settleRefund(ctx, refundId);
+  try {
+    notifyAutoRefunded(ctx, reservationId, planned.cents);
+  } catch (error) {
+    ctx.log(`refund notifications failed: ${String(error)}`);
+  }
+  return planned.cents;
+}
+
+/** The text of a report: trimmed, up to 1,000 characters, no control characters; null when none. */
+function readReportText(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text === '') return null;
+  return text.length > MAX_REPORT_TEXT || hasControlCharacters(text) ? undefined : text;
+}
+
+/**
+ * Availability, a booking, the next booking, cancel and extend; the driver's report and the
+ * host's refund.
+ */
+export const bookingRoutes =
+  (terms: PayoutTerms): RouteModule =>
+  (api, ctx) =>
+    mountBookingRoutes(terms, api, ctx);
+
+function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) {
   const { db, requireUser, userOf, now, log } = ctx;
-  const settler = createSettler();
+  const settler = settlerOf(db);
   // Refunds and extension charges left pending (no answer, or a stop half-way) are settled on
   // start-up and then on the server's timer.
   ctx.onSettle(async () => {
@@ -529,7 +723,7 @@ export const bookingRoutes: RouteModule = (api, ctx) => {
     const at = now();
     const id = nextBookingId(db, user.id, at);
     const row = id === undefined ? undefined : findBooking(db, id);
-    res.json({ data: row ? bookingOf(req, db, row, user.id, at) : null });
+    res.json({ data: row ? bookingOf(req, db, terms, row, user.id, at) : null });
   });
 
   /** The booking of a path id when the user may see it: its driver, or (unless `driverOnly`) its host. */
@@ -550,7 +744,7 @@ export const bookingRoutes: RouteModule = (api, ctx) => {
         res.status(404).json({ Message: BOOKING_TEXTS.notFound });
         return;
       }
-      res.json({ data: bookingOf(req, db, row, userOf(req).id, now()) });
+      res.json({ data: bookingOf(req, db, terms, row, userOf(req).id, now()) });
     },
   );
 
@@ -607,7 +801,102 @@ export const bookingRoutes: RouteModule = (api, ctx) => {
         Message: cancelledText(money(outcome.cents)),
         refund_cents: outcome.cents,
         refund: money(outcome.cents),
-        data: bookingOf(req, db, findBooking(db, id!)!, userId, now()),
+        data: bookingOf(req, db, terms, findBooking(db, id!)!, userId, now()),
+      });
+    },
+  );
+
+  api.post(
+    '/reservations/:id/report',
+    requireUser,
+    (req: Request<{ id: string }>, res: Response<BookingActionAnswer>) => {
+      const userId = userOf(req).id;
+      const body = isRecord(req.body) ? req.body : {};
+      const refuse = (status: number, Message: string) => res.status(status).json({ Message });
+      const reason = REPORT_REASONS.find((known) => known === body.reason);
+      if (!reason) return void refuse(422, BOOKING_TEXTS.reportReason);
+      const text = readReportText(body.text);
+      if (text === undefined) return void refuse(422, BOOKING_TEXTS.reportText);
+      let image: string | null = null;
+      if (body.image_url !== undefined && body.image_url !== null && body.image_url !== '') {
+        const kept = spotPhotoToStore(req, body.image_url);
+        if (kept === undefined) return void refuse(422, BOOKING_TEXTS.reportImage);
+        image = kept;
+      }
+      const id = readBookingId(req.params.id);
+      const at = now();
+      // Check and write together: a report lands once, and never on money already transferred.
+      const refusal = transaction(db, (): Outcome<BookingActionAnswer> | null => {
+        const row = id === undefined ? undefined : findBooking(db, id);
+        const no = (status: number, Message: string) => ({ status, body: { Message } });
+        if (!row || row.user_id !== userId) return no(404, BOOKING_TEXTS.notFound);
+        if (row.status === 'cancelled') return no(409, BOOKING_TEXTS.reportCancelled);
+        const facts = factsOf(db, row);
+        if (facts.report) return no(409, BOOKING_TEXTS.alreadyReported);
+        if (statusOf(row, at, facts) === 'refunded') return no(409, BOOKING_TEXTS.reportRefunded);
+        if (at < row.period_start) return no(409, BOOKING_TEXTS.reportNotStarted);
+        if (at >= reportWindowEnd(row, terms) || isTransferred(db, row.id)) {
+          return no(409, BOOKING_TEXTS.reportWindowOver);
+        }
+        insertReport(db, {
+          reservation_id: row.id,
+          user_id: userId,
+          reason,
+          text,
+          image_url: image,
+          now: at,
+        });
+        return null;
+      });
+      if (refusal) return void res.status(refusal.status).json(refusal.body);
+      try {
+        notifyBookingReported(ctx, id!, reason);
+      } catch (error) {
+        log(`report notification failed: ${String(error)}`);
+      }
+      res.json({
+        Message: BOOKING_TEXTS.reported,
+        data: bookingOf(req, db, terms, findBooking(db, id!)!, userId, now()),
+      });
+    },
+  );
+
+  api.post(
+    '/reservations/:id/refund',
+    requireUser,
+    async (req: Request<{ id: string }>, res: Response<BookingActionAnswer>) => {
+      const userId = userOf(req).id;
+      const id = readBookingId(req.params.id);
+      const at = now();
+      // Check and write together: two refunds at once refund once, and a transfer that has
+      // taken the money (in its own transaction) is never refunded on top.
+      const outcome = transaction(
+        db,
+        (): Outcome<BookingActionAnswer> | { refundIds: number[]; cents: number } => {
+          const row = id === undefined ? undefined : findBooking(db, id);
+          const no = (status: number, Message: string) => ({ status, body: { Message } });
+          if (!row || row.host_id !== userId) return no(404, BOOKING_TEXTS.notFound);
+          if (row.status === 'cancelled') return no(409, BOOKING_TEXTS.refundCancelled);
+          if (at < row.period_start) return no(409, BOOKING_TEXTS.refundNotStarted);
+          if (row.pending_previous_end !== null) return no(409, BOOKING_TEXTS.extensionOnItsWay);
+          if (isTransferred(db, row.id)) return no(409, BOOKING_TEXTS.refundPaidOut);
+          const planned = addFullRefunds(db, row.id, at);
+          if (planned.refundIds.length === 0) return no(409, BOOKING_TEXTS.alreadyRefunded);
+          resolveReport(db, row.id, 'host_refunded', at);
+          return planned;
+        },
+      );
+      if ('status' in outcome) return void res.status(outcome.status).json(outcome.body);
+      // Recorded first; a refund the processor does not confirm now is made by the sweep.
+      for (const refundId of outcome.refundIds) await settler.refund(ctx, refundId);
+      try {
+        notifyHostRefunded(ctx, id!, outcome.cents);
+      } catch (error) {
+        log(`refund notification failed: ${String(error)}`);
+      }
+      res.json({
+        Message: hostRefundedText(money(outcome.cents)),
+        data: bookingOf(req, db, terms, findBooking(db, id!)!, userId, now()),
       });
     },
   );
@@ -644,7 +933,10 @@ export const bookingRoutes: RouteModule = (api, ctx) => {
     const row = findBooking(db, extension.reservation_id)!;
     return {
       status: 200,
-      body: { Message: BOOKING_TEXTS.extended, data: bookingOf(req, db, row, userId, now()) },
+      body: {
+        Message: BOOKING_TEXTS.extended,
+        data: bookingOf(req, db, terms, row, userId, now()),
+      },
     };
   }
 
@@ -676,6 +968,11 @@ export const bookingRoutes: RouteModule = (api, ctx) => {
       }
       if (row.status === 'cancelled') return refuse(409, BOOKING_TEXTS.cancelledNotExtended);
       if (row.pending_previous_end !== null) return refuse(409, BOOKING_TEXTS.extensionOnItsWay);
+      const facts = factsOf(db, row);
+      if (statusOf(row, at, facts) === 'refunded') {
+        return refuse(409, BOOKING_TEXTS.refundedNotExtended);
+      }
+      if (facts.report) return refuse(409, BOOKING_TEXTS.reportedNotExtended);
       const end = row.period_end;
       if (at >= end) return refuse(409, BOOKING_TEXTS.endedNotExtended);
       if (row.spot_deleted_at !== null) return refuse(409, BOOKING_TEXTS.removedNotExtended);
@@ -708,4 +1005,4 @@ export const bookingRoutes: RouteModule = (api, ctx) => {
     if ('status' in held) return held;
     return settleExtension(req, userId, findExtension(db, held.extensionId)!);
   }
-};
+}

@@ -5,8 +5,10 @@ import type { OwnSpotsAnswer, SpotDeleteAnswer } from '@/core/backend/contract/u
 import type { SpotSaveAnswer } from '@/core/backend/contract/spots';
 
 import { isRecord, publicUrl, type RouteModule } from '../context';
+import { busiestMoment } from '../data/bookings';
 import { transaction, type Db } from '../db';
 import { SPOT_SELECT, spotRecord, type SpotRow } from '../spots';
+import { timeIn } from './notifications';
 import { readSpotId, SPOT_TEXTS } from './spots-detail';
 
 /** A spot has at most this many photos: the form's three, and room for a spot seeded with more. */
@@ -29,6 +31,26 @@ export const HOSTING_TEXTS = {
   removed: 'Your spot has been removed.',
   activeReservations: 'This spot has reservations that have not ended yet.',
 } as const;
+
+/** "N places are booked at <time>; you cannot offer fewer." */
+export const fewerPlacesText = (places: number, when: string) =>
+  `${places} ${places === 1 ? 'place is' : 'places are'} booked at ${when}; you cannot offer fewer.`;
+
+/** An instant where a spot is, as "4:00 PM EDT on 05/10/2027". */
+export function spotMoment(instant: number, zone: string): string {
+  let day: string;
+  try {
+    day = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(instant);
+  } catch {
+    return spotMoment(instant, 'UTC');
+  }
+  return `${timeIn(instant, zone, true)} on ${day}`;
+}
 
 /** The photo store's download path of an object under one of the app's folders. */
 const STORE_OBJECT = /^\/v0\/b\/[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]\/o\/(users|spots)%2F[^/?#]+$/i;
@@ -171,12 +193,13 @@ function knownZone(zone: string | null): string {
 interface OwnedSpot {
   id: number;
   users_id: number;
+  time_zone: string | null;
 }
 
 /** A spot that is still offered, by id; removed spots are as unknown as missing ones. */
 function findOfferedSpot(db: Db, id: number): OwnedSpot | undefined {
   return db
-    .prepare('SELECT id, users_id FROM spots WHERE id = ? AND deleted_at IS NULL')
+    .prepare('SELECT id, users_id, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL')
     .get(id) as OwnedSpot | undefined;
 }
 
@@ -242,37 +265,50 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
     requireUser,
     (req: Request<{ id: string }>, res: Response<SpotSaveAnswer>) => {
       const user = userOf(req);
-      const spot = ownSpot(db, user.id, req.params.id);
-      if (isRefusal(spot)) {
-        res.status(spot.status).json({ Message: spot.Message });
-        return;
-      }
       const input = readSpotForm(req, isRecord(req.body) ? req.body : {});
-      if (typeof input === 'string') {
-        res.status(422).json({ Message: input });
+      const at = now();
+      // Check and write together, so a reservation made meanwhile is counted.
+      const refusal = transaction(db, (): Refusal | null => {
+        const spot = ownSpot(db, user.id, req.params.id);
+        if (isRefusal(spot)) return spot;
+        if (typeof input === 'string') return { status: 422, Message: input };
+        // Never fewer places than drivers hold at any moment to come.
+        const busiest = busiestMoment(db, spot.id, at);
+        if (input.places < busiest.places) {
+          const when = spotMoment(busiest.at, spot.time_zone || 'UTC');
+          return { status: 409, Message: fewerPlacesText(busiest.places, when) };
+        }
+        updateSpot(spot.id, input);
+        return null;
+      });
+      if (refusal) {
+        res.status(refusal.status).json({ Message: refusal.Message });
         return;
       }
-      db.prepare(
-        `UPDATE spots SET name = ?, address = ?, latitude = ?, longitude = ?, base_price = ?,
-           day_price = ?, spots_available = ?, spots_available_verify = ?, images = ?,
-           updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-         WHERE id = ? AND users_id = ? AND deleted_at IS NULL`,
-      ).run(
-        input.address,
-        input.address,
-        input.latitude,
-        input.longitude,
-        money(input.hourlyCents),
-        money(input.dailyCents),
-        input.places,
-        input.places,
-        JSON.stringify(input.images),
-        spot.id,
-        user.id,
-      );
-      res.json({ Message: HOSTING_TEXTS.updated, data: recordOf(req, user.id, spot.id) });
+      const id = readSpotId(req.params.id)!;
+      res.json({ Message: HOSTING_TEXTS.updated, data: recordOf(req, user.id, id) });
     },
   );
+
+  function updateSpot(spotId: number, input: SpotInput) {
+    db.prepare(
+      `UPDATE spots SET name = ?, address = ?, latitude = ?, longitude = ?, base_price = ?,
+         day_price = ?, spots_available = ?, spots_available_verify = ?, images = ?,
+         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+       WHERE id = ? AND deleted_at IS NULL`,
+    ).run(
+      input.address,
+      input.address,
+      input.latitude,
+      input.longitude,
+      money(input.hourlyCents),
+      money(input.dailyCents),
+      input.places,
+      input.places,
+      JSON.stringify(input.images),
+      spotId,
+    );
+  }
 
   api.get('/spots/me', requireUser, (req: Request, res: Response<OwnSpotsAnswer>) => {
     const userId = userOf(req).id;
@@ -306,13 +342,13 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
           db.prepare('DELETE FROM spots WHERE id = ?').run(spot.id);
           return null;
         }
-        // Past reservations keep their spot for the drivers' history; nobody can book it again.
+        // Past reservations keep their spot for the drivers' history, and bookmarks keep it
+        // marked as removed; nobody can book it again.
         db.prepare(
           `UPDATE spots SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), spots_available = 0,
              spots_available_verify = 0, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
            WHERE id = ?`,
         ).run(spot.id);
-        db.prepare('DELETE FROM bookmarks WHERE spot_id = ?').run(spot.id);
         return null;
       });
       if (outcome) {

@@ -321,12 +321,18 @@ export function notifyBookingExtended(ctx: NotifyContext, reservationId: number,
 
 /** A transfer reached the host's payout account. */
 export function notifyPaid(ctx: NotifyContext, hostId: number, cents: number, count: number) {
-  notify(ctx, hostId, 'payout', { title: NOTIFICATION_TEXTS.paidTitle, body: paidText(cents, count) });
+  notify(ctx, hostId, 'payout', {
+    title: NOTIFICATION_TEXTS.paidTitle,
+    body: paidText(cents, count),
+  });
 }
 
 /** A transfer to the host was refused (or could not be made), for a reason not told before. */
 export function notifyNotPaid(ctx: NotifyContext, hostId: number, reason: string) {
-  notify(ctx, hostId, 'payout', { title: NOTIFICATION_TEXTS.notPaidTitle, body: notPaidText(reason) });
+  notify(ctx, hostId, 'payout', {
+    title: NOTIFICATION_TEXTS.notPaidTitle,
+    body: notPaidText(reason),
+  });
 }
 
 /** A driver reported they could not park: the host hears of it, with the reason. */

@@ -152,6 +152,18 @@ const times = (row: ReservationRow) => ({
   end_date: row.end_date,
 });
 
+/** The spots of a list that their hosts have removed. */
+function removedSpotIds(db: Db, ids: number[]): Set<number> {
+  if (ids.length === 0) return new Set();
+  const rows = db
+    .prepare(
+      `SELECT id FROM spots WHERE deleted_at IS NOT NULL
+       AND id IN (${ids.map(() => '?').join(', ')})`,
+    )
+    .all(...ids) as { id: number }[];
+  return new Set(rows.map((row) => row.id));
+}
+
 /** The user's own account and lists: profile, bookmarks, history and the month's reservations. */
 export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }) => {
   api.put(
@@ -192,15 +204,22 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
     },
   );
 
+  // A bookmarked spot its host has removed stays listed, marked `removed`, never bookable.
   api.get('/spots/get/bookmarks', requireUser, (req: Request, res: Response<BookmarksAnswer>) => {
     const userId = userOf(req).id;
     const rows = db
       .prepare(
         `${SPOT_SELECT} JOIN bookmarks mine ON mine.spot_id = s.id AND mine.user_id = ?
-         WHERE s.deleted_at IS NULL ORDER BY mine.created_at DESC, s.id`,
+         ORDER BY mine.created_at DESC, s.id`,
       )
       .all(userId, userId) as unknown as SpotRow[];
-    res.json({ data: rows.map((row) => spotRecord(req, row)) });
+    const removed = removedSpotIds(
+      db,
+      rows.map((row) => row.id),
+    );
+    res.json({
+      data: rows.map((row) => ({ ...spotRecord(req, row), removed: removed.has(row.id) })),
+    });
   });
 
   api.post(
@@ -210,7 +229,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       const userId = userOf(req).id;
       const rows = db
         .prepare(
-          `SELECT r.*, s.address, s.time_zone,
+          `SELECT r.*, s.address, s.time_zone, s.deleted_at AS spot_deleted_at,
              (SELECT rating FROM ratings WHERE user_id = r.user_id AND spot_id = s.id) AS own_rate
            FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
            WHERE r.user_id = ? AND r.status = 'confirmed' AND r.period_end <= ?
@@ -219,6 +238,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
         .all(userId, now(), HISTORY_LIMIT) as unknown as (ReservationRow & {
         address: string;
         time_zone: string | null;
+        spot_deleted_at: string | null;
         own_rate: number | null;
       })[];
       const list: (HistoryReservation & { id: number })[] = rows.map((row) => ({
@@ -230,6 +250,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
           address: row.address,
           rate: row.own_rate,
           time_zone: row.time_zone || 'UTC',
+          removed: row.spot_deleted_at !== null,
         },
       }));
       res.json({ parking_spot_reservation: list });
@@ -252,7 +273,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       // A daily reservation belongs to the day it starts: that is where the calendar marks it.
       const rows = db
         .prepare(
-          `SELECT r.*, u.first_name, u.last_name
+          `SELECT r.*, u.first_name, u.last_name, s.deleted_at AS spot_deleted_at
            FROM reservations r
              JOIN spots s ON s.id = r.parking_spot_id
              JOIN users u ON u.id = r.user_id
@@ -263,6 +284,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
         .all(userId, userId, from, to) as unknown as (ReservationRow & {
         first_name: string;
         last_name: string;
+        spot_deleted_at: string | null;
       })[];
       if (rows.length === 0) {
         res.json({ Message: PROFILE_TEXTS.noReservations });
@@ -288,7 +310,8 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
         user_id: row.user_id,
         first_name: row.first_name,
         last_name: row.last_name,
-        parking_spot: spotOf(row.parking_spot_id),
+        // A removed spot opens as "no longer offered", never to reserve.
+        parking_spot: { ...spotOf(row.parking_spot_id), removed: row.spot_deleted_at !== null },
       }));
       res.json({ data });
     },

@@ -30,6 +30,7 @@ export const DRAWER_ROUTES = [
   'Chats',
   'ListOfNotification',
   'Setting',
+  'Earnings',
 ] as const;
 
 export type Branch = 'Auth' | 'App';
@@ -107,5 +108,6 @@ export const ROUTE_PATHS: Record<Branch | 'Drawer', Record<string, string>> = {
     Chats: 'chats',
     ListOfNotification: 'notifications',
     Setting: 'settings',
+    Earnings: 'earnings',
   },
 };

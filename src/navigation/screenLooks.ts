@@ -18,6 +18,7 @@ export const SCREEN_TITLES: Record<RouteName, string | null> = {
   Chats: 'Messages',
   ListOfNotification: 'Notifications',
   Setting: 'Settings',
+  Earnings: 'Earnings',
   AddSpot: 'Add A Spot',
   PaySpot: 'Spot Details',
   ReservePaySpot: 'Spot Details',

@@ -15,6 +15,7 @@ const menu = () => import('@/screens/menu/screens');
 const hosting = () => import('@/screens/hosting');
 const profile = () => import('@/screens/profile');
 const booking = () => import('@/screens/booking');
+const earnings = () => import('@/screens/earnings');
 
 /** The screen of every route of the signed-in branch. */
 export const drawerScreens: Record<DrawerRoute, ComponentType> = {
@@ -24,6 +25,7 @@ export const drawerScreens: Record<DrawerRoute, ComponentType> = {
   Chats: lazyScreen(messaging, (m) => m.ChatsScreen),
   ListOfNotification: lazyScreen(menu, (m) => m.ListOfNotificationScreen),
   Setting: lazyScreen(menu, (m) => m.SettingScreen),
+  Earnings: lazyScreen(earnings, (m) => m.EarningsScreen),
 };
 
 export const appStackScreens: Record<Exclude<AppStackRoute, 'Map'>, ComponentType> = {

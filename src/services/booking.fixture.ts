@@ -3,7 +3,7 @@ import type { Booking } from '@/core/backend/contract';
 /**
  * A booking as the backend answers it, for the unit tests: two places at a New York spot on a
  * winter afternoon, 4:00 to 6:00 PM EST (21:00 to 23:00 UTC), upcoming, cancellable for a full
- * refund and extendable up to 24 hours from its start.
+ * refund and extendable up to 24 hours from its start; not started, so not yet reportable.
  */
 export function bookingFixture(patch: Partial<Booking> = {}): Booking {
   return {
@@ -47,6 +47,10 @@ export function bookingFixture(patch: Partial<Booking> = {}): Booking {
       hourly_price_cents: 475,
       latest_end_time: '2031-01-16T21:00:00Z',
     },
+    report: null,
+    can_report: false,
+    report_until: '2031-01-16T21:00:00Z',
+    host_actions: { can_refund: false },
     ...patch,
   };
 }

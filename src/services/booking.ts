@@ -4,14 +4,18 @@ import {
   type AvailabilityAnswer,
   type AvailabilityQuery,
   type Booking,
+  type BookingActionAnswer,
   type BookingAnswer,
   type BookingLine,
+  type BookingReport,
+  type BookingReportRequest,
   type BookingStatus,
   type CancelAnswer,
   type ExtendAnswer,
   type ExtendRequest,
   type NextBookingAnswer,
   type PathId,
+  type ReportReason,
 } from '@/core/backend/contract';
 import { IDEMPOTENCY_HEADER } from '@/core/utils/idempotencyKey';
 import { readBackendUtc } from '@/core/utils/zonedTime';
@@ -49,6 +53,27 @@ export async function extendBooking(
   return callBackend<ExtendAnswer>(method, path(id), body, { [IDEMPOTENCY_HEADER]: key });
 }
 
+/**
+ * The driver's report that they could not park: why, and optionally their words and the address
+ * of a photo already uploaded. Answers the booking as it now is (`reported`).
+ */
+export async function reportBooking(
+  id: PathId,
+  body: BookingReportRequest,
+): Promise<ApiResponse<BookingActionAnswer>> {
+  const { method, path } = BackendPaths.bookingReport;
+  return callBackend<BookingActionAnswer>(method, path(id), body);
+}
+
+/**
+ * The host refunds the driver of a booking of their spot in full. Made once whatever the number
+ * of requests: a second one is refused as already refunded. Answers the booking as it now is.
+ */
+export async function refundBookingAsHost(id: PathId): Promise<ApiResponse<BookingActionAnswer>> {
+  const { method, path } = BackendPaths.bookingHostRefund;
+  return callBackend<BookingActionAnswer>(method, path(id));
+}
+
 /** The fewest places free at a spot at any moment of a span. */
 export async function getSpotAvailability(
   id: PathId,
@@ -68,6 +93,8 @@ export const bookingServices = {
   cancelBooking,
   extendBooking,
   getSpotAvailability,
+  reportBooking,
+  refundBookingAsHost,
 };
 
 export type BookingServices = typeof bookingServices;
@@ -84,7 +111,37 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 const orNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-const STATUSES: readonly BookingStatus[] = ['upcoming', 'active', 'ended', 'cancelled'];
+const STATUSES: readonly BookingStatus[] = [
+  'upcoming',
+  'active',
+  'ended',
+  'cancelled',
+  'reported',
+  'refunded',
+];
+
+export const REPORT_REASONS: readonly ReportReason[] = [
+  'taken',
+  'not_as_described',
+  'no_access',
+  'other',
+];
+
+/** A report as the booking shows it, or null when there is none or it cannot be read. */
+function readReport(value: unknown): BookingReport | null {
+  if (!isRecord(value) || !REPORT_REASONS.includes(value.reason as ReportReason)) return null;
+  const resolution =
+    value.resolution === 'host_refunded' || value.resolution === 'auto_refunded'
+      ? value.resolution
+      : null;
+  return {
+    reason: value.reason as ReportReason,
+    text: typeof value.text === 'string' && value.text ? value.text : null,
+    image_url: typeof value.image_url === 'string' && value.image_url ? value.image_url : null,
+    created_at: text(value.created_at),
+    resolution,
+  };
+}
 
 /** An amount in cents as its decimal text: 1234 → "12.34", -50 → "-0.50". */
 export function centsText(cents: number): string {
@@ -173,6 +230,12 @@ export function bookingOf(value: unknown): Booking | null {
       allowed: extra.allowed === true && kind === 'hourly',
       hourly_price_cents: isInt(extra.hourly_price_cents) ? extra.hourly_price_cents : 0,
       latest_end_time: text(extra.latest_end_time),
+    },
+    report: readReport(value.report),
+    can_report: value.can_report === true,
+    report_until: text(value.report_until),
+    host_actions: {
+      can_refund: isRecord(value.host_actions) && value.host_actions.can_refund === true,
     },
   };
 }

@@ -1,12 +1,16 @@
 import { callBackend, type ApiResponse } from '@/core/backend/client';
 import {
   BackendPaths,
+  type ChatBadges,
   type ChatMessage,
+  type ChatReply,
   type ChatUser,
   type ChatUserAnswer,
   type Conversation,
   type ConversationsAnswer,
   type DeleteConversationAnswer,
+  type HistoryQuery,
+  type MessageMeta,
   type MessagesAnswer,
   type PathId,
 } from '@/core/backend/contract';
@@ -17,10 +21,23 @@ export async function conversationsList(): Promise<ApiResponse<ConversationsAnsw
   return callBackend<ConversationsAnswer>(method, path);
 }
 
-/** The messages of the conversation with that user (the other party's id), oldest first. */
-export async function messageList(id: PathId): Promise<ApiResponse<MessagesAnswer>> {
+/** How many messages a conversation reads at a time. */
+export const HISTORY_PAGE = 50;
+
+/**
+ * The messages of the conversation with that user (the other party's id), oldest first: a page
+ * of them when asked (`before` or `after` an id, `limit` of them), all of them otherwise.
+ */
+export async function messageList(
+  id: PathId,
+  page: HistoryQuery = {},
+): Promise<ApiResponse<MessagesAnswer>> {
   const { method, path } = BackendPaths.conversationMessages;
-  return callBackend<MessagesAnswer>(method, path(id));
+  const query = (['before', 'after', 'limit'] as const)
+    .filter((key) => page[key] !== undefined)
+    .map((key) => `${key}=${encodeURIComponent(String(page[key]))}`)
+    .join('&');
+  return callBackend<MessagesAnswer>(method, query ? `${path(id)}?${query}` : path(id));
 }
 
 /** The other party's public record in `data`. */
@@ -90,6 +107,7 @@ export function readConversation(value: unknown): Conversation | undefined {
     // Only an explicit false marks a row unread.
     readed: value.readed !== false,
     receiver,
+    ...(value.deleted === true ? { deleted: true as const } : {}),
   };
 }
 
@@ -97,6 +115,16 @@ export function readConversation(value: unknown): Conversation | undefined {
 export function conversationsOf(body: unknown): Conversation[] {
   const rows = isRecord(body) && Array.isArray(body.data) ? body.data : [];
   return rows.map(readConversation).filter((row): row is Conversation => row !== undefined);
+}
+
+/** The rows of a conversations answer, or undefined when the body holds no list at all. */
+export function conversationListOf(body: unknown): Conversation[] | undefined {
+  return isRecord(body) && Array.isArray(body.data) ? conversationsOf(body) : undefined;
+}
+
+/** Whether a history answer holds a list of messages (an empty one included). */
+export function holdsMessages(body: unknown): boolean {
+  return isRecord(body) && Array.isArray(body.data);
 }
 
 /** The messages of a history answer, oldest first; an answer without a list gives none. */
@@ -114,7 +142,33 @@ export function messagesOf(body: unknown): ChatMessage[] {
       from,
       to,
       type_user: text(row.type_user),
+      ...(typeof row.client_id === 'string' ? { client_id: row.client_id } : {}),
     });
   }
   return messages;
+}
+
+/** What came with a "message" event: its stored id; undefined when it names none. */
+export function readMessageMeta(value: unknown): MessageMeta | undefined {
+  if (!isRecord(value) || !isId(value.id) || value.id < 1) return undefined;
+  return typeof value.type_user === 'string'
+    ? { id: value.id, type_user: value.type_user }
+    : { id: value.id };
+}
+
+/** The chat server's acknowledgement: the stored id, or the refusal's text. */
+export function readChatReply(value: unknown): ChatReply {
+  if (!isRecord(value)) return { Message: '' };
+  const reply: ChatReply = { Message: typeof value.Message === 'string' ? value.Message : '' };
+  if (isId(value.id) && value.id >= 1) reply.id = value.id;
+  return reply;
+}
+
+/** The flags of a "badges" event; only those it gives as booleans. */
+export function readBadges(value: unknown): Partial<ChatBadges> {
+  if (!isRecord(value)) return {};
+  const badges: Partial<ChatBadges> = {};
+  if (typeof value.newMessages === 'boolean') badges.newMessages = value.newMessages;
+  if (typeof value.newNotification === 'boolean') badges.newNotification = value.newNotification;
+  return badges;
 }

@@ -5,42 +5,58 @@ jest.mock('@/core/session', () => ({ sessionStore: { getToken: jest.fn() } }));
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+type Ack = (reply: unknown) => void;
+
 /**
- * A stand-in for the Socket.IO client that behaves as it does: emits while down wait in the send
- * buffer and go out, before the "connect" listeners run, when the server accepts the connection.
+ * A stand-in for the Socket.IO client and a server that answers at once: emits while down wait in
+ * the send buffer and go out, before the "connect" listeners run, when the server accepts the
+ * connection; "auth" and "set channel" are acknowledged as they arrive, messages when the test
+ * says so.
  */
 function fakeSocket() {
-  const listeners = new Map<string, ((value?: unknown) => void)[]>();
+  const listeners = new Map<string, ((...values: unknown[]) => void)[]>();
   /** What reached the server, in order; each connection's handshake as ['handshake', auth]. */
   const wire: unknown[][] = [];
+  /** The acknowledgements of the messages that reached the server, in order. */
+  const messageAcks: Ack[] = [];
+  const deliver = (packet: unknown[], ack?: Ack) => {
+    wire.push(packet);
+    if (packet[0] === 'message') {
+      if (ack) messageAcks.push(ack);
+    } else {
+      ack?.({ Message: 'ok' });
+    }
+  };
   const socket = {
     connected: false,
     auth: {} as ChatSocket['auth'],
-    sendBuffer: [] as unknown[],
+    sendBuffer: [] as { packet: unknown[]; ack?: Ack }[],
     connect: jest.fn(),
     disconnect: jest.fn(() => {
       socket.connected = false;
       wire.push(['disconnect']);
     }),
-    emit: jest.fn((event: string, value: unknown) => {
-      if (socket.connected) wire.push([event, value]);
-      else socket.sendBuffer.push([event, value]);
+    emit: jest.fn((event: string, ...values: unknown[]) => {
+      const ack = typeof values.at(-1) === 'function' ? (values.pop() as Ack) : undefined;
+      const packet = [event, ...values];
+      if (socket.connected) deliver(packet, ack);
+      else socket.sendBuffer.push({ packet, ack });
     }),
-    on(event: string, listener: (value?: unknown) => void) {
+    on(event: string, listener: (...values: unknown[]) => void) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
     },
-    removeAllListeners: jest.fn(() => listeners.clear()),
   };
-  const fire = (event: string, value?: unknown) =>
-    (listeners.get(event) ?? []).forEach((listener) => listener(value));
+  const fire = (event: string, ...values: unknown[]) =>
+    (listeners.get(event) ?? []).forEach((listener) => listener(...values));
   return {
     socket,
     wire,
+    messageAcks,
     /** The server accepts a (re)connection. */
     accept() {
       wire.push(['handshake', socket.auth]);
       socket.connected = true;
-      for (const packet of socket.sendBuffer.splice(0)) wire.push(packet as unknown[]);
+      for (const { packet, ack } of socket.sendBuffer.splice(0)) deliver(packet, ack);
       fire('connect');
     },
     /** The connection is lost; the client will reconnect by itself. */
@@ -48,7 +64,6 @@ function fakeSocket() {
       socket.connected = false;
     },
     fire,
-    listenerCount: (event: string) => listeners.get(event)?.length ?? 0,
   };
 }
 
@@ -59,14 +74,18 @@ function setup(token: string | null = 'tok-1') {
   return { ...fake, link, getToken };
 }
 
+const noReply = () => {};
+
 describe('chat connection', () => {
   it('identifies itself on the first connection and again on every reconnection', async () => {
     const { link, socket, wire, accept, drop } = setup();
-    link.take({ channel: 4, listeners: {} });
+    const connected = jest.fn();
+    link.take({ channel: 4, listeners: { connected } });
     await flush();
     expect(socket.connect).toHaveBeenCalledTimes(1);
     accept();
     drop();
+    expect(connected.mock.calls).toEqual([[false]]);
     accept();
     expect(wire).toEqual([
       ['handshake', { token: 'tok-1', channel: 4 }],
@@ -76,27 +95,46 @@ describe('chat connection', () => {
       ['auth', 'tok-1'],
       ['set channel', 4],
     ]);
+    // Told each time once the server has joined it: the second time, something may be missed.
+    expect(connected.mock.calls).toEqual([[false], [true]]);
   });
 
-  it('sends what was typed while the connection was down once it is back, once', async () => {
-    const { link, wire, accept, drop } = setup();
+  it('tells a hold it is joined only once the server says so', async () => {
+    const { link, socket, accept } = setup();
+    const connected = jest.fn();
+    const acks: Ack[] = [];
+    const hold = link.take({ channel: 4, listeners: { connected } });
+    await flush();
+    // A server that has not answered "set channel" yet.
+    socket.emit.mockImplementation((event: string, ...values: unknown[]) => {
+      if (event === 'set channel') acks.push(values.at(-1) as Ack);
+    });
+    accept();
+    expect(connected).not.toHaveBeenCalled();
+    expect(hold.live).toBe(false);
+    acks[0]({ Message: 'Conversation joined.' });
+    expect(connected).toHaveBeenCalledWith(false);
+    expect(hold.live).toBe(true);
+  });
+
+  it('sends a message with its client id only while live, and hands back the reply', async () => {
+    const { link, wire, messageAcks, accept, drop } = setup();
     const hold = link.take({ channel: 4, listeners: {} });
-    // Typed before the token was even read.
-    hold.send('first');
+    const replies: unknown[] = [];
+    // Before the token was read, and while the connection is down: nothing goes out.
+    expect(hold.send('too early', 'c-0', noReply)).toBe(false);
     await flush();
     accept();
+    expect(hold.send('hello', 'c-1', (reply) => replies.push(reply))).toBe(true);
+    messageAcks[0]({ Message: 'Message sent.', id: 31 });
+    expect(replies).toEqual([{ Message: 'Message sent.', id: 31 }]);
     drop();
-    hold.send('offline');
+    expect(hold.live).toBe(false);
+    expect(hold.send('offline', 'c-2', noReply)).toBe(false);
     accept();
-    const messages = wire.filter(([event]) => event === 'message');
-    expect(messages).toEqual([
-      ['message', 'first'],
-      ['message', 'offline'],
+    expect(wire.filter(([event]) => event === 'message')).toEqual([
+      ['message', 'hello', { client_id: 'c-1' }],
     ]);
-    // The buffered one leaves before the "auth" of the reconnection: the handshake names the
-    // user and the conversation, so the server reads it as theirs.
-    const at = wire.findIndex(([, value]) => value === 'offline');
-    expect(wire[at - 1]).toEqual(['handshake', { token: 'tok-1', channel: 4 }]);
   });
 
   it('identifies with null when no token is stored, and the server decides', async () => {
@@ -110,30 +148,33 @@ describe('chat connection', () => {
     ]);
   });
 
-  it('lets go: listeners removed, the conversation left, then disconnected', async () => {
-    const { link, socket, wire, accept, drop, listenerCount } = setup();
+  it('lets go: the conversation left, disconnected, and nothing passed on after', async () => {
+    const { link, socket, wire, accept, drop, fire } = setup();
     const message = jest.fn();
     const hold = link.take({ channel: 4, listeners: { message } });
     await flush();
     accept();
+    fire('message', 'hi', { id: 3 });
+    expect(message).toHaveBeenCalledWith('hi', { id: 3 });
     hold.release();
-    expect(listenerCount('message')).toBe(0);
+    fire('message', 'late', { id: 4 });
+    expect(message).toHaveBeenCalledTimes(1);
     expect(wire.slice(-2)).toEqual([['set channel', null], ['disconnect']]);
     expect(hold.held).toBe(false);
-    expect(hold.send('late')).toBe(false);
+    expect(hold.send('late', 'c-9', noReply)).toBe(false);
 
-    // Unsent messages of a conversation never go into the next one.
+    // Nothing emitted while down goes into the next conversation.
     const next = link.take({ channel: 9, listeners: {} });
     await flush();
     accept();
     drop();
-    next.send('never sent');
+    socket.emit('message', 'buffered by the client', {}, noReply);
     next.release();
     expect(socket.sendBuffer).toEqual([]);
     link.take({ channel: 5, listeners: {} });
     await flush();
     accept();
-    expect(wire.some(([, value]) => value === 'never sent')).toBe(false);
+    expect(wire.some(([, value]) => value === 'buffered by the client')).toBe(false);
   });
 
   describe('hand-over between the list and a conversation', () => {
@@ -164,13 +205,13 @@ describe('chat connection', () => {
           await listThenConversation(order);
         expect(listHold.held).toBe(false);
         expect(conversation.held).toBe(true);
-        fire('message', 'hi');
+        fire('message', 'hi', { id: 1 });
         fire('list', { id: 1 });
-        expect(message).toHaveBeenCalledWith('hi');
+        expect(message).toHaveBeenCalledWith('hi', { id: 1 });
         expect(list).not.toHaveBeenCalled();
         expect(wire.at(-1)).toEqual(['set channel', 4]);
-        expect(conversation.send('hello')).toBe(true);
-        expect(wire.at(-1)).toEqual(['message', 'hello']);
+        expect(conversation.send('hello', 'c-1', noReply)).toBe(true);
+        expect(wire.at(-1)).toEqual(['message', 'hello', { client_id: 'c-1' }]);
       },
     );
 
@@ -207,6 +248,64 @@ describe('chat connection', () => {
     const { link, socket } = setup();
     const hold = link.take({ listeners: {} });
     hold.release();
+    await flush();
+    expect(socket.connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('the badges watch', () => {
+  it('keeps the connection up, signed in, with or without a chat screen, until stopped', async () => {
+    const { link, socket, wire, accept, drop, fire } = setup();
+    const badges = jest.fn();
+    const stop = link.watchBadges(badges);
+    await flush();
+    expect(socket.connect).toHaveBeenCalledTimes(1);
+    accept();
+    fire('badges', { newMessages: true });
+    expect(badges).toHaveBeenCalledWith({ newMessages: true });
+
+    // A conversation comes and goes: the connection stays, out of the conversation.
+    const conversation = link.take({ channel: 4, listeners: {} });
+    await flush();
+    conversation.release();
+    expect(socket.disconnect).not.toHaveBeenCalled();
+    expect(wire.slice(-3)).toEqual([
+      ['auth', 'tok-1'],
+      ['set channel', 4],
+      ['set channel', null],
+    ]);
+    // After a loss it signs in again by itself.
+    drop();
+    accept();
+    expect(wire.slice(-2)).toEqual([
+      ['handshake', { token: 'tok-1', channel: null }],
+      ['auth', 'tok-1'],
+    ]);
+    fire('badges', { newMessages: false });
+    expect(badges).toHaveBeenLastCalledWith({ newMessages: false });
+
+    stop();
+    expect(socket.disconnect).toHaveBeenCalledTimes(1);
+    fire('badges', { newMessages: true });
+    expect(badges).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the connection to a screen that holds it when stopped', async () => {
+    const { link, socket, accept } = setup();
+    const stop = link.watchBadges(jest.fn());
+    const list = link.take({ listeners: {} });
+    await flush();
+    accept();
+    stop();
+    expect(socket.disconnect).not.toHaveBeenCalled();
+    expect(list.live).toBe(true);
+    list.release();
+    expect(socket.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('never connects without a stored token', async () => {
+    const { link, socket } = setup(null);
+    link.watchBadges(jest.fn());
     await flush();
     expect(socket.connect).not.toHaveBeenCalled();
   });

@@ -1,4 +1,10 @@
-import { IsValidZipCode, phoneValidation, validEmail, validUrl } from './validation';
+import {
+  IsValidZipCode,
+  phoneValidation,
+  validBankAccountNumber,
+  validEmail,
+  validUrl,
+} from './validation';
 
 describe('validEmail', () => {
   it.each([
@@ -102,5 +108,22 @@ describe('IsValidZipCode', () => {
     ['', false],
   ])('%p -> %p', (text, expected) => {
     expect(IsValidZipCode(text)).toBe(expected);
+  });
+});
+
+describe('validBankAccountNumber', () => {
+  it.each([
+    ['4 digits, the shortest', '0123', true],
+    ['17 digits, the longest', '01234567890123456', true],
+    ['12 digits', '000123456789', true],
+    ['3 digits', '012', false],
+    ['18 digits', '012345678901234567', false],
+    ['empty', '', false],
+    ['a space inside', '0123 4567', false],
+    ['a hyphen', '0123-4567', false],
+    ['a masked number', '********6789', false],
+    ['a trailing newline', '01234567\n', false],
+  ])('%s: %p → %p', (_why, text, valid) => {
+    expect(validBankAccountNumber(text)).toBe(valid);
   });
 });

@@ -53,3 +53,13 @@ const ZIP = /^\d{5}(?:-\d{4})?$/;
 export function IsValidZipCode(text: string): boolean {
   return ZIP.test(text);
 }
+
+/** The fewest and the most digits a US bank account number has. */
+export const BANK_ACCOUNT_DIGITS = { min: 4, max: 17 } as const;
+
+const BANK_ACCOUNT = new RegExp(`^\\d{${BANK_ACCOUNT_DIGITS.min},${BANK_ACCOUNT_DIGITS.max}}$`);
+
+/** Whether the text is a US bank account number: 4 to 17 digits and nothing else. */
+export function validBankAccountNumber(text: string): boolean {
+  return BANK_ACCOUNT.test(text);
+}

@@ -6,12 +6,14 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Booking } from '@/core/backend/contract';
 import { AppConfig } from '@/core/config';
+import { asyncGetPicture, uploadAsset } from '@/core/photos';
 import { sessionStore } from '@/core/session';
 import { COLORS } from '@/core/utils/colors';
 import { newIdempotencyKey } from '@/core/utils/idempotencyKey';
@@ -21,7 +23,7 @@ import { urlOpener } from '@/platform/linking';
 import { messageBoxes } from '@/platform/messageBox';
 import { shareSheet } from '@/platform/share';
 import { toaster } from '@/platform/toast';
-import { bookingServices, cardText, dollars, placesText } from '@/services/booking';
+import { bookingServices, cardText, dollars, placesText, REPORT_REASONS } from '@/services/booking';
 import { reservationSchedule } from '@/services/reservationDisplay';
 
 import { Avatar } from '@/components/Avatar';
@@ -33,6 +35,8 @@ import {
   BOOKING_TEXTS as T,
   createBookingController,
   extensionQuote,
+  REPORT_TEXT_MAX,
+  reportSummary,
   type BookingController,
   type BookingState,
 } from './bookingController';
@@ -42,10 +46,14 @@ const STATUS_COLORS: Record<Booking['status'], string> = {
   active: COLORS.potColorGreen,
   ended: COLORS.textMuted,
   cancelled: COLORS.danger,
+  reported: COLORS.danger,
+  refunded: COLORS.textMuted,
 };
 
 // A red dark enough for white text to read on it.
 const CANCEL_RED = '#c62828';
+// A red light enough to read as small text on the dark background.
+const WARNING_RED = '#ff8a80';
 
 type ButtonKind = 'primary' | 'outline' | 'danger';
 
@@ -264,6 +272,143 @@ function ExtendPanel({
   );
 }
 
+/** The driver's report, as both the driver and the host see it. */
+function ReportShown({ booking, viewer }: { booking: Booking; viewer: BookingState['viewer'] }) {
+  if (!booking.report) return null;
+  const shown = reportSummary(booking.report, viewer);
+  return (
+    <Section title={T.reportHeading}>
+      <View testID="booking-report">
+        <Text style={styles.reportReason} testID="booking-report-reason">
+          {shown.reason}
+        </Text>
+        {shown.text ? (
+          <Text style={styles.reportText} testID="booking-report-text">
+            {shown.text}
+          </Text>
+        ) : null}
+        {shown.photo ? (
+          <Image
+            source={{ uri: shown.photo }}
+            style={styles.reportPhoto}
+            accessibilityLabel={T.reportPhotoLabel}
+            testID="booking-report-photo"
+          />
+        ) : null}
+        <Text style={styles.reportSettled} testID="booking-report-settled">
+          {shown.settled}
+        </Text>
+      </View>
+    </Section>
+  );
+}
+
+/** "I couldn't park": why, in the driver's words, a photo; then "Send report". */
+function ReportForm({ state, controller }: { state: BookingState; controller: BookingController }) {
+  if (!state.reportOpen) {
+    return (
+      <View style={styles.section}>
+        <ActionButton
+          title={T.report}
+          kind="outline"
+          onPress={controller.openReport}
+          testID="booking-report-open"
+        />
+      </View>
+    );
+  }
+  const photo = state.reportPhoto;
+  return (
+    <Section title={T.reportTitle}>
+      <Text style={styles.rowLabel} nativeID="booking-report-why">
+        {T.reportWhy}
+      </Text>
+      <View
+        accessibilityRole="radiogroup"
+        accessibilityLabel={T.reportWhy}
+        style={styles.reasons}
+        testID="booking-report-reasons"
+      >
+        {REPORT_REASONS.map((reason) => {
+          const checked = state.reportReason === reason;
+          return (
+            <Pressable
+              key={reason}
+              onPress={() => controller.setReportReason(reason)}
+              accessibilityRole="radio"
+              accessibilityLabel={T.reasons[reason]}
+              accessibilityState={{ checked }}
+              testID={`booking-report-reason-${reason}`}
+              style={({ pressed }) => [styles.reasonChoice, pressed && styles.pressed]}
+            >
+              <View style={[styles.radio, checked && styles.radioOn]}>
+                {checked ? <View style={styles.radioDot} /> : null}
+              </View>
+              <Text style={styles.reasonText}>{T.reasons[reason]}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <TextInput
+        value={state.reportText}
+        onChangeText={controller.setReportText}
+        placeholder={T.reportText}
+        placeholderTextColor={COLORS.textMuted}
+        accessibilityLabel={T.reportText}
+        multiline
+        maxLength={REPORT_TEXT_MAX}
+        style={styles.reportInput}
+        selectionColor={COLORS.buttonColor}
+        testID="booking-report-input"
+      />
+      {photo ? (
+        <View style={styles.photoRow}>
+          <Image
+            source={{ uri: photo.uri }}
+            style={styles.photoThumb}
+            accessibilityLabel={T.reportPhoto}
+            testID="booking-report-picked"
+          />
+          <ActionButton
+            title={T.removePhoto}
+            onPress={controller.removeReportPhoto}
+            disabled={state.reporting}
+            testID="booking-report-photo-remove"
+          />
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        <ActionButton
+          title={photo ? T.replacePhoto : T.addPhoto}
+          onPress={() => void controller.pickReportPhoto()}
+          disabled={state.reporting}
+          testID="booking-report-photo"
+        />
+      </View>
+      {state.reportProblem ? (
+        <Text style={styles.warning} accessibilityRole="alert" testID="booking-report-problem">
+          {state.reportProblem}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <ActionButton
+          title={T.sendReport}
+          kind="primary"
+          busy={state.reporting}
+          onPress={() => void controller.sendReport()}
+          testID="booking-report-send"
+        />
+        <ActionButton
+          title={T.notNow}
+          onPress={controller.closeReport}
+          disabled={state.reporting}
+          testID="booking-report-close"
+        />
+      </View>
+    </Section>
+  );
+}
+
 function Loaded({
   state,
   booking,
@@ -297,7 +442,11 @@ function Loaded({
         </Text>
         <Text style={styles.number}>{T.number(booking.id)}</Text>
       </View>
-      {booking.spot.removed ? <Text style={styles.note}>{T.removed}</Text> : null}
+      {booking.spot.removed ? (
+        <Text style={styles.removed} testID="booking-removed">
+          {T.removed}
+        </Text>
+      ) : null}
 
       <View style={styles.section}>
         <Schedule booking={booking} />
@@ -346,9 +495,25 @@ function Loaded({
         />
       </View>
 
+      <ReportShown booking={booking} viewer={state.viewer} />
+
+      {actions.canRefund ? (
+        <View style={styles.section}>
+          <ActionButton
+            title={T.refund}
+            kind="danger"
+            busy={state.refunding}
+            onPress={controller.askRefund}
+            testID="booking-refund"
+          />
+        </View>
+      ) : null}
+
       <Receipt booking={booking} />
 
       {actions.canExtend ? <ExtendPanel state={state} controller={controller} /> : null}
+
+      {actions.canReport ? <ReportForm state={state} controller={controller} /> : null}
 
       {actions.canCancel ? (
         <View style={styles.section}>
@@ -391,6 +556,10 @@ export function BookingScreen() {
       shareSheet,
       urlOpener,
       mapsSiteUrl: AppConfig.MAPS_SITE_URL,
+      reportBooking: bookingServices.reportBooking,
+      refundBookingAsHost: bookingServices.refundBookingAsHost,
+      pickPhoto: () => asyncGetPicture(),
+      uploadPhoto: (folder, uri, name) => uploadAsset(folder, uri, name),
     }),
   );
   const state = useCellState(controller.state);
@@ -480,7 +649,62 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   number: { color: COLORS.textMuted, fontSize: 14 },
-  note: { color: COLORS.textMuted, fontSize: 14, marginTop: 8 },
+  removed: {
+    color: COLORS.text,
+    fontSize: 15,
+    fontWeight: '700',
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  reportReason: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
+  reportText: { color: COLORS.text, fontSize: 15, marginTop: 6, lineHeight: 21 },
+  reportPhoto: {
+    width: '100%',
+    height: 180,
+    borderRadius: 12,
+    backgroundColor: COLORS.surface,
+    marginTop: 10,
+  },
+  reportSettled: { color: COLORS.textMuted, fontSize: 14, marginTop: 8, lineHeight: 20 },
+  reasons: { marginTop: 6, marginBottom: 10 },
+  reasonChoice: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: COLORS.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  radioOn: { borderColor: COLORS.buttonColor },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.buttonColor },
+  reasonText: { color: COLORS.text, fontSize: 15, flexShrink: 1 },
+  reportInput: {
+    minHeight: 96,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: 'rgba(255,255,255,0.05)',
+    color: COLORS.text,
+    fontSize: 15,
+    padding: 12,
+    textAlignVertical: 'top',
+  },
+  photoRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  photoThumb: {
+    width: 72,
+    height: 72,
+    borderRadius: 10,
+    backgroundColor: COLORS.surface,
+    marginRight: 8,
+    marginBottom: 8,
+  },
   section: { marginTop: 20 },
   heading: { color: COLORS.text, fontSize: 17, fontWeight: '700', marginBottom: 8 },
   row: {
@@ -545,7 +769,7 @@ const styles = StyleSheet.create({
     minWidth: 120,
     textAlign: 'center',
   },
-  warning: { color: COLORS.danger, fontSize: 14, marginTop: 6 },
+  warning: { color: WARNING_RED, fontSize: 14, marginTop: 6 },
   policy: { color: COLORS.textMuted, fontSize: 13, lineHeight: 19 },
   refundNow: {
     color: COLORS.text,

@@ -1,5 +1,6 @@
 import { ApiError, RequestTimeoutError, type ApiResponse } from '@/core/backend/client';
 import type { Booking } from '@/core/backend/contract';
+import type { PickedPhoto } from '@/core/photos';
 import type { MessageBoxOptions } from '@/platform/messageBox.types';
 import type { ToastOptions } from '@/platform/toast';
 import { bookingFixture } from '@/services/booking.fixture';
@@ -10,12 +11,19 @@ import {
   CANCELLATION_POLICY,
   createBookingController,
   extensionQuote,
+  reportSummary,
   type BookingDeps,
 } from './bookingController';
 
 jest.mock('@/core/utils/time', () => ({ getMyTimeZone: () => 'America/Chicago' }));
 
 const answer = <T>(status: number, data: T): ApiResponse<T> => ({ status, data });
+const PHOTO: PickedPhoto = {
+  uri: 'blob:http://127.0.0.1/taken',
+  fileName: 'taken.jpg',
+  type: 'image/jpeg',
+  data: '',
+};
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const noAnswer = () => new ApiError(new TypeError('Failed to fetch'));
 const timedOut = () => new ApiError(new RequestTimeoutError(30000));
@@ -43,6 +51,15 @@ function setup(options: { id?: unknown; me?: number; booking?: Booking } = {}) {
     shareSheet: { share: jest.fn(async () => 'shared' as const) },
     urlOpener: { canOpenUrl: jest.fn(async () => true), openUrl: jest.fn(async () => {}) },
     mapsSiteUrl: 'https://maps.example/',
+    reportBooking: jest.fn(
+      async (_id: string, _body: unknown) => answer(200, {}) as ApiResponse<never>,
+    ),
+    refundBookingAsHost: jest.fn(async (_id: string) => answer(200, {}) as ApiResponse<never>),
+    pickPhoto: jest.fn(async () => PHOTO),
+    uploadPhoto: jest.fn(
+      async (_folder: string, _uri: string, _name: string) =>
+        'http://127.0.0.1:8080/store/spots/report-12-abc',
+    ),
   } satisfies BookingDeps;
   const controller = createBookingController(id, deps);
   const state = () => controller.state.get();
@@ -68,6 +85,8 @@ describe('loading the booking', () => {
       message: 'Message host',
       canCancel: true,
       canExtend: true,
+      canReport: false,
+      canRefund: false,
     });
   });
 
@@ -137,6 +156,8 @@ describe('the host and the driver', () => {
       message: 'Message driver',
       canCancel: false,
       canExtend: false,
+      canReport: false,
+      canRefund: false,
     });
     controller.message();
     expect(deps.navigate).toHaveBeenCalledWith('Message', { id: 1 });
@@ -467,5 +488,354 @@ describe('directions and the receipt', () => {
       title: 'Share receipt',
       text: expect.stringContaining('Total charged: $19.00'),
     });
+  });
+});
+
+describe('the status words', () => {
+  it.each([
+    ['upcoming', 'Upcoming'],
+    ['active', 'Active'],
+    ['ended', 'Ended'],
+    ['cancelled', 'Cancelled'],
+    ['reported', 'Reported'],
+    ['refunded', 'Refunded'],
+  ] as const)('reads a %s booking and calls it "%s"', async (status, word) => {
+    const { controller, state } = setup({ booking: bookingFixture({ status }) });
+    controller.start();
+    await settle();
+    expect(state().booking?.status).toBe(status);
+    expect(BOOKING_TEXTS.status[status]).toBe(word);
+  });
+
+  it('takes a status it does not know for a broken answer', async () => {
+    const { controller, state } = setup({
+      booking: bookingFixture({ status: 'lost' as Booking['status'] }),
+    });
+    controller.start();
+    await settle();
+    expect(state().phase).toBe('failed');
+  });
+});
+
+describe("the driver's report", () => {
+  /** The booking under way: it started and can be reported. */
+  const started = () =>
+    bookingFixture({
+      status: 'active',
+      can_report: true,
+      cancellation: { allowed: false, percent: 0, refund_cents: 0, refund: '0.00' },
+    });
+  const reportedBooking = () =>
+    bookingFixture({
+      status: 'reported',
+      can_report: false,
+      report: {
+        reason: 'taken',
+        text: 'A van was on it',
+        image_url: 'http://127.0.0.1:8080/store/spots/report-12-abc',
+        created_at: '2031-01-15T21:20:00Z',
+        resolution: null,
+      },
+    });
+
+  async function openForm(booking: Booking = started()) {
+    const result = setup({ booking });
+    result.controller.start();
+    await settle();
+    result.controller.openReport();
+    return result;
+  }
+
+  it('is offered to the driver while the booking allows it, never to the host', async () => {
+    for (const [me, booking, offered] of [
+      [1, started(), true],
+      [1, bookingFixture(), false],
+      [1, reportedBooking(), false],
+      [2, started(), false],
+    ] as const) {
+      const { controller, state } = setup({ me, booking });
+      controller.start();
+      await settle();
+      expect(bookingActions(state()).canReport).toBe(offered);
+      controller.openReport();
+      expect(state().reportOpen).toBe(offered);
+    }
+  });
+
+  it('asks for a reason first and sends nothing without one', async () => {
+    const { controller, deps, state } = await openForm();
+    controller.setReportText('Someone parked there');
+    await controller.sendReport();
+    expect(state().reportProblem).toBe("Choose why you couldn't park.");
+    expect(deps.reportBooking).not.toHaveBeenCalled();
+    controller.setReportReason('no_access');
+    expect(state().reportProblem).toBe('');
+  });
+
+  it('refuses words over 1,000 characters, counted once trimmed', async () => {
+    const { controller, deps, state } = await openForm();
+    controller.setReportReason('other');
+    controller.setReportText(`  ${'x'.repeat(1000)}\n\n`);
+    await controller.sendReport();
+    expect(deps.reportBooking).toHaveBeenCalledTimes(1);
+    // Sent: the form starts afresh.
+    expect(state().reportReason).toBeNull();
+    controller.setReportReason('other');
+    controller.setReportText('x'.repeat(1001));
+    await controller.sendReport();
+    expect(state().reportProblem).toBe('Please keep it to 1,000 characters or fewer.');
+    expect(deps.reportBooking).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the reason and the words alone, and shows the booking reported', async () => {
+    const { controller, deps, toasts, state } = await openForm();
+    deps.reportBooking.mockResolvedValueOnce(
+      answer(200, {
+        Message: 'Your report has been sent to the host.',
+        data: reportedBooking(),
+      }) as never,
+    );
+    controller.setReportReason('taken');
+    controller.setReportText(' A van was on it\r\nall day ');
+    await controller.sendReport();
+    expect(deps.uploadPhoto).not.toHaveBeenCalled();
+    expect(deps.reportBooking).toHaveBeenCalledWith('12', {
+      reason: 'taken',
+      text: 'A van was on it\nall day',
+      image_url: null,
+    });
+    await settle();
+    expect(toasts.map((t) => [t.text, t.type])).toEqual([
+      ['Your report has been sent to the host.', 'success'],
+    ]);
+    expect(state()).toMatchObject({
+      reportOpen: false,
+      reporting: false,
+      booking: { status: 'reported' },
+    });
+    expect(bookingActions(state()).canReport).toBe(false);
+  });
+
+  it('sends empty words as none', async () => {
+    const { controller, deps } = await openForm();
+    controller.setReportReason('not_as_described');
+    controller.setReportText('   ');
+    await controller.sendReport();
+    expect(deps.reportBooking.mock.calls[0][1]).toEqual({
+      reason: 'not_as_described',
+      text: null,
+      image_url: null,
+    });
+  });
+
+  it('uploads the photo into the spot photos and sends its address only, once', async () => {
+    const { controller, deps, state } = await openForm();
+    controller.setReportReason('taken');
+    await controller.pickReportPhoto();
+    expect(state().reportPhoto).toBe(PHOTO);
+    deps.reportBooking.mockRejectedValueOnce(noAnswer());
+    await controller.sendReport();
+    await settle();
+    await controller.sendReport();
+    expect(deps.uploadPhoto).toHaveBeenCalledTimes(1);
+    expect(deps.uploadPhoto).toHaveBeenCalledWith('spots/', PHOTO.uri, 'report-12');
+    expect(deps.reportBooking.mock.calls.map((call) => call[1].image_url)).toEqual([
+      'http://127.0.0.1:8080/store/spots/report-12-abc',
+      'http://127.0.0.1:8080/store/spots/report-12-abc',
+    ]);
+  });
+
+  it('keeps the photo when the picker is closed without one, and drops it when removed', async () => {
+    const { controller, deps, state } = await openForm();
+    await controller.pickReportPhoto();
+    deps.pickPhoto.mockRejectedValueOnce({ didCancel: true });
+    await controller.pickReportPhoto();
+    expect(state().reportPhoto).toBe(PHOTO);
+    controller.removeReportPhoto();
+    controller.setReportReason('other');
+    await controller.sendReport();
+    expect(deps.uploadPhoto).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when the photo cannot be uploaded, and says so', async () => {
+    const { controller, deps, toasts, state } = await openForm();
+    controller.setReportReason('taken');
+    await controller.pickReportPhoto();
+    deps.uploadPhoto.mockRejectedValueOnce(new Error('storage/unknown'));
+    await controller.sendReport();
+    expect(deps.reportBooking).not.toHaveBeenCalled();
+    expect(toasts.map((t) => t.text)).toEqual([
+      'We could not upload your photo. Please try again.',
+    ]);
+    expect(state()).toMatchObject({ reporting: false, reportOpen: true, reportPhoto: PHOTO });
+  });
+
+  it.each<[string, () => Promise<ApiResponse<unknown>>, string, number]>([
+    [
+      'a refusal after the window',
+      async () =>
+        answer(409, {
+          Message:
+            'Reports are taken until 24 hours after a booking starts; this one can no longer be reported.',
+        }),
+      'Reports are taken until 24 hours after a booking starts; this one can no longer be reported.',
+      2,
+    ],
+    [
+      'an error page',
+      async () => answer(502, {}),
+      'We could not send your report. Please try again.',
+      1,
+    ],
+    ['no answer', async () => Promise.reject(noAnswer()), 'Check your internet connection', 2],
+  ])('shows %s and keeps the form', async (_, reply, text, loads) => {
+    const { controller, deps, toasts, state } = await openForm();
+    controller.setReportReason('taken');
+    deps.reportBooking.mockImplementationOnce(reply as never);
+    await controller.sendReport();
+    await settle();
+    expect(toasts.map((t) => t.text)).toEqual([text]);
+    // A refusal or a lost answer may mean it changed meanwhile: it is loaded again.
+    expect(deps.getBooking).toHaveBeenCalledTimes(loads);
+    expect(state()).toMatchObject({ reporting: false, reportOpen: true, reportReason: 'taken' });
+  });
+
+  it('closes the form once the booking shown can no longer be reported', async () => {
+    const { controller, deps, state } = await openForm();
+    controller.setReportReason('taken');
+    deps.reportBooking.mockResolvedValueOnce(
+      answer(409, { Message: 'This booking has already been reported.' }) as never,
+    );
+    deps.getBooking.mockResolvedValueOnce(answer(200, { data: reportedBooking() }) as never);
+    await controller.sendReport();
+    await settle();
+    expect(state()).toMatchObject({ reportOpen: false, booking: { status: 'reported' } });
+  });
+
+  it('shows the report, and how it was settled, to each side', async () => {
+    const waiting = reportedBooking().report!;
+    expect(reportSummary(waiting, 'driver')).toEqual({
+      reason: 'The place was taken',
+      text: 'A van was on it',
+      photo: 'http://127.0.0.1:8080/store/spots/report-12-abc',
+      settled: 'Waiting for the host; the payment is on hold.',
+    });
+    expect(reportSummary(waiting, 'host').settled).toBe(
+      'If you do not refund the driver before the hold ends, they are refunded in full automatically.',
+    );
+    expect(reportSummary({ ...waiting, resolution: 'auto_refunded' }, 'driver').settled).toBe(
+      'Refunded automatically: the host did not answer in time.',
+    );
+    expect(Object.values(BOOKING_TEXTS.reasons)).toEqual([
+      'The place was taken',
+      'The spot was not as described',
+      'No access',
+      'Other',
+    ]);
+  });
+});
+
+describe("the host's refund", () => {
+  const reported = () =>
+    bookingFixture({
+      status: 'reported',
+      host_actions: { can_refund: true },
+      cancellation: { allowed: false, percent: 0, refund_cents: 0, refund: '0.00' },
+      refunded_cents: 400,
+      refunded: '4.00',
+      report: {
+        reason: 'no_access',
+        text: null,
+        image_url: null,
+        created_at: '2031-01-15T21:20:00Z',
+        resolution: null,
+      },
+    });
+  const refunded = () =>
+    bookingFixture({
+      status: 'refunded',
+      refunded_cents: 1900,
+      refunded: '19.00',
+      host_actions: { can_refund: false },
+      report: { ...reported().report!, resolution: 'host_refunded' },
+    });
+
+  async function asHost(booking: Booking = reported()) {
+    const result = setup({ me: 2, booking });
+    result.controller.start();
+    await settle();
+    return result;
+  }
+
+  it('asks first, with what the driver still gets back, then refunds and shows it refunded', async () => {
+    const { controller, deps, toasts, boxes, state } = await asHost();
+    expect(bookingActions(state()).canRefund).toBe(true);
+    controller.askRefund();
+    expect(boxes[0]).toMatchObject({
+      title: 'Refund the driver?',
+      text: 'The driver gets $15.00 back, all they paid for this booking. This cannot be undone.',
+    });
+    expect(deps.refundBookingAsHost).not.toHaveBeenCalled();
+    deps.refundBookingAsHost.mockResolvedValueOnce(
+      answer(200, { Message: 'The driver has been refunded $15.00.', data: refunded() }) as never,
+    );
+    press(boxes, 'Refund the driver');
+    expect(state().refunding).toBe(true);
+    await settle();
+    expect(deps.refundBookingAsHost).toHaveBeenCalledWith('12');
+    expect(toasts.map((t) => t.text)).toEqual(['The driver has been refunded $15.00.']);
+    expect(state()).toMatchObject({ refunding: false, booking: { status: 'refunded' } });
+    expect(bookingActions(state()).canRefund).toBe(false);
+  });
+
+  it('does nothing on "Not now"', async () => {
+    const { controller, deps, boxes } = await asHost();
+    controller.askRefund();
+    press(boxes, 'Not now');
+    expect(deps.refundBookingAsHost).not.toHaveBeenCalled();
+  });
+
+  it('is never offered to the driver, nor where the backend does not allow it', async () => {
+    for (const [me, booking] of [
+      [1, reported()],
+      [2, refunded()],
+    ] as const) {
+      const { controller, boxes, state } = setup({ me, booking });
+      controller.start();
+      await settle();
+      expect(bookingActions(state()).canRefund).toBe(false);
+      controller.askRefund();
+      expect(boxes).toEqual([]);
+    }
+  });
+
+  it.each<[string, () => Promise<ApiResponse<unknown>>, string]>([
+    [
+      'a refusal',
+      async () =>
+        answer(409, {
+          Message:
+            'The money of this booking has been transferred to you already; it can no longer be refunded here.',
+        }),
+      'The money of this booking has been transferred to you already; it can no longer be refunded here.',
+    ],
+    ['no answer', async () => Promise.reject(noAnswer()), 'Check your internet connection'],
+  ])('shows %s and what the backend now holds', async (_, reply, text) => {
+    const { controller, deps, toasts, state } = await asHost();
+    deps.refundBookingAsHost.mockImplementationOnce(reply as never);
+    deps.getBooking.mockResolvedValueOnce(answer(200, { data: refunded() }) as never);
+    await controller.refund();
+    await settle();
+    expect(toasts.map((t) => t.text)).toEqual([text]);
+    expect(deps.getBooking).toHaveBeenCalledTimes(2);
+    expect(state()).toMatchObject({ refunding: false, booking: { status: 'refunded' } });
+  });
+
+  it('refunds once however often it is pressed while on its way', async () => {
+    const { controller, deps } = await asHost();
+    void controller.refund();
+    void controller.refund();
+    await settle();
+    expect(deps.refundBookingAsHost).toHaveBeenCalledTimes(1);
   });
 });

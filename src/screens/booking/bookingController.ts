@@ -8,11 +8,16 @@ import type {
   AvailabilityAnswer,
   AvailabilityQuery,
   Booking,
+  BookingActionAnswer,
   BookingAnswer,
+  BookingReport,
+  BookingReportRequest,
   CancelAnswer,
   ExtendAnswer,
   ExtendRequest,
+  ReportReason,
 } from '@/core/backend/contract';
+import type { PickedPhoto } from '@/core/photos';
 import { createState } from '@/core/stateCell';
 import {
   instantToWall,
@@ -51,8 +56,15 @@ export const BOOKING_TEXTS = {
   somethingWrong: 'Something went wrong, please try again',
   tryAgain: 'Try again',
   notFound: 'This booking was not found.',
-  status: { upcoming: 'Upcoming', active: 'Active', ended: 'Ended', cancelled: 'Cancelled' },
-  removed: 'This spot is no longer offered.',
+  status: {
+    upcoming: 'Upcoming',
+    active: 'Active',
+    ended: 'Ended',
+    cancelled: 'Cancelled',
+    reported: 'Reported',
+    refunded: 'Refunded',
+  },
+  removed: 'This spot is no longer offered',
   number: (id: number) => `Booking #${id}`,
   date: 'Date',
   from: 'From',
@@ -94,7 +106,49 @@ export const BOOKING_TEXTS = {
       : 'Cancelling now refunds nothing.',
   cancelled: 'Your booking is cancelled.',
   cancelFailed: 'We could not cancel your booking. Please try again.',
+  report: "I couldn't park",
+  reportTitle: "I couldn't park",
+  reportWhy: 'What went wrong?',
+  reasons: {
+    taken: 'The place was taken',
+    not_as_described: 'The spot was not as described',
+    no_access: 'No access',
+    other: 'Other',
+  } satisfies Record<ReportReason, string>,
+  reportText: 'What happened? (optional)',
+  addPhoto: 'Add a photo',
+  replacePhoto: 'Another photo',
+  removePhoto: 'Remove the photo',
+  reportPhoto: 'Your photo',
+  sendReport: 'Send report',
+  chooseReason: "Choose why you couldn't park.",
+  reportTooLong: (max: number) =>
+    `Please keep it to ${String(max).replace(/\B(?=(\d{3})+$)/g, ',')} characters or fewer.`,
+  reported: 'Your report has been sent to the host.',
+  reportFailed: 'We could not send your report. Please try again.',
+  photoFailed: 'We could not upload your photo. Please try again.',
+  reportHeading: 'Report',
+  reportedAt: 'Reported',
+  reportWaiting: 'Waiting for the host; the payment is on hold.',
+  reportHostHint:
+    'If you do not refund the driver before the hold ends, they are refunded in full automatically.',
+  reportHostRefunded: 'The host refunded the driver.',
+  reportAutoRefunded: 'Refunded automatically: the host did not answer in time.',
+  reportPhotoLabel: "The driver's photo",
+  refund: 'Refund the driver',
+  refundTitle: 'Refund the driver?',
+  refundText: (amount: string) =>
+    `The driver gets ${amount} back, all they paid for this booking. This cannot be undone.`,
+  keepMoney: 'Not now',
+  refundDone: 'The driver has been refunded.',
+  refundFailed: 'We could not refund the driver. Please try again.',
 } as const;
+
+/** The longest text of a report. */
+export const REPORT_TEXT_MAX = 1000;
+
+/** The photo store's folder of report photos: the spots' folder, as the backend takes them. */
+export const REPORT_PHOTO_FOLDER = 'spots/';
 
 const T = BOOKING_TEXTS;
 const TOAST = { buttonText: 'Ok', duration: 10000 } as const;
@@ -120,6 +174,16 @@ export interface BookingState {
   /** The backend's own price of `steps` steps, after it said the price had changed. */
   quote: { steps: number; total: string } | null;
   availability: ExtraTimeAvailability;
+  /** The "I couldn't park" form is open. */
+  reportOpen: boolean;
+  reportReason: ReportReason | null;
+  reportText: string;
+  /** The photo picked for the report, not yet uploaded. */
+  reportPhoto: PickedPhoto | null;
+  /** What is wrong with the report as filled in, shown under the form; empty when nothing. */
+  reportProblem: string;
+  reporting: boolean;
+  refunding: boolean;
 }
 
 export interface BookingDeps {
@@ -141,6 +205,12 @@ export interface BookingDeps {
   urlOpener: Pick<UrlOpener, 'canOpenUrl' | 'openUrl'>;
   /** The maps website of the directions link. */
   mapsSiteUrl: string;
+  reportBooking(id: string, body: BookingReportRequest): Promise<ApiResponse<BookingActionAnswer>>;
+  refundBookingAsHost(id: string): Promise<ApiResponse<BookingActionAnswer>>;
+  /** The photo picker: a picture, or a failure when none was picked. */
+  pickPhoto(): Promise<PickedPhoto>;
+  /** Uploads a picked photo into `folder` under `name`; yields its address. */
+  uploadPhoto(folder: string, uri: string, name: string): Promise<string>;
 }
 
 /** A route's `id` when it names a booking: digits only (an address brings it as a text). */
@@ -211,7 +281,33 @@ export function bookingActions(state: BookingState) {
     message: driver ? T.messageHost : T.messageDriver,
     canCancel: driver && !!booking?.cancellation.allowed,
     canExtend: driver && extensionQuote(state) !== null,
+    canReport: driver && booking?.can_report === true && !booking.report,
+    canRefund: !driver && booking?.host_actions?.can_refund === true,
   };
+}
+
+/** What the booking shows of its report, for the driver or the host. */
+export function reportSummary(report: BookingReport, viewer: BookingState['viewer']) {
+  let settled: string;
+  if (report.resolution === 'host_refunded') settled = T.reportHostRefunded;
+  else if (report.resolution === 'auto_refunded') settled = T.reportAutoRefunded;
+  else settled = viewer === 'host' ? T.reportHostHint : T.reportWaiting;
+  return {
+    reason: T.reasons[report.reason],
+    text: report.text ?? '',
+    photo: report.image_url,
+    settled,
+  };
+}
+
+/** The report's words as sent: line breaks of any kind made "\n", blanks around trimmed. */
+export const reportTextOf = (text: string) => text.replace(/\r\n?/g, '\n').trim();
+
+/** What keeps the report from being sent, or empty when it can go. */
+export function reportProblemOf(reason: ReportReason | null, text: string): string {
+  if (!reason) return T.chooseReason;
+  if (reportTextOf(text).length > REPORT_TEXT_MAX) return T.reportTooLong(REPORT_TEXT_MAX);
+  return '';
 }
 
 const isTimeout = (error: unknown) =>
@@ -233,8 +329,17 @@ export function createBookingController(idParam: unknown, deps: BookingDeps) {
     extending: false,
     quote: null,
     availability: 'unknown',
+    reportOpen: false,
+    reportReason: null,
+    reportText: '',
+    reportPhoto: null,
+    reportProblem: '',
+    reporting: false,
+    refunding: false,
   });
   const id = bookingIdOf(idParam);
+  // The address of the report's photo once uploaded, so a report sent again uploads it once.
+  let uploaded: { photo: PickedPhoto; url: string } | null = null;
   let closed = false;
   let lastLoad = 0;
   let lastCheck = 0;
@@ -256,8 +361,10 @@ export function createBookingController(idParam: unknown, deps: BookingDeps) {
     const viewer = await viewerOf(booking);
     if (closed) return;
     const patch: Partial<BookingState> = { phase: 'loaded', booking, viewer, failure: '' };
-    // A booking that can no longer be extended closes the panel.
+    // A booking that can no longer be extended closes the panel; one that can no longer be
+    // reported, the report form.
     if (!extensionQuote({ ...state.get(), ...patch })) patch.extendOpen = false;
+    if (!bookingActions({ ...state.get(), ...patch }).canReport) patch.reportOpen = false;
     state.set(patch);
   }
 
@@ -414,6 +521,101 @@ export function createBookingController(idParam: unknown, deps: BookingDeps) {
     }
   }
 
+  /** The report's photo address: uploaded now, or the one uploaded for this photo before. */
+  async function reportPhotoUrl(photo: PickedPhoto): Promise<string> {
+    if (uploaded?.photo === photo) return uploaded.url;
+    const url = await deps.uploadPhoto(REPORT_PHOTO_FOLDER, photo.uri, `report-${id}`);
+    uploaded = { photo, url };
+    return url;
+  }
+
+  /** "Send report": the photo first (when there is one), then the report. */
+  async function sendReport() {
+    const current = state.get();
+    if (!current.booking || current.reporting || !id) return;
+    const problem = reportProblemOf(current.reportReason, current.reportText);
+    state.set({ reportProblem: problem });
+    if (problem || !current.reportReason) return;
+    state.set({ reporting: true });
+    let image: string | null = null;
+    if (current.reportPhoto) {
+      try {
+        image = await reportPhotoUrl(current.reportPhoto);
+      } catch {
+        if (closed) return;
+        state.set({ reporting: false });
+        toast(T.photoFailed, 'danger');
+        return;
+      }
+    }
+    const words = reportTextOf(current.reportText);
+    const body: BookingReportRequest = {
+      reason: current.reportReason,
+      text: words === '' ? null : words,
+      image_url: image,
+    };
+    let answer: ApiResponse<BookingActionAnswer>;
+    try {
+      answer = await deps.reportBooking(id, body);
+    } catch (error) {
+      if (closed) return;
+      state.set({ reporting: false });
+      toast(failureText(error) ?? T.reportFailed, 'danger');
+      // It may have arrived all the same: what the backend holds is shown.
+      await load(true);
+      return;
+    }
+    if (closed) return;
+    state.set({ reporting: false });
+    const data = answer.data as Record<string, unknown>;
+    const updated = answer.status === 200 ? bookingOfAnswer(data) : null;
+    if (answer.status === 200) {
+      toast(
+        typeof data.Message === 'string' && data.Message ? data.Message : T.reported,
+        'success',
+      );
+      state.set({ reportOpen: false, reportPhoto: null, reportText: '', reportReason: null });
+      uploaded = null;
+      if (updated) await show(updated);
+      else await load(true);
+      return;
+    }
+    toast(refusalText(data) ?? T.reportFailed, 'danger');
+    // Refused because it was reported or refunded meanwhile, or its window closed: shown as is.
+    if (answer.status === 409) await load(true);
+  }
+
+  async function refund() {
+    const { booking, refunding } = state.get();
+    if (!booking || refunding || !id) return;
+    state.set({ refunding: true });
+    let answer: ApiResponse<BookingActionAnswer>;
+    try {
+      answer = await deps.refundBookingAsHost(id);
+    } catch (error) {
+      if (closed) return;
+      state.set({ refunding: false });
+      toast(failureText(error) ?? T.refundFailed, 'danger');
+      await load(true);
+      return;
+    }
+    if (closed) return;
+    state.set({ refunding: false });
+    const data = answer.data as Record<string, unknown>;
+    const updated = answer.status === 200 ? bookingOfAnswer(data) : null;
+    if (answer.status === 200) {
+      toast(
+        typeof data.Message === 'string' && data.Message ? data.Message : T.refundDone,
+        'success',
+      );
+      if (updated) await show(updated);
+      else await load(true);
+      return;
+    }
+    toast(refusalText(data) ?? T.refundFailed, 'danger');
+    await load(true);
+  }
+
   return {
     state,
 
@@ -497,6 +699,59 @@ export function createBookingController(idParam: unknown, deps: BookingDeps) {
       const quote = extensionQuote(state.get());
       if (quote) await sendExtension(quote.total);
     },
+
+    /** "I couldn't park": the report form. */
+    openReport() {
+      if (!bookingActions(state.get()).canReport) return;
+      state.set({ reportOpen: true, reportProblem: '' });
+    },
+
+    closeReport() {
+      if (!state.get().reporting) state.set({ reportOpen: false, reportProblem: '' });
+    },
+
+    setReportReason(reason: ReportReason) {
+      state.set({ reportReason: reason, reportProblem: '' });
+    },
+
+    setReportText(text: string) {
+      state.set({ reportText: text, reportProblem: '' });
+    },
+
+    /** "Add a photo": the picker; closing it without a picture keeps what there was. */
+    async pickReportPhoto() {
+      let photo: PickedPhoto;
+      try {
+        photo = await deps.pickPhoto();
+      } catch {
+        return;
+      }
+      if (!closed && photo?.uri) state.set({ reportPhoto: photo });
+    },
+
+    removeReportPhoto() {
+      if (!state.get().reporting) state.set({ reportPhoto: null });
+    },
+
+    sendReport,
+
+    /** "Refund the driver": asked first, with what the driver gets back. */
+    askRefund() {
+      const { booking, refunding } = state.get();
+      if (!booking || refunding || !bookingActions(state.get()).canRefund) return;
+      const amount = dollars(Math.max(booking.total_cents - booking.refunded_cents, 0));
+      deps.messageBoxes.show({
+        title: T.refundTitle,
+        text: T.refundText(amount),
+        buttons: [
+          { text: T.keepMoney, style: 'cancel' },
+          { text: T.refund, style: 'destructive', onPress: () => void refund() },
+        ],
+        dismissable: true,
+      });
+    },
+
+    refund,
 
     close() {
       closed = true;

@@ -78,6 +78,18 @@ describe('spot detail panel', () => {
     }
   });
 
+  it('says a removed spot is no longer offered, with no places, prices or "Reserve"', async () => {
+    await show(spot({ removed: true, stock: 0 }));
+    expect(screen.getByText('This spot is no longer offered')).toBeTruthy();
+    expect(screen.getByText('120 Pine Ridge Rd, Naples, FL 34109')).toBeTruthy();
+    expect(screen.queryByText('0 Available')).toBeNull();
+    expect(screen.queryByText('5.00/hour')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reserve' })).toBeNull();
+    for (const name of ['Directions', 'Chat', 'Bookmark', 'Share', 'Close']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+
   it('opens the viewer at the third photo with all five, and its back control closes it', async () => {
     await show(spot());
     await fireEvent.press(screen.getByTestId('spot-detail-photo-2'));

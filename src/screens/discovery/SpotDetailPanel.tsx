@@ -193,23 +193,25 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
         {spot.address}
       </Text>
 
-      <View style={styles.items}>
-        <Item
-          picture={pictures.parking}
-          text={`${spot.stock}${SPOT_DETAIL_TEXTS.available}`}
-          testID="spot-detail-stock"
-        />
-        <Item
-          picture={pictures.money}
-          text={`${spot.basePrice}${SPOT_DETAIL_TEXTS.perHour}`}
-          testID="spot-detail-hourly"
-        />
-        <Item
-          picture={pictures.money}
-          text={`${spot.dayPrice}${SPOT_DETAIL_TEXTS.perDay}`}
-          testID="spot-detail-daily"
-        />
-      </View>
+      {spot.removed ? null : (
+        <View style={styles.items}>
+          <Item
+            picture={pictures.parking}
+            text={`${spot.stock}${SPOT_DETAIL_TEXTS.available}`}
+            testID="spot-detail-stock"
+          />
+          <Item
+            picture={pictures.money}
+            text={`${spot.basePrice}${SPOT_DETAIL_TEXTS.perHour}`}
+            testID="spot-detail-hourly"
+          />
+          <Item
+            picture={pictures.money}
+            text={`${spot.dayPrice}${SPOT_DETAIL_TEXTS.perDay}`}
+            testID="spot-detail-daily"
+          />
+        </View>
+      )}
 
       {thumbnails.length > 0 ? (
         <View style={[styles.thumbnails, { height: thumbSize }]}>
@@ -232,16 +234,24 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
         </View>
       ) : null}
 
+      {spot.removed ? (
+        <Text style={styles.removed} testID="spot-detail-removed">
+          {SPOT_DETAIL_TEXTS.removed}
+        </Text>
+      ) : null}
+
       <View style={styles.buttons}>
-        <Pressable
-          onPress={controller.reserve}
-          style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
-          accessibilityRole="button"
-          accessibilityLabel={SPOT_DETAIL_TEXTS.reserve}
-          testID="spot-detail-reserve"
-        >
-          <Text style={[styles.buttonText, styles.primaryText]}>{SPOT_DETAIL_TEXTS.reserve}</Text>
-        </Pressable>
+        {spot.removed ? null : (
+          <Pressable
+            onPress={controller.reserve}
+            style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel={SPOT_DETAIL_TEXTS.reserve}
+            testID="spot-detail-reserve"
+          >
+            <Text style={[styles.buttonText, styles.primaryText]}>{SPOT_DETAIL_TEXTS.reserve}</Text>
+          </Pressable>
+        )}
         <Pressable
           onPress={() => void controller.showGoogleMaps(detail.latitude, detail.longitude)}
           style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
@@ -335,6 +345,17 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   thumbnailImage: { width: '100%', height: '100%' },
+  removed: {
+    color: COLORS.text,
+    fontSize: 15,
+    fontWeight: '700',
+    textAlign: 'center',
+    backgroundColor: COLORS.surface,
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 10,
+  },
   buttons: { flexDirection: 'row', marginBottom: 10 },
   button: {
     flex: 1,

@@ -45,6 +45,15 @@ describe('spot records', () => {
     expect(mapSpotFromServer({ id: 4 })).not.toHaveProperty('time_zone');
   });
 
+  it('carries a removed mark from a booking’s spot to the panel; none otherwise', () => {
+    const removed = { id: 4, users_id: 2, removed: true } as ServerSpotRecord;
+    expect(mapSpotFromReservation(removed).removed).toBe(true);
+    expect(mapSpotFromReservation({ id: 4, users_id: 2 })).not.toHaveProperty('removed');
+    expect(mapSpotFromServer({ id: 4, removed: false } as ServerSpotRecord)).not.toHaveProperty(
+      'removed',
+    );
+  });
+
   it.each([
     [2.5, 3],
     [3.49, 3],

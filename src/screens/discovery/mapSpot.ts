@@ -27,6 +27,8 @@ export interface MapSpot {
   favorite?: 0 | 1;
   /** The spot's IANA time zone: its times are picked and shown on its clocks (`spotZone`). */
   time_zone?: string;
+  /** Its host has removed it (a spot opened from a past booking): shown, never bookable. */
+  removed?: true;
 }
 
 /** A server spot record as it may arrive: any field can be missing. */
@@ -63,6 +65,7 @@ export function mapSpotFromServer(
   if (record.seller !== undefined) spot.seller = record.seller;
   if (record.favorite !== undefined) spot.favorite = record.favorite;
   if (record.time_zone !== undefined) spot.time_zone = record.time_zone;
+  if ((record as { removed?: unknown }).removed === true) spot.removed = true;
   return spot;
 }
 

@@ -74,7 +74,15 @@ describe('what the panel draws', () => {
       basePrice: '5',
       dayPrice: '0.00',
       photos: photos(5).map((p) => p.path),
+      removed: false,
     });
+  });
+
+  it('reads a removed spot as removed, and only a plain true as one', () => {
+    expect(readPanelSpot(spot({ removed: true }))?.removed).toBe(true);
+    for (const removed of [undefined, 'true', 1, false]) {
+      expect(readPanelSpot({ ...spot(), removed })?.removed).toBe(false);
+    }
   });
 
   it.each([
@@ -102,6 +110,7 @@ describe('what the panel draws', () => {
       basePrice: '',
       dayPrice: '',
       photos: ['https://p/ok.png'],
+      removed: false,
     });
   });
 });
@@ -378,6 +387,14 @@ describe('share, chat and reserve', () => {
       ['Message', { id: 2 }],
       ['PaySpot', { detailSpot: shownSpot }],
     ]);
+  });
+
+  it('never leads to the time picker for a removed spot; the chat stays', () => {
+    const { controller, deps } = setup();
+    controller.getStatusProps(DEFAULT_POSITION, spot({ removed: true }));
+    controller.reserve();
+    controller.goToChat();
+    expect((deps.navigate as jest.Mock).mock.calls).toEqual([['Message', { id: 2 }]]);
   });
 
   it.each([[undefined], [[]], [[{ first_name: 'x' }]], ['seller']])(

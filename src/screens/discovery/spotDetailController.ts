@@ -52,6 +52,7 @@ export const SPOT_DETAIL_TEXTS = {
   perDay: '/day',
   nullDayPrice: '0.00',
   reserve: 'Reserve',
+  removed: 'This spot is no longer offered',
   directions: 'Directions',
   invalidCoordinates: 'coordinates not valid',
   shareTitle: 'Share Spot',
@@ -71,6 +72,11 @@ export interface PanelSpot {
   dayPrice: string;
   /** Addresses of all photos, in display order. */
   photos: string[];
+  /**
+   * Its host has removed it: the panel says it is no longer offered, in place of its places,
+   * prices and "Reserve".
+   */
+  removed: boolean;
 }
 
 function shown(value: unknown): string {
@@ -98,6 +104,7 @@ export function readPanelSpot(detail: unknown): PanelSpot | null {
     basePrice: shown(spot.base_price),
     dayPrice: spot.day_price === null ? SPOT_DETAIL_TEXTS.nullDayPrice : shown(spot.day_price),
     photos,
+    removed: spot.removed === true,
   };
 }
 
@@ -255,9 +262,9 @@ export function createSpotDetailController(
     }
   }
 
-  /** "Reserve": the time picker for this spot. */
+  /** "Reserve": the time picker for this spot; a removed spot is never reserved. */
   function reserve() {
-    if (detail) deps.navigate('PaySpot', { detailSpot: detail });
+    if (detail && detail.removed !== true) deps.navigate('PaySpot', { detailSpot: detail });
   }
 
   /** Opens the photo viewer at `index`, or closes it when no index is given. */

@@ -4,14 +4,17 @@ import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { CurrentUser } from '@/core/backend/contract';
-import { createAppStore, setNewNotification } from '@/core/store';
+import { createAppStore, setNewMessages, setNewNotification } from '@/core/store';
 import { COLORS } from '@/core/utils/colors';
 import { navigate } from '@/navigation/navigator';
 
+import { startBadgeWatch } from './badgeLoader';
 import { SideMenu } from './SideMenu';
+import { BADGE_WATCH_DELAY_MS } from './sideMenuController';
 
 jest.mock('@/core/push/deviceToken', () => ({ setDeviceToken: jest.fn(async () => undefined) }));
 jest.mock('@/navigation/navigator', () => ({ navigate: jest.fn() }));
+jest.mock('./badgeLoader', () => ({ startBadgeWatch: jest.fn(async () => jest.fn()) }));
 
 async function show(
   index: number,
@@ -87,6 +90,34 @@ describe('side menu view', () => {
     });
     expect(screen.queryByTestId('menu-badge-ListOfNotification')).toBeNull();
     expect(screen.getByTestId('menu-badge-Chats')).toBeTruthy();
+  });
+
+  it('lights and clears the badges as the chat server sends them, while it is shown', async () => {
+    jest.useFakeTimers();
+    try {
+      const { store } = await show(0, {});
+      await act(async () => {
+        jest.advanceTimersByTime(BADGE_WATCH_DELAY_MS);
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      });
+      const watch = jest.mocked(startBadgeWatch);
+      expect(watch).toHaveBeenCalledTimes(1);
+      const dispatch = watch.mock.calls[0][0];
+      await act(async () => {
+        dispatch(setNewMessages(true));
+      });
+      expect(screen.getByTestId('menu-badge-Chats')).toBeTruthy();
+      expect(store.getState().user.newMessages).toBe(true);
+      await act(async () => {
+        dispatch(setNewMessages(false));
+      });
+      expect(screen.queryByTestId('menu-badge-Chats')).toBeNull();
+      const stop = (await watch.mock.results[0].value) as jest.Mock;
+      await screen.unmount();
+      expect(stop).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('an entry navigates and closes the drawer', async () => {

@@ -22,6 +22,7 @@ import { messageBoxes } from '@/platform/messageBox';
 
 import { BackIcon, LogoutIcon, SettingsIcon } from '@/components/icons';
 
+import { startBadgeWatch } from './badgeLoader';
 import { createSideMenuController, displayName, MENU_ENTRIES, photoOf } from './sideMenuController';
 
 const BADGE_COLOR = '#e53935';
@@ -87,10 +88,13 @@ export function SideMenu({ state, navigation }: DrawerContentComponentProps) {
       unregisterDevice: () => setDeviceToken('void', true),
       session: sessionStore,
       forgetBookmarks: () => dispatch(setSpots([])),
+      startBadges: () => startBadgeWatch(dispatch),
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     }),
   );
+
+  useEffect(() => controller.watchBadges(), [controller]);
 
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();

@@ -1,7 +1,9 @@
 import { ApiError } from '@/core/backend/client';
 import type { MessageBoxOptions } from '@/platform/messageBox.types';
+import { DRAWER_ROUTES } from '@/navigation/routes';
 
 import {
+  BADGE_WATCH_DELAY_MS,
   createSideMenuController,
   displayName,
   LOGOUT_UNREGISTER_WAIT_MS,
@@ -20,6 +22,7 @@ function setup(overrides: Partial<SideMenuDeps> = {}) {
     unregisterDevice: jest.fn(async () => void calls.push('unregister')),
     session: { clear: jest.fn(async () => void calls.push('clear')) },
     forgetBookmarks: jest.fn(() => void calls.push('forgetBookmarks')),
+    startBadges: jest.fn(async () => jest.fn(() => void calls.push('stopBadges'))),
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     ...overrides,
@@ -37,14 +40,17 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('side menu contents', () => {
-  it('lists the five destinations with their drawer positions and badges', () => {
+  it('lists the six destinations with their drawer positions and badges', () => {
     expect(MENU_ENTRIES.map((e) => [e.label, e.route, e.index, e.badge])).toEqual([
       ['Home', 'Map', 0, undefined],
       ['Profile', 'Profile', 1, undefined],
       ['Calendar', 'CalendarSpot', 2, undefined],
+      ['Earnings', 'Earnings', 6, undefined],
       ['Messages', 'Chats', 3, 'newMessages'],
       ['Notifications', 'ListOfNotification', 4, 'newNotification'],
     ]);
+    // The drawer's index of a route is its position among the drawer's routes.
+    for (const entry of MENU_ENTRIES) expect(DRAWER_ROUTES.indexOf(entry.route)).toBe(entry.index);
   });
 
   it.each([
@@ -146,5 +152,45 @@ describe('logout', () => {
     await Promise.all([first, second]);
     expect(deps.unregisterDevice).toHaveBeenCalledTimes(1);
     expect(deps.navigate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('live badges', () => {
+  it('starts the watch a moment after the menu appears, and stops it when the menu goes', async () => {
+    const { controller, deps, calls } = setup();
+    const stop = controller.watchBadges();
+    jest.advanceTimersByTime(BADGE_WATCH_DELAY_MS - 1);
+    expect(deps.startBadges).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(deps.startBadges).toHaveBeenCalledTimes(1);
+    stop();
+    expect(calls).toEqual(['stopBadges']);
+  });
+
+  it('never starts when the menu goes first, and stops one that loads after it went', async () => {
+    const early = setup();
+    early.controller.watchBadges()();
+    jest.advanceTimersByTime(BADGE_WATCH_DELAY_MS);
+    expect(early.deps.startBadges).not.toHaveBeenCalled();
+
+    let loaded!: (stop: () => void) => void;
+    const late = setup({ startBadges: () => new Promise((done) => (loaded = done)) });
+    const stop = late.controller.watchBadges();
+    jest.advanceTimersByTime(BADGE_WATCH_DELAY_MS);
+    stop();
+    const stopLoaded = jest.fn();
+    loaded(stopLoaded);
+    await flush();
+    expect(stopLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  it("stops the signed-out user's badges before the logout goes on", async () => {
+    const { controller, calls } = setup();
+    controller.watchBadges();
+    jest.advanceTimersByTime(BADGE_WATCH_DELAY_MS);
+    await flush();
+    await controller.logout();
+    expect(calls.slice(0, 2)).toEqual(['stopBadges', 'unregister']);
   });
 });

@@ -12,11 +12,15 @@ export interface MenuEntry {
   badge?: 'newMessages' | 'newNotification';
 }
 
-/** The five destinations, top to bottom. The settings route (index 5) has its own button. */
+/**
+ * The main destinations, top to bottom. The settings route (index 5) has its own button; the
+ * earnings (index 6) came later, so they sit at the drawer's end.
+ */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Home', route: 'Map', index: 0 },
   { label: 'Profile', route: 'Profile', index: 1 },
   { label: 'Calendar', route: 'CalendarSpot', index: 2 },
+  { label: 'Earnings', route: 'Earnings', index: 6 },
   { label: 'Messages', route: 'Chats', index: 3, badge: 'newMessages' },
   { label: 'Notifications', route: 'ListOfNotification', index: 4, badge: 'newNotification' },
 ];
@@ -28,6 +32,12 @@ export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
  * network that never answers must not keep the user signed in.
  */
 export const LOGOUT_UNREGISTER_WAIT_MS = 5000;
+
+/**
+ * How long after the menu appears (the user signed in) the badges' connection is made: the map's
+ * own first work goes first.
+ */
+export const BADGE_WATCH_DELAY_MS = 2000;
 
 /** The name under the photo: first name, a blank, last name, each a blank when missing. */
 export function displayName(user: CurrentUser | undefined): string {
@@ -49,6 +59,8 @@ export interface SideMenuDeps {
   session: Pick<SessionStore, 'clear'>;
   /** Empties the spot panel's bookmark cache: its marks are the signed-out user's. */
   forgetBookmarks: () => void;
+  /** Loads the badges' watch and starts it; yields the function that stops it. */
+  startBadges: () => Promise<() => void>;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
 }
@@ -56,6 +68,7 @@ export interface SideMenuDeps {
 /** The drawer's side menu: the main destinations, the settings and the logout. */
 export function createSideMenuController(deps: SideMenuDeps) {
   let signingOut = false;
+  let stopBadges: (() => void) | undefined;
 
   /** Waits for the unregistration, its failure or the bound, whichever comes first. */
   function unregister(): Promise<void> {
@@ -79,6 +92,9 @@ export function createSideMenuController(deps: SideMenuDeps) {
     if (signingOut) return;
     signingOut = true;
     try {
+      // The signed-out user's badges must not follow the next one.
+      stopBadges?.();
+      stopBadges = undefined;
       await unregister();
       try {
         await deps.session.clear();
@@ -93,7 +109,32 @@ export function createSideMenuController(deps: SideMenuDeps) {
     }
   }
 
+  /**
+   * Keeps the badges live while the menu is there, that is while the user is signed in: started
+   * a moment after it appears, stopped when it goes or the user logs out. Yields the stop.
+   */
+  function watchBadges(): () => void {
+    let stopped = false;
+    const timer = deps.setTimeout(() => {
+      deps.startBadges().then(
+        (stop) => {
+          if (stopped) stop();
+          else stopBadges = stop;
+        },
+        // Without it the badges still show what the start-up read.
+        () => {},
+      );
+    }, BADGE_WATCH_DELAY_MS);
+    return () => {
+      stopped = true;
+      deps.clearTimeout(timer);
+      stopBadges?.();
+      stopBadges = undefined;
+    };
+  }
+
   return {
+    watchBadges,
     open(route: DrawerRoute) {
       deps.navigate(route);
       deps.closeDrawer();

@@ -13,8 +13,9 @@ import { chatLink } from '@/services/chatSocket';
 import { TrashIcon } from '@/components/actionIcons';
 import { Avatar } from '@/components/Avatar';
 import { useCellState, useController } from '@/components/controllerState';
-import { LoadingList } from '@/components/LoadingList';
 import { DrawerHeader } from '@/components/DrawerHeader';
+import { LoadingList } from '@/components/LoadingList';
+import { PrimaryButton } from '@/components/PrimaryButton';
 
 import { CHATS_TEXTS as T, createChatsController, type ChatsController } from './chatsController';
 
@@ -70,6 +71,35 @@ const ConversationRow = memo(function ConversationRow({ row, controller }: RowPr
   );
 });
 
+/**
+ * A load that failed, with its reason and "Try again": over the whole screen while no row is
+ * shown, as a band above the rows otherwise (they are the last ones read).
+ */
+function LoadFailure({
+  reason,
+  onRetry,
+  band,
+}: {
+  reason: string;
+  onRetry: () => void;
+  band: boolean;
+}) {
+  return (
+    <View style={band ? styles.band : styles.failed} testID="chats-failed">
+      <Text style={styles.failedTitle} accessibilityRole="alert">
+        {T.failed}
+      </Text>
+      {reason ? <Text style={styles.failedReason}>{reason}</Text> : null}
+      <PrimaryButton
+        title={T.tryAgain}
+        onPress={onRetry}
+        testID="chats-retry"
+        style={band ? styles.bandButton : styles.failedButton}
+      />
+    </View>
+  );
+}
+
 /** The conversations list of the side menu's "Messages". */
 export function ChatsScreen() {
   const navigation = useScreenNavigation();
@@ -99,18 +129,27 @@ export function ChatsScreen() {
   return (
     <SafeAreaView style={styles.root}>
       <DrawerHeader title={T.title} onMenu={controller.openMenu} testID="chats-header" />
-      <LoadingList
-        loading={state.loading}
-        loadingLabel="Loading the conversations"
-        spinnerColor={COLORS.white}
-        emptyText={T.empty}
-        testIDs={{ list: 'chats-list', loading: 'chats-loading', empty: 'chats-empty' }}
-        data={state.messages}
-        extraData={state.refresh}
-        keyExtractor={(row) => String(row.id)}
-        renderItem={({ item }) => <ConversationRow row={item} controller={controller} />}
-        contentContainerStyle={styles.list}
-      />
+      {state.failure && state.messages.length === 0 && !state.loading ? (
+        <LoadFailure reason={state.failure} onRetry={controller.retry} band={false} />
+      ) : (
+        <>
+          {state.failure ? (
+            <LoadFailure reason={state.failure} onRetry={controller.retry} band />
+          ) : null}
+          <LoadingList
+            loading={state.loading}
+            loadingLabel={T.loading}
+            spinnerColor={COLORS.white}
+            emptyText={T.empty}
+            testIDs={{ list: 'chats-list', loading: 'chats-loading', empty: 'chats-empty' }}
+            data={state.messages}
+            extraData={state.refresh}
+            keyExtractor={(row) => String(row.id)}
+            renderItem={({ item }) => <ConversationRow row={item} controller={controller} />}
+            contentContainerStyle={styles.list}
+          />
+        </>
+      )}
     </SafeAreaView>
   );
 }
@@ -140,4 +179,20 @@ const styles = StyleSheet.create({
   preview: { color: COLORS.textMuted, fontSize: 14, marginTop: 2 },
   previewUnread: { color: COLORS.text },
   delete: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
+  failedTitle: { color: COLORS.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  failedReason: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center' },
+  failedButton: { marginTop: 12, alignSelf: 'stretch', maxWidth: 320, width: '100%' },
+  band: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 6,
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+  },
+  bandButton: { marginTop: 6 },
 });

@@ -21,6 +21,7 @@ import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen';
 import { toaster } from '@/platform/toast';
 import { chatServices } from '@/services/chat';
+import { chatOutbox, newClientId } from '@/services/chatOutbox';
 import { chatLink } from '@/services/chatSocket';
 
 import { SendIcon } from '@/components/actionIcons';
@@ -32,6 +33,8 @@ import {
   createConversationController,
   MAX_MESSAGE_LENGTH,
   MESSAGE_TEXTS as T,
+  type ConversationController,
+  type OutgoingMessage,
 } from './conversationController';
 
 /** One message: the user's own at the right with a darker bubble, the other party's at the left. */
@@ -54,23 +57,162 @@ const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
   );
 });
 
-const renderBubble: ListRenderItem<ChatMessage> = ({ item }) => <Bubble message={item} />;
-const keyOf = (message: ChatMessage) => String(message.id);
+interface UnsentProps {
+  entry: OutgoingMessage;
+  photo: string | null;
+  controller: ConversationController;
+}
+
+/**
+ * One of the user's messages the server has not acknowledged: "Sending…" under it while on its
+ * way, then the message again as stored; or "Not sent – tap to retry", with a button to discard it.
+ */
+const UnsentBubble = memo(function UnsentBubble({ entry, photo, controller }: UnsentProps) {
+  const failed = entry.status === 'failed';
+  const status = failed ? T.notSent : T.sending;
+  const bubble = (
+    <>
+      <Avatar photo={photo} size={30} />
+      <View style={[styles.bubble, styles.bubbleOwn, !failed && styles.bubbleSending]}>
+        <Text style={styles.bubbleText}>{entry.message}</Text>
+      </View>
+    </>
+  );
+  return (
+    <View style={styles.unsent} testID="message-row">
+      {failed ? (
+        <Pressable
+          onPress={() => controller.retry(entry.client_id)}
+          accessibilityRole="button"
+          accessibilityLabel={`${T.you}: ${entry.message}. ${status}`}
+          style={({ pressed }) => [
+            styles.bubbleRow,
+            styles.bubbleRowOwn,
+            pressed && styles.pressed,
+          ]}
+          testID="message-retry"
+        >
+          {bubble}
+        </Pressable>
+      ) : (
+        <View
+          style={[styles.bubbleRow, styles.bubbleRowOwn]}
+          accessible
+          accessibilityLabel={`${T.you}: ${entry.message}. ${status}`}
+        >
+          {bubble}
+        </View>
+      )}
+      <View style={styles.statusLine}>
+        {failed ? (
+          <Pressable
+            onPress={() => controller.discard(entry.client_id)}
+            accessibilityRole="button"
+            accessibilityLabel={T.discardLabel}
+            hitSlop={8}
+            style={({ pressed }) => [styles.discard, pressed && styles.pressed]}
+            testID="message-discard"
+          >
+            <Text style={styles.discardText}>{T.discard}</Text>
+          </Pressable>
+        ) : null}
+        <Text style={[styles.status, failed && styles.statusFailed]} testID="message-status">
+          {status}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+type Row =
+  | { key: string; kind: 'stored'; message: ChatMessage }
+  | { key: string; kind: 'unsent'; entry: OutgoingMessage };
+
+const keyOf = (row: Row) => row.key;
 
 interface MessageListProps {
   messages: ChatMessage[];
-  listRef: RefObject<FlatList<ChatMessage> | null>;
+  unsent: OutgoingMessage[];
+  /** The user's photo, beside their unsent messages. */
+  photo: string | null;
+  controller: ConversationController;
+  loadingOlder: boolean;
+  olderFailed: boolean;
+  listRef: RefObject<FlatList<Row> | null>;
   /** How far the list is scrolled up from its end, kept as the user scrolls. */
   offsetRef: RefObject<number>;
 }
 
+/** What stands above the first message: older ones being read, or why they could not be. */
+function OlderMessages({
+  loading,
+  failed,
+  onRetry,
+}: {
+  loading: boolean;
+  failed: boolean;
+  onRetry: () => void;
+}) {
+  if (loading) {
+    return (
+      <ActivityIndicator
+        style={styles.older}
+        color={COLORS.white}
+        accessibilityLabel={T.loadingOlder}
+        testID="message-older-busy"
+      />
+    );
+  }
+  if (!failed) return null;
+  return (
+    <View style={styles.older} testID="message-older-failed">
+      <Text style={styles.olderText}>{T.olderFailed}</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel={T.tryAgain}
+        style={({ pressed }) => [styles.olderButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.olderButtonText}>{T.tryAgain}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /**
  * The messages, inverted (newest at the bottom): the list opens at its end with only the last
- * messages drawn, and a message added keeps it there. Drawn again only when the messages change,
- * not on every key typed in the field below.
+ * messages drawn, and a message added keeps it there; scrolling up to the first one reads the
+ * page before it. Drawn again only when the messages change, not on every key typed below.
  */
-const MessageList = memo(function MessageList({ messages, listRef, offsetRef }: MessageListProps) {
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+const MessageList = memo(function MessageList({
+  messages,
+  unsent,
+  photo,
+  controller,
+  loadingOlder,
+  olderFailed,
+  listRef,
+  offsetRef,
+}: MessageListProps) {
+  const newestFirst = useMemo(() => {
+    const rows: Row[] = [];
+    for (let i = unsent.length - 1; i >= 0; i--) {
+      rows.push({ key: `unsent-${unsent[i].client_id}`, kind: 'unsent', entry: unsent[i] });
+    }
+    for (let i = messages.length - 1; i >= 0; i--) {
+      rows.push({ key: String(messages[i].id), kind: 'stored', message: messages[i] });
+    }
+    return rows;
+  }, [messages, unsent]);
+  const renderRow = useCallback<ListRenderItem<Row>>(
+    ({ item }) =>
+      item.kind === 'stored' ? (
+        <Bubble message={item.message} />
+      ) : (
+        <UnsentBubble entry={item.entry} photo={photo} controller={controller} />
+      ),
+    [photo, controller],
+  );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       offsetRef.current = event.nativeEvent.contentOffset.y;
@@ -85,11 +227,16 @@ const MessageList = memo(function MessageList({ messages, listRef, offsetRef }: 
       scrollEventThrottle={32}
       data={newestFirst}
       keyExtractor={keyOf}
-      renderItem={renderBubble}
+      renderItem={renderRow}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
+      onEndReached={controller.loadOlder}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        <OlderMessages loading={loadingOlder} failed={olderFailed} onRetry={controller.loadOlder} />
+      }
       contentContainerStyle={styles.list}
       accessibilityLabel={T.list}
       testID="message-list"
@@ -105,25 +252,31 @@ function Conversation({ navigation }: { navigation: ScreenNavigation }) {
       getInterlocutorProfile: chatServices.getInterlocutorProfile,
       getCurrentUser: () => sessionStore.getCurrentUser(),
       chatLink,
+      outbox: chatOutbox,
+      newClientId,
+      now: Date.now,
       toaster,
       goBack: navigation.goBack,
       leaveToMap: navigation.resetToMap,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     }),
   );
   const state = useCellState(controller.state);
   useEffect(() => controller.open(), [controller]);
 
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<FlatList<Row>>(null);
   const offset = useRef(0);
-  const count = state.messages.length;
-  // A message added while the user reads further up brings the list back to its end; at the end
-  // it stays there by itself.
+  const count = state.messages.length + state.unsent.length;
+  const newest = state.unsent.at(-1)?.client_id ?? state.messages.at(-1)?.id;
+  // A new message while the user reads further up brings the list back to its end (at the end it
+  // stays there by itself); an older page read above does not.
   useEffect(() => {
-    if (count > 0 && offset.current > 0) {
+    if (newest !== undefined && offset.current > 0) {
       offset.current = 0;
       list.current?.scrollToOffset({ offset: 0, animated: false });
     }
-  }, [count]);
+  }, [newest]);
   const toEnd = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
 
   return (
@@ -150,7 +303,16 @@ function Conversation({ navigation }: { navigation: ScreenNavigation }) {
               </Text>
             </View>
           ) : (
-            <MessageList messages={state.messages} listRef={list} offsetRef={offset} />
+            <MessageList
+              messages={state.messages}
+              unsent={state.unsent}
+              photo={state.user.image_url}
+              controller={controller}
+              loadingOlder={state.loadingOlder}
+              olderFailed={state.olderFailed}
+              listRef={list}
+              offsetRef={offset}
+            />
           )}
         </View>
         <View style={styles.bar}>
@@ -204,7 +366,31 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '78%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   bubbleOwn: { backgroundColor: '#3d3d3d', borderBottomRightRadius: 4 },
   bubbleOther: { backgroundColor: COLORS.surface, borderBottomLeftRadius: 4 },
+  bubbleSending: { opacity: 0.6 },
   bubbleText: { color: COLORS.text, fontSize: 15, lineHeight: 20 },
+  unsent: { marginVertical: 4 },
+  statusLine: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 12,
+    marginRight: 38,
+    marginTop: 2,
+  },
+  status: { color: COLORS.textMuted, fontSize: 12 },
+  statusFailed: { color: COLORS.danger },
+  discard: { paddingVertical: 2, paddingHorizontal: 4 },
+  discardText: { color: COLORS.text, fontSize: 12, fontWeight: '700' },
+  older: { alignItems: 'center', paddingVertical: 12, gap: 8 },
+  olderText: { color: COLORS.textMuted, fontSize: 14, textAlign: 'center' },
+  olderButton: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  olderButtonText: { color: COLORS.text, fontSize: 14, fontWeight: '600' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

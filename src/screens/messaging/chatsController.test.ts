@@ -21,6 +21,8 @@ const row = (id: number, receiverId: number, message: string, readed = true): Co
 
 const list = (...rows: Conversation[]): ApiResponse => ({ status: 200, data: { data: rows } });
 
+const CHATS_TEXTS_PROBLEM = 'Something went wrong, please try again';
+
 /** A link that records each take, with the listeners it was given. */
 function fakeLink() {
   const takes: { options: TakeOptions; released: boolean }[] = [];
@@ -37,6 +39,9 @@ function fakeLink() {
           get held() {
             return current === take;
           },
+          get live() {
+            return current === take;
+          },
           send: () => current === take,
           release: () => {
             take.released = true;
@@ -44,6 +49,7 @@ function fakeLink() {
           },
         };
       }),
+      watchBadges: jest.fn(),
     },
   };
 }
@@ -91,6 +97,12 @@ describe('the list rule of "list" events', () => {
   it('leaves the rows as they are for the same message and mark', () => {
     expect(applyListEvent(rows, row(2, 20, 'b'))).toBe(rows);
   });
+
+  it('takes out a row deleted on another page, and ignores one it does not show', () => {
+    const deleted = { ...row(2, 20, ''), deleted: true as const };
+    expect(applyListEvent(rows, deleted).map((r) => r.receiver.id)).toEqual([10, 30]);
+    expect(applyListEvent(rows, { ...deleted, receiver: row(9, 90, '').receiver })).toBe(rows);
+  });
 });
 
 describe('conversations list', () => {
@@ -107,19 +119,48 @@ describe('conversations list', () => {
     expect(controller.state.get().refresh).toBe(true);
   });
 
-  it('shows the empty list after a load without conversations, and keeps rows on a failure', async () => {
-    const { controller, deps } = setup({
-      conversationsList: jest.fn(async () => ({
-        status: 401,
-        data: { Message: 'Unauthenticated.' },
-      })),
-    });
+  it('shows the empty list only after a load that gave an empty list', async () => {
+    const { controller } = setup({ conversationsList: jest.fn(async () => list()) });
     await flush();
-    expect(controller.state.get()).toMatchObject({ loading: false, messages: [] });
+    expect(controller.state.get()).toMatchObject({ loading: false, messages: [], failure: '' });
+  });
 
-    deps.conversationsList.mockResolvedValueOnce(list(row(1, 10, 'a')));
-    controller.blurred();
-    controller.focused();
+  it.each([
+    [
+      'no answer',
+      async () => {
+        throw new ApiError();
+      },
+      'Check your internet connection',
+    ],
+    [
+      'a refusal',
+      async () => ({ status: 500, data: { Message: 'Server error.' } }),
+      'Server error.',
+    ],
+    [
+      'a signed-out token',
+      async () => ({ status: 401, data: { Message: 'Unauthenticated.' } }),
+      'Unauthenticated.',
+    ],
+    ['a page without a text', async () => ({ status: 502, data: {} }), CHATS_TEXTS_PROBLEM],
+    ['a 200 without a list', async () => ({ status: 200, data: {} }), CHATS_TEXTS_PROBLEM],
+  ])('tells %s from an empty list, and "Try again" loads it', async (_name, answer, reason) => {
+    const conversationsList = jest.fn(answer);
+    const { controller } = setup({ conversationsList });
+    await flush();
+    expect(controller.state.get()).toMatchObject({ loading: false, messages: [], failure: reason });
+    conversationsList.mockImplementation(async () => list(row(1, 10, 'a')) as never);
+    controller.retry();
+    // Loading again shows the busy indicator, not the failure.
+    expect(controller.state.get()).toMatchObject({ loading: true, failure: '' });
+    await flush();
+    expect(controller.state.get()).toMatchObject({ loading: false, failure: '' });
+    expect(controller.state.get().messages).toHaveLength(1);
+  });
+
+  it('keeps the rows shown when a reload fails, with the failure above them', async () => {
+    const { controller, deps } = setup();
     await flush();
     deps.conversationsList.mockImplementationOnce(async () => {
       throw new ApiError();
@@ -129,7 +170,25 @@ describe('conversations list', () => {
     // A reload of a shown list shows no busy indicator.
     expect(controller.state.get().loading).toBe(false);
     await flush();
-    expect(controller.state.get().messages).toHaveLength(1);
+    expect(controller.state.get()).toMatchObject({
+      loading: false,
+      failure: 'Check your internet connection',
+    });
+    expect(controller.state.get().messages).toHaveLength(2);
+  });
+
+  it('reads the list again after each loss of the connection, not on the first connection', async () => {
+    const { controller, link, deps } = setup();
+    await flush();
+    link.listeners().connected?.(false);
+    expect(deps.conversationsList).toHaveBeenCalledTimes(1);
+    deps.conversationsList.mockResolvedValueOnce(
+      list(row(3, 30, 'while offline'), row(1, 10, 'a')),
+    );
+    link.listeners().connected?.(true);
+    await flush();
+    expect(deps.conversationsList).toHaveBeenCalledTimes(2);
+    expect(controller.state.get().messages.map((r) => r.message)).toEqual(['while offline', 'a']);
   });
 
   it('lets the connection go on losing the focus and takes it again on regaining it', async () => {

@@ -1,14 +1,15 @@
-import type { ApiResponse } from '@/core/backend/client';
+import { failureText, type ApiResponse } from '@/core/backend/client';
 import type {
   Conversation,
   ConversationsAnswer,
   DeleteConversationAnswer,
 } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
+import { MessageTable } from '@/core/utils/messages';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MessageBoxes } from '@/platform/messageBox.types';
 import type { Toaster } from '@/platform/toast';
-import { conversationsOf, readConversation } from '@/services/chat';
+import { conversationListOf, readConversation } from '@/services/chat';
 import type { ChatHold, ChatLink } from '@/services/chatSocket';
 
 export const CHATS_TEXTS = {
@@ -21,6 +22,9 @@ export const CHATS_TEXTS = {
   removed: 'The chat is successfully removed',
   deleteLabel: (name: string) => `Delete the chat with ${name}`,
   unread: 'Unread',
+  failed: 'The conversations could not be loaded.',
+  tryAgain: 'Try again',
+  loading: 'Loading the conversations',
 } as const;
 
 export interface ChatsState {
@@ -30,6 +34,11 @@ export interface ChatsState {
   messages: Conversation[];
   /** Flipped by each change that arrives over the connection. */
   refresh: boolean;
+  /**
+   * Why the last load failed (the backend's text, or the client's), shown with "Try again"; empty
+   * after a load that worked. A failed list is never shown as an empty one.
+   */
+  failure: string;
 }
 
 export interface ChatsDeps {
@@ -50,6 +59,8 @@ const TOAST = { buttonText: 'Ok', duration: 10000 } as const;
  */
 export function applyListEvent(rows: Conversation[], row: Conversation): Conversation[] {
   const at = rows.findIndex((shown) => shown.receiver.id === row.receiver.id);
+  // Deleted on this or another page or device.
+  if (row.deleted) return at === -1 ? rows : rows.filter((_, index) => index !== at);
   if (at === -1) return [row, ...rows];
   const shown = rows[at];
   // The same text again ("ok" twice) still brings a new unread mark.
@@ -57,9 +68,23 @@ export function applyListEvent(rows: Conversation[], row: Conversation): Convers
   return rows.map((old, index) => (index === at ? row : old));
 }
 
-/** The conversations list: loaded on each focus, kept current over the shared connection. */
+/** What a failed list answer says: the backend's `Message`, or the client's own text. */
+function refusalOf(body: unknown): string {
+  const text = (body as { Message?: unknown } | null)?.Message;
+  return typeof text === 'string' && text.trim() !== '' ? text : MessageTable.problem;
+}
+
+/**
+ * The conversations list: loaded on each focus and after each loss of the connection, kept
+ * current over it in between.
+ */
 export function createChatsController(deps: ChatsDeps) {
-  const state = createState<ChatsState>({ loading: true, messages: [], refresh: false });
+  const state = createState<ChatsState>({
+    loading: true,
+    messages: [],
+    refresh: false,
+    failure: '',
+  });
   let hold: ChatHold | undefined;
   let closed = false;
   // Only the newest load fills the list.
@@ -68,16 +93,24 @@ export function createChatsController(deps: ChatsDeps) {
 
   async function getConversations() {
     const load = ++lastLoad;
-    if (state.get().messages.length === 0) state.set({ loading: true });
+    // A reload of a shown list shows no busy indicator.
+    if (state.get().messages.length === 0) state.set({ loading: true, failure: '' });
     let answer: ApiResponse<ConversationsAnswer>;
     try {
       answer = await deps.conversationsList();
-    } catch {
-      // No answer: the list stays as it was.
+    } catch (error) {
+      // No answer: the rows shown stay, with the reason above them.
+      if (closed || load !== lastLoad) return;
+      state.set({ loading: false, failure: failureText(error) ?? MessageTable.problem });
       return;
     }
     if (closed || load !== lastLoad) return;
-    state.set({ loading: false, messages: conversationsOf(answer.data) });
+    const rows = answer.status === 200 ? conversationListOf(answer.data) : undefined;
+    if (!rows) {
+      state.set({ loading: false, failure: refusalOf(answer.data) });
+      return;
+    }
+    state.set({ loading: false, failure: '', messages: rows });
   }
 
   function onList(value: unknown) {
@@ -96,7 +129,15 @@ export function createChatsController(deps: ChatsDeps) {
   function focused() {
     if (closed || hold?.held) return;
     void getConversations();
-    hold = deps.chatLink.take({ listeners: { list: onList } });
+    hold = deps.chatLink.take({
+      listeners: {
+        list: onList,
+        // Rows changed while the connection was down were never sent: the list is read again.
+        connected: (again) => {
+          if (again && !closed) void getConversations();
+        },
+      },
+    });
   }
 
   async function remove(id: number) {
@@ -123,6 +164,10 @@ export function createChatsController(deps: ChatsDeps) {
     /** Lost the focus (another drawer screen, or a screen pushed over the drawer). */
     blurred: letGo,
     openMenu: () => deps.openDrawer(),
+    /** "Try again" after a failed load. */
+    retry: () => {
+      if (!closed) void getConversations();
+    },
     open(row: Conversation) {
       deps.navigate('Message', { id: row.receiver.id, interlocutor: row.receiver });
     },

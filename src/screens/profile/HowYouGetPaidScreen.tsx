@@ -30,7 +30,12 @@ import { SaveButton } from '@/components/SaveButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
 
-import { createPayoutController, PAYOUT_TEXTS as T, shownBirthdate } from './payoutController';
+import {
+  ACCOUNT_MAX_LENGTH,
+  createPayoutController,
+  PAYOUT_TEXTS as T,
+  shownBirthdate,
+} from './payoutController';
 
 /** Where the host's payouts go: a bank account or a card, and the billing details. */
 export function HowYouGetPaidScreen() {
@@ -116,7 +121,7 @@ export function HowYouGetPaidScreen() {
                 value={state.account}
                 onChangeText={(account) => controller.set({ account })}
                 keyboardType="numeric"
-                maxLength={12}
+                maxLength={ACCOUNT_MAX_LENGTH}
               />
               <TextField
                 placeholder={T.routing}

@@ -55,12 +55,23 @@ describe('payout checks', () => {
     ['three expiry digits', cardForm, { date: '123' }, C.year],
     ['no state', bankForm, { localState: 0 }, C.state],
     ['no date of birth', bankForm, { bot: null }, C.birthday],
-    ['an account number of 11 digits', bankForm, { account: '00012345678' }, C.account],
+    ['an account number of 3 digits', bankForm, { account: '012' }, C.account],
+    ['an account number of 18 digits', bankForm, { account: '012345678901234567' }, C.account],
+    ['an account number with a space', bankForm, { account: '0123 4567' }, C.account],
+    ['a masked account with a digit short', bankForm, { account: '********678' }, C.account],
     ['a card number of 15 digits', cardForm, { numberCard: '424242424242424' }, C.cardNumber],
     ['an expiry month of 00', cardForm, { date: '0030' }, C.month],
   ])('%s yields the last failing message', (_, form, change, message) => {
     expect(payoutProblem(form)).toBeNull();
     expect(payoutProblem({ ...form, ...change } as PayoutFields)).toBe(message);
+  });
+
+  it.each([
+    ['4 digits', '0123'],
+    ['11 digits', '00012345678'],
+    ['17 digits', '01234567890123456'],
+  ])('takes a bank account number of %s', (_, account) => {
+    expect(payoutProblem({ ...bankForm, account })).toBeNull();
   });
 
   it('lets the masked values of a loaded account pass', () => {

@@ -12,7 +12,7 @@ import { createState } from '@/core/stateCell';
 import { formatDate, quitSlash, quitSpaces } from '@/core/utils/cardEntry';
 import { MessageTable } from '@/core/utils/messages';
 import { states } from '@/core/utils/states';
-import { IsValidZipCode } from '@/core/utils/validation';
+import { BANK_ACCOUNT_DIGITS, IsValidZipCode, validBankAccountNumber } from '@/core/utils/validation';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import { TOAST_BUTTON, TOAST_DURATION, type Toaster } from '@/platform/toast';
 import { cardFailureText, type CardToken } from '@/services/cards';
@@ -129,6 +129,20 @@ const flag = (value: unknown) => value === true || value === 'true';
 /** Whether a field still holds a masked value loaded from the backend. */
 export const censoredField = (text: string) => text.startsWith('*');
 
+/** The longest bank account number the "Account #" field takes. */
+export const ACCOUNT_MAX_LENGTH = BANK_ACCOUNT_DIGITS.max;
+
+/** The loaded account's number as the form shows it: eight asterisks and its last four digits. */
+const maskedAccount = (last4: unknown) => `********${String(last4 ?? '')}`;
+const MASKED_ACCOUNT = /^\*{8}\d{4}$/;
+
+/**
+ * Whether the "Account #" field holds a number that can be sent: 4 to 17 digits (US account
+ * numbers run that long), or the loaded account's mask, which keeps the stored account.
+ */
+export const accountNumberOk = (account: string) =>
+  validBankAccountNumber(account) || MASKED_ACCOUNT.test(account);
+
 /** The month and year parts of the expiry as shown ("MM/YY"); no slash, no year. */
 export function expiryParts(date: string): { month: string; year: string } {
   const [month = '', year = ''] = formatDate(date).split('/');
@@ -157,7 +171,7 @@ export function payoutProblem(form: PayoutFields): string | null {
     if (form.nameCard === '') message = PAYOUT_CHECKS.cardName;
     if (form.numberCard.length !== 16) message = PAYOUT_CHECKS.cardNumber;
   } else {
-    if (form.account.length !== 12) message = PAYOUT_CHECKS.account;
+    if (!accountNumberOk(form.account)) message = PAYOUT_CHECKS.account;
     if (form.routing.length !== 9) message = PAYOUT_CHECKS.routing;
     if (form.nameBank === '') message = PAYOUT_CHECKS.bankName;
   }
@@ -294,7 +308,7 @@ export function createPayoutController(deps: PayoutDeps) {
       if (row.object === 'bank_account') {
         Object.assign(fields, {
           nameBank: String(row.bank_name ?? ''),
-          account: `********${row.last4}`,
+          account: maskedAccount(row.last4),
           routing: String(row.routing_number ?? ''),
           card: false,
         });

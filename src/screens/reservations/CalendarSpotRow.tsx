@@ -7,7 +7,7 @@ import { reservationSchedule } from '@/services/reservationDisplay';
 
 import { CalendarIcon, ClockIcon } from '@/components/icons';
 
-import { CALENDAR_TEXTS as T, rowZone } from './calendarController';
+import { CALENDAR_TEXTS as T, rowZone, spotRemoved } from './calendarController';
 
 const parking = require('@/assets/imgs/spot-parking.png');
 
@@ -74,6 +74,11 @@ export function CalendarSpotRow({
       <Text style={styles.title} numberOfLines={2}>
         {title}
       </Text>
+      {spotRemoved(row) ? (
+        <Text style={styles.removed} testID={`${testID}-removed`}>
+          {T.removed}
+        </Text>
+      ) : null}
       <View style={styles.details}>
         <Detail
           icon={<Image source={parking} style={styles.parking} />}
@@ -127,6 +132,13 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   title: { color: COLORS.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
+  removed: {
+    color: COLORS.textMuted,
+    fontSize: 14,
+    fontWeight: '600',
+    marginTop: -4,
+    marginBottom: 8,
+  },
   details: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   detail: { flexDirection: 'row', alignItems: 'center', marginRight: 14, marginBottom: 6 },
   detailText: { color: COLORS.text, fontSize: 14, marginLeft: 5 },

@@ -8,6 +8,7 @@ import {
   dayLists,
   markDates,
   rowZone,
+  spotRemoved,
   type CalendarDeps,
 } from './calendarController';
 
@@ -179,6 +180,18 @@ describe('calendar screen', () => {
 
     controller.message(row(2, 1, '2031-03-10'));
     expect(deps.navigate).toHaveBeenLastCalledWith('Message', { id: 42 });
+  });
+
+  it('hands a removed spot to the map with its mark, so the panel offers no "Reserve"', () => {
+    const { deps, controller } = setup();
+    const gone = row(1, 0, '2031-03-10', { parking_spot: { ...spot, removed: true } });
+    expect(spotRemoved(gone)).toBe(true);
+    expect(spotRemoved(row(2, 0, '2031-03-10'))).toBe(false);
+    controller.viewSpot(gone);
+    expect(deps.navigate).toHaveBeenLastCalledWith('Map', {
+      goToSpot: true,
+      reservation: { ...spot, removed: true },
+    });
   });
 
   it('opens a row’s booking, for the driver’s rows and the host’s alike', () => {

@@ -20,6 +20,7 @@ export const CALENDAR_TEXTS = {
   message: 'Message',
   viewBooking: 'View booking',
   invalidCoordinates: 'coordinates not valid',
+  removed: 'This spot is no longer offered',
 } as const;
 
 export const MONTH_NAMES = [
@@ -103,6 +104,9 @@ export function dayLists(rows: readonly CalendarReservation[], day: string) {
     myReservation: today.filter((row) => row.reservation_type !== 0),
   };
 }
+
+/** Whether the row's spot was removed by its host since: shown, never offered for booking. */
+export const spotRemoved = (row: CalendarReservation) => row.parking_spot?.removed === true;
 
 /** The zone a row's times are shown in: its spot's own, or the phone's when it names none. */
 export const rowZone = (row: CalendarReservation) => spotZone(row.parking_spot?.time_zone);
@@ -206,7 +210,7 @@ export function createCalendarController(deps: CalendarDeps) {
       state.set({ showMySpotReserved: !state.get().showMySpotReserved });
     },
 
-    /** "View Spot": the reserved spot on the map. */
+    /** "View Spot": the reserved spot on the map, with its removed mark when it has one. */
     viewSpot(row: CalendarReservation) {
       deps.navigate('Map', { goToSpot: true, reservation: row.parking_spot });
     },

@@ -5,8 +5,7 @@ import type { RefusalBody } from './common';
  * that they could not park waits for a refund, `refunded` once the driver got all of it back
  * after the start (a cancelled booking stays `cancelled`).
  */
-export type BookingStatus =
-  'upcoming' | 'active' | 'ended' | 'cancelled' | 'reported' | 'refunded';
+export type BookingStatus = 'upcoming' | 'active' | 'ended' | 'cancelled' | 'reported' | 'refunded';
 
 /** Why a driver could not park: the place was taken, the spot was not as described, no access, other. */
 export type ReportReason = 'taken' | 'not_as_described' | 'no_access' | 'other';
@@ -143,7 +142,7 @@ export interface Booking {
 /** Body of a report: why the driver could not park, and optionally their words and a photo. */
 export interface BookingReportRequest {
   reason: ReportReason;
-  /** Up to 1,000 characters; line breaks allowed. */
+  /** Up to 1,000 characters, without control characters (line breaks included). */
   text?: string | null;
   /** A photo address as a spot photo's: one the app uploaded, or an https address. */
   image_url?: string | null;

@@ -110,7 +110,10 @@ export interface ReservationTimes {
  * handed to the map as a spot record and may lack the fields the calendar does not read.
  */
 export type ReservedSpot = Pick<ServerSpot, 'id' | 'address' | 'latitude' | 'longitude'> &
-  Partial<ServerSpot>;
+  Partial<ServerSpot> & {
+    /** True when the host has removed the spot: shown, never offered for booking. */
+    removed?: boolean;
+  };
 
 /** One reservation of the month, drawn as a dot on the calendar and listed under its day. */
 export interface CalendarReservation extends ReservationTimes {

@@ -32,6 +32,8 @@ export interface HistorySpot {
   rate: number | null;
   /** The spot's IANA time zone; absent: the phone's. */
   time_zone?: string;
+  /** True when the host has removed the spot since: it is shown, never offered for booking. */
+  removed?: boolean;
 }
 
 /** One past reservation, listed in the profile's history with its stars or a review action. */
@@ -56,6 +58,8 @@ export interface BookmarkedSpot {
   spots_available_verify: number;
   /** Hourly price; a number or a decimal text, null when none is set (as in the spot record). */
   base_price: DecimalValue | null;
+  /** True when the host has removed the spot: it stays bookmarked, but is no longer offered. */
+  removed?: boolean;
 }
 
 /** Answer of the bookmark list; on a refusal `Message` says why. */

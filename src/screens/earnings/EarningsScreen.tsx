@@ -1,0 +1,300 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { EarningStatus, HostEarnings } from '@/core/backend/contract';
+import { COLORS } from '@/core/utils/colors';
+import { useScreenNavigation } from '@/navigation/screen';
+import { earningsServices } from '@/services/earnings';
+
+import { useCellState, useController } from '@/components/controllerState';
+import { DrawerHeader } from '@/components/DrawerHeader';
+
+import {
+  createEarningsController,
+  EARNINGS_TEXTS as T,
+  nextTransferText,
+  shownRow,
+  totalLines,
+  type EarningsController,
+  type ShownEarningRow,
+} from './earningsController';
+
+const STATUS_COLORS: Record<EarningStatus, string> = {
+  on_hold: COLORS.buttonColor,
+  available: COLORS.potColorSky,
+  paid_out: COLORS.potColorGreen,
+  refunded: COLORS.textMuted,
+  reported: '#ff6b6b',
+};
+
+// A red light enough to read as small text on the dark background.
+const PROBLEM_RED = '#ff8a80';
+
+function Totals({
+  title,
+  totals,
+  feePercent,
+  testID,
+}: {
+  title: string;
+  totals: HostEarnings['totals']['month'];
+  feePercent: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.totals} testID={testID}>
+      <Text style={styles.totalsTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {totalLines(totals, feePercent).map((line) => (
+        <View
+          key={line.key}
+          style={styles.totalLine}
+          accessible
+          accessibilityLabel={`${title}, ${line.label} ${line.amount}`}
+          testID={`${testID}-${line.key}`}
+        >
+          <Text style={styles.totalLabel}>{line.label}</Text>
+          <Text style={styles.totalAmount}>{line.amount}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Summary({ earnings }: { earnings: HostEarnings }) {
+  return (
+    <View>
+      <View
+        style={styles.next}
+        accessible
+        accessibilityLabel={`${T.nextTransfer}: ${nextTransferText(earnings)}`}
+        testID="earnings-next"
+      >
+        <Text style={styles.nextLabel}>{T.nextTransfer}</Text>
+        <Text style={styles.nextValue}>{nextTransferText(earnings)}</Text>
+      </View>
+      {earnings.transfer_problem ? (
+        <Text style={styles.problem} accessibilityRole="alert" testID="earnings-problem">
+          {T.problem(earnings.transfer_problem)}
+        </Text>
+      ) : null}
+      <View style={styles.totalsRow}>
+        <Totals
+          title={T.thisMonth}
+          totals={earnings.totals.month}
+          feePercent={earnings.fee_percent}
+          testID="earnings-month"
+        />
+        <Totals
+          title={T.allTime}
+          totals={earnings.totals.all_time}
+          feePercent={earnings.fee_percent}
+          testID="earnings-all"
+        />
+      </View>
+      <Text style={styles.note}>{T.holdNote}</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        {T.bookings}
+      </Text>
+    </View>
+  );
+}
+
+const EarningRowView = memo(function EarningRowView({
+  row,
+  controller,
+}: {
+  row: ShownEarningRow;
+  controller: EarningsController;
+}) {
+  return (
+    <Pressable
+      onPress={() => controller.open(row.id)}
+      accessibilityRole="button"
+      accessibilityLabel={T.openRow(row)}
+      testID={`earnings-row-${row.id}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.rowTop}>
+        <Text style={styles.rowDate}>{row.date}</Text>
+        <Text
+          style={[styles.status, { borderColor: STATUS_COLORS[row.statusKey] }]}
+          testID="earnings-row-status"
+        >
+          {row.status}
+        </Text>
+      </View>
+      <Text style={styles.rowAddress} numberOfLines={2}>
+        {row.address}
+      </Text>
+      {row.removed ? <Text style={styles.rowNote}>{T.removed}</Text> : null}
+      <View style={styles.rowBottom}>
+        <Text style={styles.rowDriver} numberOfLines={1}>
+          {row.driver}
+        </Text>
+        <Text style={styles.rowAmount} testID="earnings-row-amount">
+          {row.amount}
+        </Text>
+      </View>
+      {row.reason ? <Text style={styles.rowProblem}>{row.reason}</Text> : null}
+    </Pressable>
+  );
+});
+
+function Empty() {
+  return (
+    <View style={styles.center} testID="earnings-empty">
+      <Text style={styles.message}>{T.empty}</Text>
+      <Text style={styles.reason}>{T.emptyHint}</Text>
+    </View>
+  );
+}
+
+/** The side menu's "Earnings": what the user's spots earned, and where that money stands. */
+export function EarningsScreen() {
+  const navigation = useScreenNavigation();
+  const controller = useController(() =>
+    createEarningsController({
+      getHostEarnings: earningsServices.getHostEarnings,
+      navigate: navigation.navigate,
+      openDrawer: navigation.openDrawer,
+    }),
+  );
+  const state = useCellState(controller.state);
+  useFocusEffect(useCallback(() => controller.focused(), [controller]));
+
+  let body: ReactNode;
+  const earnings = state.earnings;
+  if (state.phase === 'loaded' && earnings) {
+    body =
+      earnings.rows.length === 0 ? (
+        <Empty />
+      ) : (
+        <FlatList
+          data={earnings.rows.map(shownRow)}
+          keyExtractor={(row) => String(row.id)}
+          renderItem={({ item }) => <EarningRowView row={item} controller={controller} />}
+          ListHeaderComponent={<Summary earnings={earnings} />}
+          contentContainerStyle={styles.content}
+          testID="earnings-list"
+        />
+      );
+  } else if (state.phase === 'failed') {
+    body = (
+      <View style={styles.center} testID="earnings-failed">
+        <Text style={styles.message} accessibilityRole="alert">
+          {T.failed}
+        </Text>
+        {state.failure ? <Text style={styles.reason}>{state.failure}</Text> : null}
+        <Pressable
+          onPress={controller.retry}
+          accessibilityRole="button"
+          accessibilityLabel={T.tryAgain}
+          testID="earnings-retry"
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>{T.tryAgain}</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator
+          size="small"
+          color={COLORS.buttonColor}
+          accessibilityLabel={T.loading}
+          testID="earnings-busy"
+        />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <DrawerHeader title={T.title} onMenu={controller.openMenu} testID="earnings-header" />
+      {body}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  message: { color: COLORS.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  reason: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginTop: 8 },
+  retry: {
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    backgroundColor: COLORS.buttonColor,
+    marginTop: 20,
+  },
+  retryText: { color: '#1d1d1d', fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+  content: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  next: {
+    borderRadius: 12,
+    backgroundColor: COLORS.surface,
+    padding: 14,
+  },
+  nextLabel: { color: COLORS.textMuted, fontSize: 14 },
+  nextValue: { color: COLORS.text, fontSize: 18, fontWeight: '800', marginTop: 4 },
+  problem: { color: PROBLEM_RED, fontSize: 14, marginTop: 10 },
+  totalsRow: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginHorizontal: -6 },
+  totals: {
+    flexGrow: 1,
+    flexBasis: 140,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 12,
+    marginHorizontal: 6,
+    marginBottom: 12,
+  },
+  totalsTitle: { color: COLORS.text, fontSize: 16, fontWeight: '700', marginBottom: 6 },
+  totalLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  totalLabel: { color: COLORS.textMuted, fontSize: 14, marginRight: 8 },
+  totalAmount: { color: COLORS.text, fontSize: 14, fontWeight: '600' },
+  note: { color: COLORS.textMuted, fontSize: 13, lineHeight: 18 },
+  heading: { color: COLORS.text, fontSize: 17, fontWeight: '700', marginTop: 18, marginBottom: 6 },
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+    paddingVertical: 12,
+  },
+  rowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowDate: { color: COLORS.textMuted, fontSize: 14 },
+  status: {
+    color: COLORS.text,
+    fontSize: 13,
+    fontWeight: '700',
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  rowAddress: { color: COLORS.text, fontSize: 16, fontWeight: '700', marginTop: 4 },
+  rowNote: { color: COLORS.textMuted, fontSize: 13, marginTop: 2 },
+  rowBottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+  },
+  rowDriver: { color: COLORS.textMuted, fontSize: 14, flexShrink: 1, marginRight: 12 },
+  rowAmount: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
+  rowProblem: { color: PROBLEM_RED, fontSize: 13, marginTop: 4 },
+});

@@ -1,0 +1,195 @@
+import { failureText, type ApiResponse } from '@/core/backend/client';
+import type {
+  EarningRow,
+  EarningStatus,
+  EarningsTotals,
+  HostEarnings,
+  HostEarningsAnswer,
+} from '@/core/backend/contract';
+import { createState } from '@/core/stateCell';
+import { instantToWall, readBackendUtc, spotZone } from '@/core/utils/zonedTime';
+import type { RouteName, RouteParams } from '@/navigation/routes';
+import { dollars, refusalText } from '@/services/booking';
+import { earningsOf } from '@/services/earnings';
+import { shownDate } from '@/services/reservationDisplay';
+
+export const EARNINGS_TEXTS = {
+  title: 'Earnings',
+  loading: 'Loading your earnings',
+  failed: 'We could not load your earnings.',
+  somethingWrong: 'Something went wrong, please try again',
+  tryAgain: 'Try again',
+  empty: 'No bookings of your spots yet.',
+  emptyHint: 'When drivers book your spots, what you earn from each booking shows here.',
+  thisMonth: 'This month',
+  allTime: 'All time',
+  earned: 'Earned',
+  refunded: 'Refunded',
+  fee: (percent: number) => `Fee (${percent} %)`,
+  paidOut: 'Paid out',
+  available: 'Available',
+  onHold: 'On hold',
+  nextTransfer: 'Next transfer',
+  noTransfer: 'Nothing to transfer yet',
+  transferOn: (amount: string, when: string) => `${amount} on ${when}`,
+  problem: (reason: string) => `We could not pay you: ${reason}`,
+  holdNote:
+    'The money of each booking is held until 24 hours after the stay ends, then sent to your ' +
+    'payout account.',
+  bookings: 'Bookings',
+  removed: 'Spot removed',
+  status: {
+    on_hold: 'On hold',
+    available: 'Available',
+    paid_out: 'Paid out',
+    refunded: 'Refunded',
+    reported: 'Reported',
+  } satisfies Record<EarningStatus, string>,
+  openRow: (row: ShownEarningRow) =>
+    `${row.date}, ${row.address}, ${row.driver}, ${row.amount}, ${row.status}`,
+} as const;
+
+const T = EARNINGS_TEXTS;
+
+export type EarningsPhase = 'loading' | 'loaded' | 'failed';
+
+export interface EarningsState {
+  phase: EarningsPhase;
+  /** Why the load failed, shown above "Try again". */
+  failure: string;
+  earnings: HostEarnings | null;
+}
+
+export interface EarningsDeps {
+  getHostEarnings(): Promise<ApiResponse<HostEarningsAnswer>>;
+  navigate(route: RouteName, params?: RouteParams): void;
+  openDrawer(): void;
+}
+
+/** One line of a totals block: its label and amount as shown. */
+export interface TotalLine {
+  key: 'earned' | 'refunded' | 'fee' | 'paid_out' | 'available' | 'on_hold';
+  label: string;
+  amount: string;
+}
+
+/**
+ * A totals block as shown, top to bottom: earned, refunded, the fee (only when the answer has
+ * one), paid out, available and on hold.
+ */
+export function totalLines(totals: EarningsTotals, feePercent: number): TotalLine[] {
+  const lines: TotalLine[] = [
+    { key: 'earned', label: T.earned, amount: dollars(totals.earned_cents) },
+    { key: 'refunded', label: T.refunded, amount: dollars(totals.refunded_cents) },
+  ];
+  if (typeof totals.fee_cents === 'number') {
+    lines.push({ key: 'fee', label: T.fee(feePercent), amount: dollars(totals.fee_cents) });
+  }
+  lines.push(
+    { key: 'paid_out', label: T.paidOut, amount: dollars(totals.paid_out_cents) },
+    { key: 'available', label: T.available, amount: dollars(totals.available_cents) },
+    { key: 'on_hold', label: T.onHold, amount: dollars(totals.on_hold_cents) },
+  );
+  return lines;
+}
+
+/** An instant on the phone's clocks: "01/16/2031, 6:00 PM"; empty when unreadable. */
+export function shownInstant(value: string, zone: string = spotZone(undefined)): string {
+  const instant = readBackendUtc(value);
+  if (instant === null) return '';
+  const { date, time } = instantToWall(instant, zone);
+  return `${date}, ${time}`;
+}
+
+/** The next transfer as one line: "$12.50 on 01/16/2031, 6:00 PM", or that none is due. */
+export function nextTransferText(earnings: HostEarnings, zone?: string): string {
+  const next = earnings.next_transfer;
+  if (!next) return T.noTransfer;
+  const when = shownInstant(next.date, zone);
+  return when ? T.transferOn(dollars(next.amount_cents), when) : dollars(next.amount_cents);
+}
+
+/** What a booking's row shows. */
+export interface ShownEarningRow {
+  id: number;
+  date: string;
+  address: string;
+  removed: boolean;
+  driver: string;
+  amount: string;
+  status: string;
+  statusKey: EarningStatus;
+  /** Why a transfer of it was refused; empty otherwise. */
+  reason: string;
+}
+
+export function shownRow(row: EarningRow): ShownEarningRow {
+  return {
+    id: row.reservation_id,
+    date: shownDate(row.date),
+    address: row.spot_address,
+    removed: row.spot_removed,
+    driver: row.driver_first_name,
+    amount: dollars(row.amount_cents),
+    status: T.status[row.status],
+    statusKey: row.status,
+    reason: row.status === 'available' && row.reason ? row.reason : '',
+  };
+}
+
+/**
+ * The host's earnings: loaded when shown and each time the screen comes back into view (a
+ * booking opened from a row may have been refunded meanwhile); a row opens its booking.
+ */
+export function createEarningsController(deps: EarningsDeps) {
+  const state = createState<EarningsState>({
+    phase: 'loading',
+    failure: '',
+    earnings: null,
+  });
+  let closed = false;
+  let lastLoad = 0;
+
+  /** Loads the earnings; with some already shown they stay while it runs, and if it fails. */
+  async function load() {
+    if (closed) return;
+    const run = ++lastLoad;
+    const shown = state.get().earnings !== null;
+    if (!shown) state.set({ phase: 'loading', failure: '' });
+    let answer: ApiResponse<HostEarningsAnswer>;
+    try {
+      answer = await deps.getHostEarnings();
+    } catch (error) {
+      if (closed || run !== lastLoad || shown) return;
+      state.set({ phase: 'failed', failure: failureText(error) ?? T.somethingWrong });
+      return;
+    }
+    if (closed || run !== lastLoad) return;
+    const earnings = answer.status === 200 ? earningsOf(answer.data) : null;
+    if (earnings) {
+      state.set({ phase: 'loaded', earnings, failure: '' });
+    } else if (!shown) {
+      const reason = answer.status === 200 ? undefined : refusalText(answer.data);
+      state.set({ phase: 'failed', failure: reason ?? T.somethingWrong });
+    }
+  }
+
+  return {
+    state,
+    /** Shown, or back in view: loaded (again, what is shown staying meanwhile). */
+    focused: () => void load(),
+    /** "Try again" after a failed load. */
+    retry: () => void load(),
+    openMenu: () => deps.openDrawer(),
+    /** A row: its booking. */
+    open(id: number) {
+      deps.navigate('Booking', { id });
+    },
+    close() {
+      closed = true;
+      state.clear();
+    },
+  };
+}
+
+export type EarningsController = ReturnType<typeof createEarningsController>;
