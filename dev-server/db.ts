@@ -363,7 +363,6 @@ const MIGRATIONS: Migration[] = [
         (4, 'Cancelled bookings on my spots', '4', 1);
     `,
   },
-  // Further migrations of the money side go here (id 9 and on).
   {
     id: 9,
     name: 'payouts and reports',
@@ -429,10 +428,8 @@ const MIGRATIONS: Migration[] = [
         (6, 'Reported bookings and refunds', '6', 1);
     `,
   },
-  // Further migrations of the booking side go here (id 20 and on).
-  // Migrations of the chat side (id 40 and on).
   {
-    id: 40,
+    id: 10,
     name: 'chat message client ids',
     // The sending app's own id of a message: a resend after a lost acknowledgement is recognised
     // by (sender, client id) and stored once.

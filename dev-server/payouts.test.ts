@@ -153,6 +153,8 @@ describe('payout account', () => {
     ['no bank name', { bank_name: '' }, PAYOUT_TEXTS.bankName],
     ['a routing number of 8 digits', { routing_number: '11000000' }, PAYOUT_TEXTS.routing],
     ['an account number with letters', { account_number: '12ab' }, PAYOUT_TEXTS.account],
+    ['an account number of 3 digits', { account_number: '123' }, PAYOUT_TEXTS.account],
+    ['an account number of 18 digits', { account_number: '1'.repeat(18) }, PAYOUT_TEXTS.account],
     ['a card without its token', { type_account: '1', card_token: '' }, PAYOUT_TEXTS.cardToken],
   ];
   for (const [what, fields, message] of refused) {
@@ -164,6 +166,15 @@ describe('payout account', () => {
       assert.equal((await me(user.token)).data.seller_id, null);
     });
   }
+
+  it('takes bank account numbers of 4 to 17 digits, keeping the last four', async () => {
+    for (const number of ['4321', '12345678901234567']) {
+      const user = await newUser();
+      const answer = await create(bank({ account_number: number }), user.token);
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal((await accounts(user.token)).data.data[0].last4, number.slice(-4));
+    }
+  });
 
   it('has the demo host paid on a bank account', async () => {
     const host = await login(t, DEMO_HOST_EMAIL, DEFAULTS.demoHostPassword);

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { createDevServer, type DevServer } from '../dev-server/app';
+import { createDevServer, type DevServer, type DevServerOptions } from '../dev-server/app';
 import { DEFAULTS, webBuildFrom } from '../dev-server/settings';
 
 import { watchScreens } from './a11y';
@@ -104,4 +104,54 @@ export async function signIn(
     [token, JSON.stringify(user)] as const,
   );
   return token;
+}
+
+/** The backend's clock, which a test moves forward (to a booking's end, say); starts at now. */
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+function movableClock(): TestClock {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+}
+
+/**
+ * `test` with its backend started with some options of its own, such as a payout hold of a
+ * second, and the clock the backend reads (`clock`), which the test can move forward.
+ */
+export function testWithBackend(options: Omit<Partial<DevServerOptions>, 'now'>) {
+  return test.extend<{ clock: TestClock }>({
+    clock: async ({}, use) => {
+      await use(movableClock());
+    },
+    backend: async ({ clock }, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kerbly-e2e-'));
+      const server = createDevServer({
+        dbPath: join(dir, 'kerbly.sqlite'),
+        webDir: process.env.KERBLY_WEB_DIST || resolve(__dirname, '..', 'dist'),
+        seed: true,
+        webBuild: webBuildFrom(),
+        faults: true,
+        ...options,
+        now: clock.now,
+      });
+      const { url } = await server.listen(0, '127.0.0.1');
+      let stopped = false;
+      const stop = async () => {
+        if (stopped) return;
+        stopped = true;
+        await server.close();
+      };
+      await use({ url, server, stop });
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
 }

@@ -1,4 +1,7 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Browser, Page, TestInfo } from '@playwright/test';
+import { io as connect } from 'socket.io-client';
 
 import { watchScreens } from './a11y';
 import { demo, expect, expectPath, signIn, test, type Backend } from './fixtures';
@@ -63,6 +66,54 @@ async function send(page: Page, text: string) {
   await expect(page.getByPlaceholder('Message')).toHaveValue('');
 }
 
+/**
+ * A demo user writing from another device, in the conversation with `otherId`: a chat connection
+ * of the test's own, signed in and joined by its handshake.
+ */
+async function chatAs(backend: Backend, who: { email: string; password: string }, otherId: number) {
+  const login = await fetch(`${backend.url}/api/auth/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: who.email, password: who.password }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const socket = connect(backend.url, {
+    forceNew: true,
+    reconnection: false,
+    auth: { token, channel: otherId },
+  });
+  const received: string[] = [];
+  socket.on('message', (text: string) => received.push(text));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return {
+    received,
+    /** Sends a message and waits for the server to have stored it. */
+    async say(text: string) {
+      const reply = (await socket.emitWithAck('message', text, { client_id: randomUUID() })) as {
+        id?: number;
+      };
+      expect(reply.id, text).toEqual(expect.any(Number));
+    },
+    close: () => socket.disconnect(),
+  };
+}
+
+/**
+ * Takes the page off the network until `setOffline(false)`. Chromium's offline emulation leaves
+ * open WebSockets alone (a known limitation of it): the page's "offline" event, which the chat
+ * client drops its connection on as after a real loss, comes from here.
+ */
+async function goOffline(page: Page, backend: Backend) {
+  const chat = backend.server.io.of('/');
+  const before = chat.sockets.size;
+  await page.context().setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await expect.poll(() => chat.sockets.size, LIVE).toBe(before - 1);
+}
+
 test('a driver and a host chat live, through a lost connection, and the host deletes the chat', async ({
   page,
   browser,
@@ -120,10 +171,16 @@ test('a driver and a host chat live, through a lost connection, and the host del
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await expect.poll(() => drops, LIVE).toBe(1);
     await send(page, 'Typed while offline');
+    // Shown at once, as not sent yet.
+    await expect(newest(page)).toContainText('Typed while offline');
+    await expect(newest(page)).toContainText('Sending…');
     expect(storedTexts(backend)).not.toContain('Typed while offline');
     await page.context().setOffline(false);
     await expect(bubbles(host.page)).toHaveCount(3, LIVE);
     await expect(newest(host.page)).toContainText('Typed while offline');
+    // Stored once the server has it: "Sending…" goes.
+    await expect(page.getByText('Sending…')).toHaveCount(0, LIVE);
+    await expect(bubbles(page)).toHaveCount(3);
     // It came over a new connection, which the server knew nothing of.
     expect(connections).toBe(1);
     await send(host.page, 'Got it.');
@@ -176,4 +233,116 @@ test('an address without the other party leaves the conversation at once', async
   await expect(page.getByTestId('chats-row-unread')).toBeVisible();
   await page.goto('/chat?id=abc');
   await expectPath(page, '/map');
+});
+
+test('a conversation open through an offline spell shows what came meanwhile, and keeps what was typed', async ({
+  page,
+  backend,
+}) => {
+  const hostId = userId(backend, demo.host.email);
+  const driverId = userId(backend, demo.driver.email);
+  await signIn(page);
+  await page.goto('/chats');
+  await page
+    .getByTestId('chats-row')
+    .first()
+    .getByRole('button', { name: /^Morgan, / })
+    .click();
+  await expectPath(page, chatPath(hostId));
+  // The seed's four messages.
+  await expect(bubbles(page)).toHaveCount(4, LIVE);
+  const host = await chatAs(backend, demo.host, driverId);
+  try {
+    await host.say('Are you near?');
+    await expect(newest(page)).toContainText('Are you near?', LIVE);
+
+    // Five messages come while the page is offline, and the driver writes one.
+    await goOffline(page, backend);
+    for (let i = 1; i <= 5; i++) await host.say(`Meanwhile ${i}`);
+    await send(page, 'Typed while offline');
+    await expect(newest(page)).toContainText('Sending…');
+    await page.context().setOffline(false);
+
+    // Without a reload: all five, then the one typed offline, stored after them; each once.
+    await expect(page.getByText('Sending…')).toHaveCount(0, LIVE);
+    await expect(bubbles(page)).toHaveCount(11, LIVE);
+    const shown = (await bubbles(page).allInnerTexts()).map((text) => text.trim()).reverse();
+    expect(shown.slice(-7)).toEqual([
+      'Are you near?',
+      'Meanwhile 1',
+      'Meanwhile 2',
+      'Meanwhile 3',
+      'Meanwhile 4',
+      'Meanwhile 5',
+      'Typed while offline',
+    ]);
+    await expect.poll(() => host.received).toEqual(['Typed while offline']);
+
+    // Typed offline, then the conversation is left: the message is kept, and goes out when the
+    // conversation is open again with the network back.
+    await goOffline(page, backend);
+    await send(page, 'Kept for later');
+    await expect(newest(page)).toContainText('Sending…');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectPath(page, '/chats');
+    await page.context().setOffline(false);
+    await page
+      .getByTestId('chats-row')
+      .first()
+      .getByRole('button', { name: /^Morgan, / })
+      .click();
+    await expect(newest(page)).toContainText('Kept for later', LIVE);
+    await expect(page.getByText('Sending…')).toHaveCount(0, LIVE);
+    await expect.poll(() => host.received, LIVE).toEqual(['Typed while offline', 'Kept for later']);
+    expect(storedTexts(backend).filter((text) => text === 'Kept for later')).toHaveLength(1);
+  } finally {
+    host.close();
+  }
+});
+
+test('the badges light up while the app is open, and a read clears them on every page', async ({
+  browser,
+  backend,
+}, testInfo) => {
+  // Nothing waits for the host at the start.
+  backend.server.db.exec('UPDATE notifications SET status = 1');
+  const hostId = userId(backend, demo.host.email);
+  const host = await hostWindow(browser, backend, testInfo);
+  const other = await host.page.context().newPage();
+  const driver = await chatAs(backend, demo.driver, hostId);
+  try {
+    for (const page of [host.page, other]) {
+      await page.goto('/');
+      await expectPath(page, '/map');
+      await expect(page.getByTestId('map-screen')).toBeVisible();
+    }
+    const badge = (page: Page) => page.getByTestId('map-menu-badge');
+    await expect(badge(host.page)).toBeHidden();
+
+    await driver.say('Is the spot free tonight?');
+    await expect(badge(host.page)).toBeVisible(LIVE);
+    await expect(badge(other)).toBeVisible(LIVE);
+    await host.page.getByRole('button', { name: /^(open )?menu$/i }).click();
+    await expect(host.page.getByTestId('menu-badge-Chats')).toBeVisible();
+    await expect(host.page.getByTestId('menu-badge-ListOfNotification')).toHaveCount(0);
+
+    // Read on one page: gone on both.
+    await host.page.getByRole('button', { name: 'Messages', exact: true }).click();
+    await expectPath(host.page, '/chats');
+    await host.page
+      .getByTestId('chats-row')
+      .first()
+      .getByRole('button', { name: /^Riley, / })
+      .click();
+    await expect(newest(host.page)).toContainText('Is the spot free tonight?');
+    await expect(badge(other)).toBeHidden(LIVE);
+    await host.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectPath(host.page, '/chats');
+    await host.page.getByRole('button', { name: /^(open )?menu$/i }).click();
+    await expect(host.page.getByTestId('menu-badge-Chats')).toHaveCount(0);
+  } finally {
+    driver.close();
+    await other.close();
+    await host.close();
+  }
 });

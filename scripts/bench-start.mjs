@@ -115,6 +115,8 @@ async function coldStart(browser, url, rate, withLogin) {
           .waitForFunction(fieldOnTop, LOGIN_FIELD, { polling: 'raf', timeout: 60000 })
           .then(() => performance.now() - begun)
       : undefined;
+    // Awaited below; a page that fails first must not leave it unhandled.
+    outside?.catch(() => undefined);
     await page.waitForFunction(
       (login) => window.__start.paint !== undefined && (!login || window.__start.login > 0),
       withLogin,

@@ -60,8 +60,8 @@ export function bookingMoneyRow(db: Db, reservationId: number): BookingMoneyRow 
 }
 
 /**
- * The bookings whose hold ended by `holdEndedBefore` (their stay ended at or before it) and
- * that no transfer carries yet: the payout run's candidates, by host.
+ * The bookings whose stay ended at or before `endedBy` (now less the hold, for the payout run)
+ * and that no transfer carries yet: the run's candidates, by host.
  */
 export function untransferredBookings(db: Db, endedBy: number): BookingMoneyRow[] {
   return db

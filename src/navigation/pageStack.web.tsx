@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   // A page drawn beforehand is laid out while it waits, out of sight: showing it is then only a
   // paint. Hidden by `display: none` instead, its whole layout would be made in the frame that
-  // shows it (35 ms for the login at 4× CPU slow-down, in the moment the splash gives way).
+  // shows it (about 35 ms for the login at 4× CPU slow-down, in the moment the splash gives way).
   ahead: { visibility: 'hidden' } as ViewStyle,
 });
 

@@ -1,5 +1,5 @@
 import { ApiError, RequestTimeoutError, type ApiResponse } from '@/core/backend/client';
-import type { Booking } from '@/core/backend/contract';
+import type { Booking, BookingReportRequest } from '@/core/backend/contract';
 import type { PickedPhoto } from '@/core/photos';
 import type { MessageBoxOptions } from '@/platform/messageBox.types';
 import type { ToastOptions } from '@/platform/toast';
@@ -52,7 +52,7 @@ function setup(options: { id?: unknown; me?: number; booking?: Booking } = {}) {
     urlOpener: { canOpenUrl: jest.fn(async () => true), openUrl: jest.fn(async () => {}) },
     mapsSiteUrl: 'https://maps.example/',
     reportBooking: jest.fn(
-      async (_id: string, _body: unknown) => answer(200, {}) as ApiResponse<never>,
+      async (_id: string, _body: BookingReportRequest) => answer(200, {}) as ApiResponse<never>,
     ),
     refundBookingAsHost: jest.fn(async (_id: string) => answer(200, {}) as ApiResponse<never>),
     pickPhoto: jest.fn(async () => PHOTO),
