@@ -80,6 +80,7 @@ const StreetGrid = L.GridLayer.extend({
  * own by `mapView.web`. */
 export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
   const { initialRegion, markers, showsUserLocation, userPosition, style, testID } = props;
+  const { keyboardInsets, keyboardHidden = false } = props;
   const host = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<SpotMarkerLayer | null>(null);
@@ -161,9 +162,27 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
         if (!map) return;
         map.flyToBounds(cornersOfRegion(region), { duration: durationMs / 1000 });
       },
+      focusFirstMarker: () => layerRef.current?.focusFirst() ?? false,
+      focusMarker: (id) => layerRef.current?.focusMarker(id) ?? false,
     }),
     [],
   );
+
+  // Under a panel nothing of the map takes the keyboard's focus: neither the markers, nor the
+  // map itself (Leaflet's arrow-key panning), nor its zoom buttons and credit.
+  const insetTop = keyboardInsets?.top ?? 0;
+  const insetBottom = keyboardInsets?.bottom ?? 0;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    layerRef.current?.setKeyboard({ top: insetTop, bottom: insetBottom }, keyboardHidden);
+    const container = map.getContainer();
+    container.tabIndex = keyboardHidden ? -1 : 0;
+    const controls = container.querySelector('.leaflet-control-container') as
+      | (HTMLElement & { inert: boolean })
+      | null;
+    if (controls) controls.inert = keyboardHidden;
+  }, [insetTop, insetBottom, keyboardHidden]);
 
   // Only spots not drawn yet are added; the markers already on the map are left alone.
   useLayoutEffect(() => {
