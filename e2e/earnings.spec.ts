@@ -106,7 +106,7 @@ async function ratingRequestsSent(backend: Backend, clock: TestClock) {
 /** The Earnings row of a booking, found by what it says. */
 const earningRow = (page: Page, made: Made, status: string) =>
   page.getByRole('button', {
-    name: `${spotDay(made.start, 'MM/DD/YYYY')}, ${SPOT.address}, Riley, $4.75, ${status}`,
+    name: `${spotDay(made.start, 'MM/DD/YYYY')}, ${status}, ${SPOT.address}, Riley, $4.75`,
   });
 
 async function openFromMenu(page: Page, entry: string, path: string) {
@@ -144,6 +144,7 @@ test('a host sees a booking go from "On hold" to "Paid out" once its short hold 
   await expect(page.getByTestId('earnings-next')).toContainText('Next transfer');
   await expect(page.getByTestId('earnings-month-on_hold')).toContainText('On hold');
   await expect(page.getByTestId('earnings-all-earned')).toContainText(/^Earned\$\d+\.\d{2}$/);
+  await scan(page, 'the earnings');
   await page.screenshot({ path: testInfo.outputPath('earnings-375.png'), fullPage: true });
 
   // The stay ends; a second later the payout run moves its money to the host.
@@ -339,14 +340,15 @@ for (const size of [
     const host = await pageOf(browser, backend, demo.host);
     await host.setViewportSize(size);
     await host.goto('/earnings');
-    const row = earningRow(host, made, 'On hold');
-    await row.scrollIntoViewIfNeeded();
-    await expect(row).toBeInViewport({ ratio: 0.99 });
     await expect(host.getByRole('button', { name: 'Menu', exact: true })).toBeInViewport();
-    for (const id of ['earnings-month-on_hold', 'earnings-all-on_hold']) {
+    for (const id of ['earnings-next', 'earnings-month-on_hold', 'earnings-all-on_hold']) {
+      await host.getByTestId(id).scrollIntoViewIfNeeded();
       await expect(host.getByTestId(id)).toBeInViewport({ ratio: 0.99 });
     }
     await host.screenshot({ path: testInfo.outputPath(`earnings-${size.width}.png`) });
+    const row = earningRow(host, made, 'On hold');
+    await row.scrollIntoViewIfNeeded();
+    await expect(row).toBeInViewport({ ratio: 0.99 });
     await host.context().close();
   });
 }

@@ -92,6 +92,7 @@ export function RatingDialog({ visible, ...content }: RatingDialogProps) {
       visible={visible}
       transparent
       animationType="slide"
+      testID="rating-dialog-layer"
       onRequestClose={Platform.OS === 'web' ? content.onClose : keepOpen}
       {...dialogName(`${content.title}. ${content.subtitle}`)}
     >

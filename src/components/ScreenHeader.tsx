@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { COLORS } from '@/core/utils/colors';
@@ -13,6 +13,8 @@ export interface ScreenHeaderProps {
   onBack: () => void;
   /** Drawn in the middle instead of the title, such as the logo. */
   center?: ReactNode;
+  /** Given the title's view, for a screen that moves the focus back to it. */
+  titleRef?: RefObject<HostInstance | null>;
   testID?: string;
 }
 
@@ -20,8 +22,15 @@ export interface ScreenHeaderProps {
  * A screen's own header: the back button at the left, the title centred. The title takes the
  * focus each time the screen is shown.
  */
-export function ScreenHeader({ title, onBack, center, testID = 'header' }: ScreenHeaderProps) {
-  const titleRef = useRef<HostInstance>(null);
+export function ScreenHeader({
+  title,
+  onBack,
+  center,
+  titleRef: sharedRef,
+  testID = 'header',
+}: ScreenHeaderProps) {
+  const ownRef = useRef<HostInstance>(null);
+  const titleRef = sharedRef ?? ownRef;
   useArrivalFocus(titleRef, !center && !!title);
   return (
     <View style={styles.root} testID={testID}>

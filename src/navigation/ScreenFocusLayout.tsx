@@ -9,6 +9,7 @@ import { createArrivalFocus } from './arrivalFocus';
 /** What the layout needs of a screen's navigation. */
 interface FocusEvents {
   addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+  isFocused(): boolean;
 }
 
 const HEADING = '[role="heading"]';
@@ -49,6 +50,9 @@ export function ScreenFocusLayout({
   useEffect(() => {
     const offFocus = navigation.addListener('focus', arrival.arrived);
     const offBlur = navigation.addListener('blur', arrival.left);
+    // A screen drawn after its navigator was shown (its code loaded late, a branch just entered)
+    // hears no focus event: being shown when drawn is its arrival.
+    if (navigation.isFocused()) arrival.arrived();
     return () => {
       offFocus();
       offBlur();
