@@ -134,8 +134,8 @@ test('a host sees a booking go from "On hold" to "Paid out" once its short hold 
   prepareSpot(backend);
   const made = await book(request, await tokenOf(request));
   await signIn(page, demo.host);
-  await page.goto('/');
-  await expectPath(page, '/map');
+  await page.goto('/calendar');
+  await expectPath(page, '/calendar');
   await openFromMenu(page, 'Earnings', '/earnings');
   await expect(page.getByRole('heading', { name: 'Earnings' })).toBeVisible();
 
@@ -151,7 +151,7 @@ test('a host sees a booking go from "On hold" to "Paid out" once its short hold 
   clock.advance(made.end - Date.now() + 2_000);
   await expect.poll(() => earningStatus(page, made.id), { timeout: 15_000 }).toBe('paid_out');
   // Back to the screen: it loads again.
-  await openFromMenu(page, 'Home', '/map');
+  await openFromMenu(page, 'Calendar', '/calendar');
   await openFromMenu(page, 'Earnings', '/earnings');
   const paid = earningRow(page, made, 'Paid out');
   await expect(paid).toBeVisible();

@@ -57,23 +57,31 @@ function dayAhead(days: number) {
   };
 }
 
-/** The focus is on `locator`, drawn within the window (not lost off screen or behind a panel). */
+/**
+ * The focus is on `locator`, drawn within the window and not covered: never lost off screen or
+ * behind a panel. A panel that slides in is waited for.
+ */
 async function expectFocusOn(page: Page, locator: Locator) {
   await expect(locator).toBeFocused();
-  const box = await locator.boundingBox();
-  const viewport = page.viewportSize()!;
-  expect(box, 'the focused element is drawn').not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.y).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
-  // Nothing lies over its middle: the user sees what has the focus.
-  const onTop = await locator.evaluate((element) => {
-    const rect = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
-    return hit !== null && (element === hit || element.contains(hit) || hit.contains(element));
-  });
-  expect(onTop, 'the focused element is not covered').toBe(true);
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) return 'not drawn';
+        if (
+          rect.left < 0 ||
+          rect.top < 0 ||
+          rect.right > window.innerWidth ||
+          rect.bottom > window.innerHeight
+        ) {
+          return 'off screen';
+        }
+        const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+        const seen = hit !== null && (element.contains(hit) || hit.contains(element));
+        return seen ? 'on screen' : 'covered';
+      }),
+    )
+    .toBe('on screen');
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -177,7 +185,7 @@ test('a keyboard books a spot from the login in at most 25 presses, the focus fo
   const card = page.getByRole('button', { name: 'Visa 4242' });
   await expectFocusOn(page, card);
   await keys.press('Space');
-  await expect(card).toHaveAttribute('aria-selected', 'true');
+  await expect(card).toHaveAttribute('aria-pressed', 'true');
   await keys.press('Tab');
   await keys.press('Tab');
   await expectFocusOn(page, page.getByRole('button', { name: 'Reserve' }));

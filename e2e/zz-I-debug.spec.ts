@@ -9,17 +9,16 @@ test('debug', async ({ page, backend }) => {
   await page.goto('/');
   await expectPath(page, '/map');
   await expect(page.getByRole('button', { name: `${SPOT.name}, $4 per hour` })).toBeAttached();
-  console.log(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)));
-  console.log(await page.evaluate(() => Array.from(document.querySelectorAll('.kerbly-marker')).map((e) => e.getAttribute('aria-label') + ' ' + (e as HTMLElement).style.transform).join('\n')));
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as any).focusLog = log;
+    document.addEventListener('focusin', (e) => log.push(`${Math.round(performance.now())} in ${(e.target as HTMLElement).getAttribute('aria-label') ?? (e.target as HTMLElement).tagName}`), true);
+    document.addEventListener('focusout', (e) => log.push(`${Math.round(performance.now())} out ${(e.target as HTMLElement).getAttribute('aria-label') ?? (e.target as HTMLElement).tagName}`), true);
+  });
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(300);
-  console.log('after', await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)));
-  await page.getByTestId('map-skip').focus();
-  await page.getByTestId('map-skip').press('Enter');
-  await page.waitForTimeout(300);
-  await page.getByTestId('map-skip').click({ force: true });
-  await page.waitForTimeout(300);
-  console.log('afterclick', await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)));
-  console.log('direct', await page.evaluate(() => { const m = document.querySelector('.kerbly-marker') as HTMLElement; m.focus(); const root = m.parentElement as HTMLElement & {inert: boolean}; return document.activeElement?.outerHTML.slice(0, 100) + ' inert=' + root.inert + ' ' + root.closest('[inert]')?.outerHTML.slice(0,80); }));
-  console.log('after2', await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)));
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(1500);
+  console.log((await page.evaluate(() => (window as any).focusLog)).join('\n'));
+  console.log('reserve', await page.evaluate(() => { const r = document.querySelector('[data-testid="spot-detail-reserve"]') as HTMLElement; return r.getClientRects().length + ' ' + getComputedStyle(r).visibility + ' ' + r.isConnected + ' ' + r.closest('[inert]')?.outerHTML.slice(0, 100) + ' ' + r.closest('[aria-hidden]')?.getAttribute('data-testid'); }));
+  console.log('active', await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 150)));
 });

@@ -86,7 +86,7 @@ function PickerDialog({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onCancel}
-          focusable={false}
+          tabIndex={-1}
           accessibilityRole="button"
           accessibilityLabel="Close"
           testID={`${testID}-backdrop`}

@@ -38,6 +38,8 @@ const CSS = `
 .kerbly-marker { position: absolute; left: 0; top: 0; width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px;
   cursor: pointer; pointer-events: auto; outline: none; border-radius: 10px; }
 .kerbly-marker:focus-visible { box-shadow: 0 0 0 2px ${ACCENT}; }
+/* The focused marker lies over its neighbours, so its ring is seen whole. */
+.kerbly-marker:focus { z-index: 2147483647 !important; }
 `;
 
 let cssAdded = false;

@@ -64,7 +64,7 @@ export function MessageBoxHost() {
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
           disabled={!box.dismissable}
-          focusable={false}
+          tabIndex={-1}
           accessibilityRole="button"
           accessibilityLabel="Close"
           testID="message-box-backdrop"

@@ -372,6 +372,14 @@ const SkipLink = memo(
         onPress={onPress}
         onFocus={() => setShown(isFocusVisible(own.current))}
         onBlur={() => setShown(false)}
+        // The browser follows a link with Enter only when it has an address; this one has none.
+        {...({
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            onPress();
+          },
+        } as object)}
         accessibilityRole="link"
         accessibilityLabel={MAP_TEXTS.skipToSpots}
         testID="map-skip"

@@ -166,13 +166,13 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
   const { width } = useFrameDimensions();
 
   // The panel takes the focus when it opens and for each spot it shows: in the browser its
-  // "Reserve" (which names the spot and its prices for screen readers), on the phone the address.
+  // "Reserve" (which names the spot and its prices for screen readers), on the phone (and for a
+  // spot that can no longer be reserved) the address.
   const reserveRef = useRef<HostInstance>(null);
   const addressRef = useRef<HostInstance>(null);
   useEffect(() => {
-    moveFocus(Platform.OS === 'web' ? reserveRef.current : addressRef.current, {
-      preventScroll: true,
-    });
+    const reserve = Platform.OS === 'web' ? reserveRef.current : null;
+    moveFocus(reserve ?? addressRef.current, { preventScroll: true });
   }, [detail.id]);
 
   // Runs again whenever another spot is selected while the panel is open, before that spot is
@@ -271,7 +271,11 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
       <View style={styles.buttons}>
         {spot.removed ? null : (
           <Pressable
+            ref={reserveRef}
             onPress={controller.reserve}
+            {...(Platform.OS === 'web'
+              ? ({ 'aria-describedby': 'spot-detail-address-text spot-detail-facts' } as object)
+              : {})}
             style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
             accessibilityRole="button"
             accessibilityLabel={SPOT_DETAIL_TEXTS.reserve}

@@ -316,9 +316,9 @@ export function PaySpotScreen() {
                 onPress={() => controller.onChangeTab(index as 0 | 1)}
                 accessibilityRole="tab"
                 accessibilityLabel={label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 // One stop of the keyboard for both tabs, the shown one; the arrows switch.
-                focusable={Platform.OS !== 'web' || selected}
+                tabIndex={Platform.OS === 'web' && !selected ? -1 : undefined}
                 {...tabKeys(index)}
                 testID={`pay-spot-tab-${index}`}
                 style={[styles.tab, selected && styles.tabSelected]}
