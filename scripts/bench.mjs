@@ -15,11 +15,15 @@
 //      arrival to the messages drawn, and the cost of appending a message with "Send", against
 //      one frame (16.7 ms);
 //   4. Lighthouse's mobile performance score of the start page as `npm start` serves it, the floor
-//      and the app in turn (see bench-lighthouse.mjs).
+//      and the app in turn (see bench-lighthouse.mjs);
+//   5. the user's path against a backend seeded with 2,000 spots around the driver: the login typed
+//      and tapped, the markers of the real first answer, then the taps a user makes next, and the
+//      JS heap on the map (see bench-flow.mjs).
 // Options: --rate <n> (CPU slow-down), --runs <n> (cold starts of each app), --first <n> (spots of
 // the first answer), --map-runs <n> (fresh pages for the first answer), --total <n>, --messages <n>
-// (messages of the conversation), --lighthouse-runs <n>, --only <parts> (some of
-// start,map,chat,lighthouse, comma-separated; default all).
+// (messages of the conversation), --lighthouse-runs <n>, --flow-runs <n> (fresh contexts of the
+// user's path), --only <parts> (some of start,map,chat,lighthouse,flow, comma-separated; default
+// all).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -35,7 +39,9 @@ import {
   root,
   webDist,
 } from './lib.mjs';
+import { flowBenchmark, FLOW_SPOTS } from './bench-flow.mjs';
 import { mapBenchmark } from './bench-map.mjs';
+import { heapAfterGC, median } from './bench-probes.mjs';
 import { signedInPage, signInDriver } from './bench-session.mjs';
 import { lighthouseBenchmark } from './bench-lighthouse.mjs';
 import { buildFloor, startBenchmark } from './bench-start.mjs';
@@ -59,7 +65,7 @@ function option(name, fallback) {
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
   return value;
 }
-const PARTS = ['start', 'map', 'chat', 'lighthouse'];
+const PARTS = ['start', 'map', 'chat', 'lighthouse', 'flow'];
 const onlyAt = process.argv.indexOf('--only');
 const ONLY = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : PARTS;
 if (ONLY.some((part) => !PARTS.includes(part))) {
@@ -77,7 +83,7 @@ const FRAME_MS = 1000 / 60;
 
 const { chromium } = createRequire(import.meta.url)('playwright-core');
 
-async function startBackend(webDir = webDist) {
+async function startBackend(webDir = webDist, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kerbly-bench-'));
   const child = spawn(
     process.execPath,
@@ -85,7 +91,7 @@ async function startBackend(webDir = webDist) {
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, PORT: '0', KERBLY_DATA_DIR: dataDir, KERBLY_WEB_DIR: webDir },
+      env: { ...process.env, PORT: '0', KERBLY_DATA_DIR: dataDir, KERBLY_WEB_DIR: webDir, ...env },
     },
   );
   const url = await new Promise((resolve, reject) => {
@@ -107,7 +113,6 @@ async function startBackend(webDir = webDist) {
   };
 }
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 /** 3. A long conversation: opened from its history, then messages appended with "Send". */
@@ -143,12 +148,19 @@ async function chatBenchmark(browser, url) {
       requestAnimationFrame(() => (probe.frame = performance.now()));
     }).observe(document, { subtree: true, childList: true });
   });
-  await page.route(`**/api/conversations/${host.id}/messages`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ data: history }),
-    }),
+  // The newest page of the history is all of it; a read after or before it finds nothing more.
+  const messagesPath = `/api/conversations/${host.id}/messages`;
+  await page.route(
+    (address) => address.pathname === messagesPath,
+    (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      const further = query.has('after') || query.has('before');
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: further ? [] : history }),
+      });
+    },
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
@@ -158,8 +170,8 @@ async function chatBenchmark(browser, url) {
   const opened = await page.evaluate(() => {
     const answer = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('/messages'))
-      .at(-1);
+      .filter((entry) => new URL(entry.name).pathname.endsWith('/messages'))
+      .at(0);
     return {
       rows: window.__chat.rows - answer.responseEnd,
       frame: window.__chat.frame - answer.responseEnd,
@@ -221,6 +233,22 @@ async function chatBenchmark(browser, url) {
   await context.close();
 }
 
+/** The floor's JS heap after GC once it is shown, for the user's path when the cold start is not run. */
+async function floorHeapOf(browser, url) {
+  const heaps = [];
+  for (let run = 0; run < 3; run++) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForTimeout(1500);
+    heaps.push(await heapAfterGC(cdp));
+    await context.close();
+  }
+  return median(heaps);
+}
+
 async function main() {
   buildWebIfNeeded();
   const floorDir = mkdtempSync(join(tmpdir(), 'kerbly-floor-'));
@@ -228,12 +256,13 @@ async function main() {
   const browser = await chromium.launch(chromiumLaunchOptions(chromiumPath));
   let floor;
   try {
-    if (runs('start') || runs('lighthouse')) {
+    if (runs('start') || runs('lighthouse') || runs('flow')) {
       buildFloor(floorDir);
       floor = await startBackend(floorDir);
     }
+    let started;
     if (runs('start')) {
-      await startBenchmark(browser, {
+      started = await startBenchmark(browser, {
         appUrl: backend.url,
         appDir: webDist,
         floorUrl: floor.url,
@@ -258,6 +287,18 @@ async function main() {
         chromiumPath,
         runs: option('lighthouse-runs', 5),
       });
+    }
+    if (runs('flow')) {
+      const seeded = await startBackend(webDist, { KERBLY_SEED_SPOTS: String(FLOW_SPOTS) });
+      try {
+        await flowBenchmark(browser, seeded.url, {
+          rate: RATE,
+          runs: option('flow-runs', 5),
+          floorHeap: started?.floorHeap ?? (await floorHeapOf(browser, floor.url)),
+        });
+      } finally {
+        seeded.stop();
+      }
     }
   } finally {
     await browser.close();

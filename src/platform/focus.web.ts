@@ -37,25 +37,26 @@ export function hasFocusWithin(root: FocusTarget | null | undefined): boolean {
   return element !== null && active !== null && element.contains(active);
 }
 
-export function focusStartOf(root: FocusTarget | null | undefined): boolean {
+export function focusStartOf(root: FocusTarget | null | undefined): 'heading' | 'screen' | null {
   const element = elementOf(root);
-  if (!element || !drawn(element)) return false;
+  if (!element || !drawn(element)) return null;
   const heading = Array.from(element.querySelectorAll<HTMLElement>(HEADINGS)).find(drawn);
-  if (heading) return moveFocus(heading);
+  if (heading) return moveFocus(heading) ? 'heading' : null;
+  if (document.activeElement === element) return 'screen';
   // No heading: the screen itself, for as long as it has the focus (a click on its empty parts
   // must not focus it later).
-  if (element.hasAttribute('tabindex')) return moveFocus(element);
-  element.setAttribute('tabindex', '-1');
+  const added = !element.hasAttribute('tabindex');
+  if (added) element.setAttribute('tabindex', '-1');
   const outline = element.style.outline;
   element.style.outline = 'none';
   const took = moveFocus(element, { preventScroll: true });
   const undo = () => {
-    element.removeAttribute('tabindex');
+    if (added) element.removeAttribute('tabindex');
     element.style.outline = outline;
   };
   if (took) element.addEventListener('blur', undo, { once: true });
   else undo();
-  return took;
+  return took ? 'screen' : null;
 }
 
 export function isFocusVisible(target: FocusTarget | null | undefined): boolean {
