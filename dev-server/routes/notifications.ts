@@ -9,7 +9,7 @@ import type {
   UserNotification,
 } from '@/core/backend/contract/settings';
 
-import { hasUnreadConversation } from '../chat';
+import { hasUnreadConversation, sendBadges } from '../chat';
 import { isRecord, type RouteContext, type RouteModule } from '../context';
 import { findReservationNotice, type ReservationNoticeRow } from '../data/bookings';
 import { transaction, type Db } from '../db';
@@ -148,6 +148,7 @@ export function notify(
   input: NotificationInput,
 ): boolean {
   const push = store(ctx.db, userId, kind, input, ctx.now());
+  sendBadges(ctx, userId);
   if (push) deliver(ctx, userId, push);
   return push !== undefined;
 }
@@ -285,7 +286,10 @@ export function notifyReservationMade(ctx: NotifyContext, reservationId: number)
     ];
   });
   // Pushed once stored, so a message never tells of a notification the list does not hold.
-  for (const { userId, push } of pushes) if (push) deliver(ctx, userId, push);
+  for (const { userId, push } of pushes) {
+    sendBadges(ctx, userId);
+    if (push) deliver(ctx, userId, push);
+  }
 }
 
 /** Stores one notification to the host of a booking's spot, then pushes it as allowed. */
@@ -424,6 +428,7 @@ export function sendDueRatingRequests(ctx: NotifyContext, waitMs: number | null)
         at,
       );
     });
+    sendBadges(ctx, request.user_id);
     if (push) deliver(ctx, request.user_id, push);
   }
   return sent;
@@ -532,6 +537,7 @@ export const notificationRoutes =
         db.prepare('UPDATE notifications SET status = 1 WHERE user_id = ? AND status = 0').run(
           userId,
         );
+        sendBadges(ctx, userId);
         const data: (UserNotification & Record<string, unknown>)[] = rows.map((row) => ({
           id: row.id,
           title: row.title,
