@@ -15,6 +15,7 @@ import type { UnauthenticatedAnswer } from '@/core/backend/contract/accounts';
 
 import { bodyGuard } from './body-guard';
 import { cardNumberGuard } from './card-numbers';
+import { compressJson } from './compression';
 import { printable, PUBLIC_ORIGIN_KEY, type RouteContext, type RouteModule } from './context';
 import { openDb, type Db } from './db';
 import { payoutTerms, type PayoutTerms } from './payout-rules';
@@ -246,6 +247,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
   }
   app.use(securityHeaders(options.webBuild ?? DEFAULTS.webBuild, publicOrigin));
   app.use(cors(corsOrigins));
+  app.use(compressJson);
 
   // The processor's default address is this server's own: the stand-in answers there.
   const stripeApiUrl = options.stripeApiUrl ?? stripeApiUrlFrom();

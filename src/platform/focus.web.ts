@@ -76,21 +76,34 @@ function focusLeftBehind(): boolean {
   return active.closest('[aria-modal="true"]') !== null;
 }
 
+/** The element outside every dialog that had the focus last: the control that opened one. */
+let lastOutside: HTMLElement | null = null;
+
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !target.closest('[aria-modal="true"]')) {
+        lastOutside = target;
+      }
+    },
+    true,
+  );
+}
+
 /**
- * Gives the focus back, when `open` turns false (or the caller goes away), to the element that
- * had it when `open` turned true: the control that opened a dialog or a picker. It is read while
- * the opening is drawn, before the dialog moves the focus into itself.
+ * Gives the focus back, when `open` turns false (or the caller goes away), to the element outside
+ * the dialogs that had it last when `open` turned true: the control that opened a dialog or a
+ * picker.
  */
 export function useFocusReturn(open: boolean): void {
   const opener = useRef<HTMLElement | null>(null);
-  const taken = useRef(false);
-  if (open && !taken.current && typeof document !== 'undefined') {
-    taken.current = true;
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  }
   useEffect(() => {
-    if (open || !taken.current) return;
-    taken.current = false;
+    if (open) {
+      opener.current = lastOutside;
+      return;
+    }
     giveBack(opener);
   }, [open]);
   useEffect(() => () => giveBack(opener), []);
