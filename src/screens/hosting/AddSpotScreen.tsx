@@ -141,7 +141,12 @@ export function AddSpotScreen() {
             )}
           </View>
 
-          <PlaceSearchField search={search} placeholder={T.address} style={styles.search} />
+          <PlaceSearchField
+            search={search}
+            placeholder={T.address}
+            keepsLabel
+            style={styles.search}
+          />
 
           <TextField
             placeholder={T.spotsAvailable}
