@@ -182,8 +182,6 @@ export const isPickedPhoto = (value: unknown): value is PickedPhoto =>
 
 const blank = (value: string | null | undefined) => !value || value.trim() === '';
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 /** The booking a reservation or history row can open; null for a row without its id. */
 export function bookingIdOfRow(row: { id?: unknown }): number | null {
   const { id } = row;
@@ -404,7 +402,10 @@ export function createProfileController(deps: ProfileDeps) {
       'history',
       deps.historyRate,
       (answer) => {
-        const body = answer.data as { parking_spot_reservation?: unknown } | null;
+        const body = answer.data as {
+          parking_spot_reservation?: unknown;
+          Message?: unknown;
+        } | null;
         if (answer.status !== 200 || !isRecord(body)) return undefined;
         const list = body.parking_spot_reservation;
         if (Array.isArray(list)) return list;
@@ -599,8 +600,9 @@ export function createProfileController(deps: ProfileDeps) {
       if (id !== null) deps.navigate('Booking', { id });
     },
 
+    /** "Edit": the spot's own form, at an address that names it (`/spots/edit?id=…`). */
     editSpot(spot: OwnSpot) {
-      deps.navigate('AddSpot', { spot: { spotID: spot.id, address: spot.address } });
+      deps.navigate('EditSpot', { id: spot.id });
     },
 
     /** "Remove": asks first. */
