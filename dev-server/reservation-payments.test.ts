@@ -198,6 +198,36 @@ describe('the charge', () => {
   });
 });
 
+/** Makes every insert into a table fail (a full disk, a broken constraint); yields the undo. */
+function refuseInserts(table: string, db = t.server.db) {
+  db.exec(`CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table}
+    BEGIN SELECT RAISE(ABORT, 'inserts refused by the test'); END`);
+  return () => db.exec(`DROP TRIGGER refuse_${table}`);
+}
+
+describe('a charge that cannot be stored', () => {
+  it('leaves no reservation and charges nothing; the places stay free', async () => {
+    const spot = addSpot(1);
+    const before = counts();
+    const undo = refuseInserts('charges');
+    try {
+      for (const [path, body] of [
+        ['/api/spots/reservation', hourly(spot)],
+        ['/api/spots/reservation-daily', daily(spot)],
+      ] as const) {
+        const answer = await reserve(body, { path });
+        assert.equal(answer.status, 500, answer.text);
+      }
+    } finally {
+      undo();
+    }
+    assert.deepEqual(reservationsAt(spot), []);
+    assert.deepEqual(counts(), before);
+    // The one place was never held: it can be had once charges are stored again.
+    assert.equal((await reserve(hourly(spot))).status, 200);
+  });
+});
+
 describe('the quote', () => {
   it('charges when the total shown is the backend’s own', async () => {
     const spot = addSpot();

@@ -302,6 +302,7 @@ describe('profile screen', () => {
   });
 
   describe('a list that fails', () => {
+    const LIST_LOADS = ['getReservations', 'getBookmarks', 'historyRate', 'getMySpots'] as const;
     const serverError = async () => ({ status: 500, data: { Message: 'Server error.' } });
     const noAnswer = async () => {
       throw new ApiError();
@@ -328,9 +329,9 @@ describe('profile screen', () => {
 
         const request = deps[load] as jest.Mock;
         const calls = request.mock.calls.length;
-        const others = (['getReservations', 'getBookmarks', 'historyRate', 'getMySpots'] as const)
-          .filter((name) => name !== load)
-          .map((name) => deps[name].mock.calls.length);
+        const otherCalls = () =>
+          LIST_LOADS.filter((name) => name !== load).map((name) => deps[name].mock.calls.length);
+        const others = otherCalls();
         request.mockImplementation(async () =>
           load === 'historyRate' ? ok({ parking_spot_reservation: [] }) : ok({ data: [] }),
         );
@@ -338,11 +339,7 @@ describe('profile screen', () => {
         await flush();
         // Only the list that failed is asked again.
         expect(request).toHaveBeenCalledTimes(calls + 1);
-        expect(
-          (['getReservations', 'getBookmarks', 'historyRate', 'getMySpots'] as const)
-            .filter((name) => name !== load)
-            .map((name) => deps[name].mock.calls.length),
-        ).toEqual(others);
+        expect(otherCalls()).toEqual(others);
         expect(tabFailure(state(), tab)).toBe('');
       },
     );
