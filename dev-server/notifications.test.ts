@@ -72,9 +72,12 @@ const us = (ms: number) => {
   return `${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())}/${d.getUTCFullYear()}`;
 };
 
-/** Two places at spot 1 for two hours from 10:00 UTC, `days` ahead; yields the start. */
-async function reserve(t: TestServer, token: string, days = 2) {
-  const today = new Date();
+/**
+ * Two places at spot 1 for two hours from 10:00 UTC, `days` ahead of `now` (the server's clock
+ * in tests that move it); yields the start.
+ */
+async function reserve(t: TestServer, token: string, days = 2, now = Date.now()) {
+  const today = new Date(now);
   const start =
     Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + days) + 10 * HOUR;
   const answer = await t.call('POST', '/api/spots/reservation', {
@@ -218,6 +221,27 @@ describe('notifications', () => {
     await until(() => hostPushes.length === 1);
   });
 
+  it('keeps each user’s push settings their own: turning a kind off silences no one else', async () => {
+    const { t, driver, host } = await setup();
+    // Each turns off a kind the other receives from the reservation below.
+    for (const [who, kind] of [
+      [driver, 1],
+      [host, 2],
+    ] as const) {
+      const off = await t.call('POST', '/api/settings', {
+        token: who.token,
+        body: { id: kind, state: false },
+      });
+      assert.equal(off.status, 200, off.text);
+    }
+    const hostPushes = await pushInbox(t, host.token);
+    const driverPushes = await pushInbox(t, driver.token);
+    await reserve(t, driver.token);
+    // The host hears of the new reservation, the driver of its confirmation.
+    await until(() => hostPushes.some((push) => push.type === '1'));
+    await until(() => driverPushes.some((push) => push.type === '2'));
+  });
+
   it('refuses a change it cannot read', async () => {
     const { t, host } = await setup();
     const refusals: [unknown, number, string][] = [
@@ -251,12 +275,15 @@ describe('notifications', () => {
   it('asks the driver to rate the spot once the stay has ended, once', async () => {
     const { t, driver, move, ctx } = await setup();
     const pushes = await pushInbox(t, driver.token);
-    const start = await reserve(t, driver.token);
+    // Everything on the server's clock, which only the test moves: however long the steps take,
+    // the stay has not ended until the test says so.
+    const start = await reserve(t, driver.token, 2, ctx.now());
     const ratings = () => storedKinds(t, driver.id).filter((kind) => kind === 3).length;
 
+    move(start + 2 * HOUR - 1000 - ctx.now());
     sendDueRatingRequests(ctx, null);
     assert.equal(ratings(), 0);
-    move(start + 2 * HOUR - Date.now() + 1000);
+    move(2000);
     sendDueRatingRequests(ctx, null);
     sendDueRatingRequests(ctx, null);
     assert.equal(ratings(), 1);
