@@ -51,18 +51,27 @@ test('opens on the splash picture and, signed out, reaches the login; back stays
   await expectPath(page, '/login');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
-  // Every script the start loaded asks Chrome to compile it as it streams in, off the page's thread.
+  // The scripts of the start path ask Chrome to compile them as they stream in, off the page's
+  // thread; the chunks loaded after them do not (compiled ahead, their code stayed in memory).
   const firstLines = await page.evaluate(async () => {
+    const startPath = [...document.querySelectorAll('script[src]')].map(
+      (script) => (script as HTMLScriptElement).src,
+    );
     const scripts = performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
       .filter((name) => new URL(name).pathname.endsWith('.js'));
     return Promise.all(
-      scripts.map(async (src) => (await (await fetch(src)).text()).split('\n', 1)[0]),
+      scripts.map(async (src) => ({
+        start: startPath.includes(src),
+        line: (await (await fetch(src)).text()).split('\n', 1)[0],
+      })),
     );
   });
-  expect(firstLines.length).toBeGreaterThanOrEqual(3);
-  expect(new Set(firstLines)).toEqual(new Set(['//# allFunctionsCalledOnLoad']));
+  const hint = '//# allFunctionsCalledOnLoad';
+  expect(firstLines.filter((script) => script.start).length).toBeGreaterThanOrEqual(2);
+  expect(firstLines.filter((script) => !script.start).length).toBeGreaterThanOrEqual(1);
+  for (const script of firstLines) expect(script.line === hint).toBe(script.start);
 });
 
 test('an address of the signed-in app, opened while signed out, goes through the splash to the login', async ({
