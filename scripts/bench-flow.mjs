@@ -202,19 +202,19 @@ async function userPath(browser, url, rate) {
       const busy = share(from, to);
       return { measured: to - from, workers: busy, figure: to - from + (rate - 1) * busy };
     };
-    const tap = (timed) => span(timed.down, timed.end);
+    const tapped = (timed) => span(timed.down, timed.end);
     return {
       refused: workerThrottle.refused(),
       answers: await answersOf(),
       firstAnswer: span(traced.arrival, traced.shown.drawn),
-      loginToMarkers: tap(traced.login),
+      loginToMarkers: tapped(traced.login),
       mapHeap: traced.mapHeap,
       taps: {
-        'marker → panel': tap(traced.panel),
-        '"Reserve" → time picker': tap(traced.reserve),
-        'side menu': tap(traced.menu),
-        "conversations' first row": tap(traced.chats),
-        'booking screen': tap(traced.booking),
+        'marker → panel': tapped(traced.panel),
+        '"Reserve" → time picker': tapped(traced.reserve),
+        'side menu': tapped(traced.menu),
+        "conversations' first row": tapped(traced.chats),
+        'booking screen': tapped(traced.booking),
       },
     };
   } finally {

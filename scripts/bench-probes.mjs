@@ -62,10 +62,24 @@ export function boxOf(page, selector) {
   }, selector);
 }
 
+/** Where the first element of a selector lies once it has stopped moving (a panel sliding in). */
+export async function restingBox(page, selector, timeout = 30_000) {
+  const same = (a, b) =>
+    a && b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+  const until = Date.now() + timeout;
+  let last = null;
+  for (;;) {
+    const box = await boxOf(page, selector);
+    if (box && same(box, last)) return box;
+    if (Date.now() > until) throw new Error(`nothing at rest to tap: ${selector}`);
+    last = box;
+    await page.waitForTimeout(60);
+  }
+}
+
 /** A tap (a press and a release of the mouse) at the middle of what the selector finds. */
 export async function tap(page, selector) {
-  const box = await boxOf(page, selector);
-  if (!box) throw new Error(`nothing to tap: ${selector}`);
+  const box = await restingBox(page, selector);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -75,8 +89,7 @@ export async function tap(page, selector) {
  * and a release at that point, as the pointer of a phone's browser sends them.
  */
 export async function timeTap(page, target, shown, { timeout = 30_000 } = {}) {
-  const box = await boxOf(page, target);
-  if (!box) throw new Error(`nothing to tap: ${target}`);
+  const box = await restingBox(page, target, timeout);
   return timeTapAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, shown, timeout);
 }
 
