@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 
 import express, {
   type ErrorRequestHandler,
@@ -16,7 +16,7 @@ import type { UnauthenticatedAnswer } from '@/core/backend/contract/accounts';
 import { bodyGuard } from './body-guard';
 import { cardNumberGuard } from './card-numbers';
 import { printable, PUBLIC_ORIGIN_KEY, type RouteContext, type RouteModule } from './context';
-import { openDb, type Db } from './db';
+import { migrate, openDatabase, type Db } from './db';
 import { payoutTerms, type PayoutTerms } from './payout-rules';
 import { createPayoutJob, type PayoutJob, type PayoutRunSummary } from './payout-run';
 import { createProcessor, type Processor } from './processor';
@@ -96,8 +96,17 @@ const routeModules = (
 ];
 
 export interface DevServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; the database when no `databaseUrl` is given. */
   dbPath: string;
+  /** A postgres:// address: the data is kept there instead, and may be shared by instances. */
+  databaseUrl?: string;
+  /**
+   * Where the photo store keeps its objects: a folder every instance reaches. By default the
+   * folder `photos` beside the SQLite file, or memory.
+   */
+  photoDir?: string;
+  /** Connections this instance keeps open to PostgreSQL at most. */
+  poolSize?: number;
   /** Folder of the web build; served with index.html for the app's own paths. */
   webDir?: string;
   /** Fill an empty database with the demo accounts and spots. */
@@ -146,6 +155,8 @@ export interface DevServer {
   httpServer: HttpServer;
   io: SocketServer;
   db: Db;
+  /** The photo store's folder, if it keeps its objects in one. */
+  photoDir: string | undefined;
   listen(port: number, host?: string): Promise<{ url: string; port: number }>;
   /** Settles the money operations left pending now (the timer does it on its own). */
   settle(): Promise<void>;
@@ -211,14 +222,22 @@ function webBuild(webDir: string | undefined): RequestHandler {
 }
 
 /** Builds the dev backend: REST routes under /api, the web build, and a Socket.IO server. */
-export function createDevServer(options: DevServerOptions): DevServer {
+export async function createDevServer(options: DevServerOptions): Promise<DevServer> {
   const log = options.log ? (line: string) => console.log(printable(line)) : () => {};
   const now = options.now ?? Date.now;
   const idleMs = (options.tokenIdleDays ?? DEFAULTS.tokenIdleDays) * DAY_MS;
   const publicOrigin = options.publicOrigin ?? DEFAULTS.publicOrigin;
-  const db = openDb(options.dbPath);
+  const db = openDatabase({
+    url: options.databaseUrl,
+    sqlitePath: options.dbPath,
+    poolSize: options.poolSize,
+  });
+  await migrate(db);
+  const sqliteFile = db.location();
+  const photoDir =
+    options.photoDir ?? (sqliteFile ? join(dirname(sqliteFile), 'photos') : undefined);
   if (options.seed) {
-    const seeded = seedDatabase(db, {
+    const seeded = await seedDatabase(db, {
       driverPassword: options.demoPasswords?.driver,
       hostPassword: options.demoPasswords?.host,
       spots: options.seedSpots,
@@ -287,9 +306,9 @@ export function createDevServer(options: DevServerOptions): DevServer {
 
   const userOfToken = (token: string) => findUserByToken(db, token, { idleMs, now: now() });
   const signedIn = new WeakMap<Request, UserRow>();
-  const requireUser: RequestHandler = (req, res, next) => {
+  const requireUser: RequestHandler = async (req, res, next) => {
     const match = /^Bearer +(\S+)$/i.exec(req.get('authorization') ?? '');
-    const user = match ? userOfToken(match[1]) : undefined;
+    const user = match ? await userOfToken(match[1]) : undefined;
     if (!user) {
       res.status(401).json({ Message: 'Unauthenticated.' } satisfies UnauthenticatedAnswer);
       return;
@@ -309,6 +328,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
     },
     log,
     userOfToken,
+    photoDir,
     limits: options.rateLimits ?? RATE_LIMITS,
     now,
     processor,
@@ -383,6 +403,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
     httpServer,
     io,
     db,
+    photoDir,
     listen(port, host = DEFAULTS.host) {
       return new Promise((done, fail) => {
         httpServer.once('error', fail);
@@ -416,7 +437,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
         // A settling round in progress finishes before the database closes.
         while (settling) await settling.catch(() => {});
         while (payoutRun) await payoutRun.catch(() => {});
-        db.close();
+        await db.close();
       })();
       return closing;
     },

@@ -8,7 +8,7 @@ async function main() {
   const settings = loadSettings();
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const server = createDevServer({
+  const server = await createDevServer({
     dbPath: join(dataDir, 'kerbly.sqlite'),
     webDir: resolve(settings.webDir),
     seed: true,

@@ -49,13 +49,13 @@ export function publicUser(row: UserRow): Required<CurrentUser> & DeviceTokenAns
   };
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined;
 }
 
 /** Looks an account up by e-mail, ignoring the case of the address. */
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE email = ? COLLATE NOCASE', email)) as
     UserRow | undefined;
 }
 
@@ -69,8 +69,9 @@ export interface TokenClock {
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 /** Stores a new sign-in: only the token's hash, used from now on. */
-export function storeToken(db: Db, token: string, userId: number, now: number) {
-  db.prepare('INSERT INTO access_tokens (token_hash, user_id, last_used_at) VALUES (?, ?, ?)').run(
+export async function storeToken(db: Db, token: string, userId: number, now: number) {
+  await db.run(
+    'INSERT INTO access_tokens (token_hash, user_id, last_used_at) VALUES (?, ?, ?)',
     hashToken(token),
     userId,
     now,
@@ -81,22 +82,25 @@ export function storeToken(db: Db, token: string, userId: number, now: number) {
  * The user a bearer token belongs to, if the token is known and was used within the idle period.
  * An expired token is deleted and reads like an unknown one; a live one is marked as used.
  */
-export function findUserByToken(db: Db, token: string, clock: TokenClock): UserRow | undefined {
-  const row = db
-    .prepare(
-      `SELECT users.*, access_tokens.id AS token_id, access_tokens.last_used_at AS token_used
+export async function findUserByToken(
+  db: Db,
+  token: string,
+  clock: TokenClock,
+): Promise<UserRow | undefined> {
+  const row = (await db.get(
+    `SELECT users.*, access_tokens.id AS token_id, access_tokens.last_used_at AS token_used
        FROM access_tokens JOIN users ON users.id = access_tokens.user_id
        WHERE access_tokens.token_hash = ?`,
-    )
-    .get(hashToken(token)) as (UserRow & { token_id: number; token_used: number }) | undefined;
+    hashToken(token),
+  )) as (UserRow & { token_id: number; token_used: number }) | undefined;
   if (!row) return undefined;
   const { token_id: tokenId, token_used: used, ...user } = row;
   if (clock.now - used > clock.idleMs) {
-    db.prepare('DELETE FROM access_tokens WHERE id = ?').run(tokenId);
+    await db.run('DELETE FROM access_tokens WHERE id = ?', tokenId);
     return undefined;
   }
   if (clock.now - used > Math.min(TOUCH_EVERY_MS, clock.idleMs / 10)) {
-    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(clock.now, tokenId);
+    await db.run('UPDATE access_tokens SET last_used_at = ? WHERE id = ?', clock.now, tokenId);
   }
   return user as UserRow;
 }

@@ -110,7 +110,7 @@ test('a booking made in the app: "View booking", cancel with the refund, and the
   backend,
   browser,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   await openSignedIn(page);
   await openPanel(page);
   await page.getByRole('button', { name: 'Reserve' }).click();
@@ -178,7 +178,7 @@ test('extending an hourly booking: the price of the extra time, the new end, and
   request,
   backend,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await tokenOf(request);
   const made = await book(request, token, { days: 9, places: 2 });
   await signIn(page);
@@ -237,7 +237,7 @@ test('a booking opens from the calendar, the history, a notification, a tapped p
   request,
   backend,
 }) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await tokenOf(request);
   const made = await book(request, token, { days: 0 });
   const address = SPOT.address;
@@ -306,7 +306,7 @@ test("the map's card of the next booking opens it, and goes once it is cancelled
   request,
   backend,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await tokenOf(request);
   // Sooner than the demo data's next booking.
   const made = await book(request, token, { days: 0 });
@@ -362,7 +362,7 @@ for (const size of [
     request,
     backend,
   }, testInfo) => {
-    prepareSpot(backend);
+    await prepareSpot(backend);
     const made = await book(request, await tokenOf(request), { days: 5 });
     await page.setViewportSize(size);
     await signIn(page);

@@ -21,24 +21,16 @@ export interface SpotForReservation {
 }
 
 /** A spot that can be booked: not removed. */
-export function findBookableSpot(db: Db, spotId: number): SpotForReservation | undefined {
-  return db
-    .prepare(
-      `SELECT id, users_id, base_price, day_price, spots_available, time_zone FROM spots
-       WHERE id = ? AND deleted_at IS NULL`,
-    )
-    .get(spotId) as SpotForReservation | undefined;
+export async function findBookableSpot(db: Db, spotId: number): Promise<SpotForReservation | undefined> {
+  return (await db.get(`SELECT id, users_id, base_price, day_price, spots_available, time_zone FROM spots
+       WHERE id = ? AND deleted_at IS NULL`, spotId)) as SpotForReservation | undefined;
 }
 
 /** The most places that reservations hold at any moment of [start, end) at a spot. */
-export function peakOccupancy(db: Db, spotId: number, start: number, end: number): number {
-  const rows = db
-    .prepare(
-      `SELECT quantity_spots, period_start, period_end FROM reservations
+export async function peakOccupancy(db: Db, spotId: number, start: number, end: number): Promise<number> {
+  const rows = (await db.all(`SELECT quantity_spots, period_start, period_end FROM reservations
        WHERE parking_spot_id = ? AND status IN ${HOLDING_STATUSES}
-         AND period_start < ? AND period_end > ?`,
-    )
-    .all(spotId, end, start) as {
+         AND period_start < ? AND period_end > ?`, spotId, end, start)) as {
     quantity_spots: number;
     period_start: number;
     period_end: number;
@@ -78,17 +70,12 @@ export interface NewReservation {
 }
 
 /** Stores a reservation as pending with the charge it is waiting for; yields its id. */
-export function insertPendingReservation(db: Db, r: NewReservation): number {
+export async function insertPendingReservation(db: Db, r: NewReservation): Promise<number> {
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
+    (await db.insert(`INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
            date, start_time, end_time, start_date, end_date, period_start, period_end, status,
            created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(
-        r.userId,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`, r.userId,
         r.spotId,
         r.kind,
         r.quantity,
@@ -99,14 +86,11 @@ export function insertPendingReservation(db: Db, r: NewReservation): number {
         r.endDate,
         r.periodStart,
         r.periodEnd,
-        new Date(r.createdAt).toISOString(),
-      ).lastInsertRowid,
+        new Date(r.createdAt).toISOString())),
   );
-  db.prepare(
-    `INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
+  (await db.run(`INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
        status)
-     VALUES (?, ?, 'usd', ?, ?, ?, 'pending')`,
-  ).run(id, r.amountCents, r.card.card_id, r.card.brand, r.card.last4);
+     VALUES (?, ?, 'usd', ?, ?, ?, 'pending')`, id, r.amountCents, r.card.card_id, r.card.brand, r.card.last4));
   return id;
 }
 
@@ -123,45 +107,35 @@ export interface ReservationCharge {
   processor_charge_id: string | null;
 }
 
-export function findReservationCharge(db: Db, id: number): ReservationCharge | undefined {
-  return db
-    .prepare(
-      `SELECT r.id AS reservation_id, r.user_id, r.parking_spot_id, s.users_id AS seller_id,
+export async function findReservationCharge(db: Db, id: number): Promise<ReservationCharge | undefined> {
+  return (await db.get(`SELECT r.id AS reservation_id, r.user_id, r.parking_spot_id, s.users_id AS seller_id,
          r.status, c.amount_cents, c.card_id, c.processor_charge_id
        FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
          LEFT JOIN charges c ON c.reservation_id = r.id
-       WHERE r.id = ?`,
-    )
-    .get(id) as ReservationCharge | undefined;
+       WHERE r.id = ?`, id)) as ReservationCharge | undefined;
 }
 
 /** Confirms a pending reservation with the processor's charge; false when it was not pending. */
-export function confirmReservation(db: Db, id: number, processorChargeId: string): boolean {
-  const { changes } = db
-    .prepare("UPDATE reservations SET status = 'confirmed' WHERE id = ? AND status = 'pending'")
-    .run(id);
+export async function confirmReservation(db: Db, id: number, processorChargeId: string): Promise<boolean> {
+  const { changes } = (await db.run("UPDATE reservations SET status = 'confirmed' WHERE id = ? AND status = 'pending'", id));
   if (changes === 0) return false;
-  db.prepare(
-    `UPDATE charges SET status = 'succeeded', processor_charge_id = ?
-     WHERE reservation_id = ?`,
-  ).run(processorChargeId, id);
+  (await db.run(`UPDATE charges SET status = 'succeeded', processor_charge_id = ?
+     WHERE reservation_id = ?`, processorChargeId, id));
   return true;
 }
 
 /** Marks a pending reservation failed, which frees its places; nothing was charged. */
-export function failReservation(db: Db, id: number): boolean {
-  const { changes } = db
-    .prepare("UPDATE reservations SET status = 'failed' WHERE id = ? AND status = 'pending'")
-    .run(id);
+export async function failReservation(db: Db, id: number): Promise<boolean> {
+  const { changes } = (await db.run("UPDATE reservations SET status = 'failed' WHERE id = ? AND status = 'pending'", id));
   if (changes === 0) return false;
-  db.prepare("DELETE FROM charges WHERE reservation_id = ? AND status = 'pending'").run(id);
+  (await db.run("DELETE FROM charges WHERE reservation_id = ? AND status = 'pending'", id));
   return true;
 }
 
 /** The reservations whose charge has no known outcome yet, oldest first. */
-export function pendingReservationIds(db: Db): number[] {
+export async function pendingReservationIds(db: Db): Promise<number[]> {
   return (
-    db.prepare("SELECT id FROM reservations WHERE status = 'pending' ORDER BY id").all() as {
+    (await db.all("SELECT id FROM reservations WHERE status = 'pending' ORDER BY id")) as {
       id: number;
     }[]
   ).map((row) => row.id);

@@ -99,7 +99,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       const byAccount = account ? signUpsByAccount.take(account) : undefined;
       if (byAccount && refuseTooMany(res, byAccount, 'sign-ups for this email')) return;
       const errors = validateRegister(body);
-      if (!errors.email && findUserByEmail(db, body.email as string)) {
+      if (!errors.email && (await findUserByEmail(db, body.email as string))) {
         errors.email = EMAIL_TAKEN;
       }
       if (Object.keys(errors).length > 0) {
@@ -110,20 +110,17 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       const passwordHash = await hashPassword(input.password);
       let id: number;
       try {
-        const result = db
-          .prepare(
-            `INSERT INTO users (first_name, last_name, email, phone_number, image_url, password_hash)
+        const result = await db.insert(
+          `INSERT INTO users (first_name, last_name, email, phone_number, image_url, password_hash)
            VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            input.first_name,
-            input.last_name,
-            input.email,
-            input.phone_number,
-            input.image_url || null,
-            passwordHash,
-          );
-        id = Number(result.lastInsertRowid);
+          input.first_name,
+          input.last_name,
+          input.email,
+          input.phone_number,
+          input.image_url || null,
+          passwordHash,
+        );
+        id = result;
       } catch (error) {
         // Two sign-ups with one address at the same moment: the second loses here.
         if (!isUniqueViolation(error)) throw error;
@@ -132,7 +129,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       }
       res
         .status(201)
-        .json({ Message: 'Account created.', data: publicUser(findUserById(db, id)!) });
+        .json({ Message: 'Account created.', data: publicUser((await findUserById(db, id))!) });
     },
   );
 
@@ -150,7 +147,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       res.status(422).json({ Message: LOGIN_REFUSED_TEXT });
       return;
     }
-    const user = username.length <= 254 ? findUserByEmail(db, username) : undefined;
+    const user = username.length <= 254 ? await findUserByEmail(db, username) : undefined;
     // Compare against a dummy hash when no account matches, so the answer time tells nothing.
     const matches =
       password.length <= MAX_PASSWORD &&
@@ -161,7 +158,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
     }
     if (account) failuresByAccount.refund(account, 1);
     const token = newAccessToken();
-    storeToken(db, token, user.id, now());
+    await storeToken(db, token, user.id, now());
     res.json({ access_token: token, token_type: 'Bearer', user: publicUser(user) });
   });
 
@@ -171,7 +168,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
 
   api.post(
     '/auth/password/send_reset_password',
-    (req: Request, res: Response<PasswordResetAnswer | MessageAnswer>) => {
+    async (req: Request, res: Response<PasswordResetAnswer | MessageAnswer>) => {
       const email = isRecord(req.body) ? req.body.email : undefined;
       // The reset screen shows a refusal's `message`.
       const forScreen = (text: string) => ({ message: text });
@@ -188,8 +185,9 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       const byAccount = resetsByAccount.take(accountKey(email)!);
       if (refuseTooMany(res, byAccount, 'password resets for this email', forScreen)) return;
       // Same answer whether or not the address has an account; only the log tells them apart.
-      const user = findUserByEmail(db, email);
-      db.prepare('INSERT INTO password_resets (email, user_id) VALUES (?, ?)').run(
+      const user = await findUserByEmail(db, email);
+      await db.run(
+        'INSERT INTO password_resets (email, user_id) VALUES (?, ?)',
         email,
         user?.id ?? null,
       );

@@ -15,7 +15,7 @@ export const MAX_REPORT_BYTES = 8 * 1024;
 export const logwriteRoutes: RouteModule = (api, { db, limits, now }) => {
   const reportsByAddress = createLimiter(limits.logwrite.perAddress, now);
 
-  api.post('/logwrite', (req: Request, res: Response<LogwriteAnswer>) => {
+  api.post('/logwrite', async (req: Request, res: Response<LogwriteAnswer>) => {
     const allowed = reportsByAddress.take(clientAddress(req));
     if (!allowed.allowed) {
       res
@@ -33,7 +33,7 @@ export const logwriteRoutes: RouteModule = (api, { db, limits, now }) => {
       res.status(413).json({ Message: 'The report is too large.' });
       return;
     }
-    db.prepare('INSERT INTO logwrite (report) VALUES (?)').run(report);
+    await db.run('INSERT INTO logwrite (report) VALUES (?)', report);
     res.json({ Message: 'Report stored.' });
   });
 };

@@ -141,12 +141,12 @@ function readDestination(body: Record<string, unknown>): Destination | null | st
 type Refusal = { status: number; Message: string };
 
 /** Writes a new destination for the user, replacing the one they had; a card spends its token. */
-function storeDestination(
+async function storeDestination(
   db: Db,
   publishableKey: string,
   user: UserRow,
   destination: Destination,
-): Refusal | null {
+): Promise<Refusal | null> {
   let row: Omit<PayoutRow, 'user_id'>;
   if (destination.object === 'bank_account') {
     row = {
@@ -161,14 +161,14 @@ function storeDestination(
       last4: destination.last4,
     };
   } else {
-    const token = db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(destination.tokenId) as
+    const token = (await db.get('SELECT * FROM card_tokens WHERE id = ?', destination.tokenId)) as
       CardTokenRow | undefined;
     // A token issued under another key is someone else's: as unknown as a made-up one.
     if (!token || token.api_key !== publishableKey) {
       return { status: 404, Message: CARD_TEXTS.tokenUnknown };
     }
     if (token.used) return { status: 409, Message: CARD_TEXTS.tokenUsed };
-    db.prepare('UPDATE card_tokens SET used = 1 WHERE id = ?').run(token.id);
+    await db.run('UPDATE card_tokens SET used = 1 WHERE id = ?', token.id);
     row = {
       id: randomId('card_'),
       object: 'card',
@@ -182,12 +182,11 @@ function storeDestination(
       last4: token.last4,
     };
   }
-  db.prepare('DELETE FROM payout_accounts WHERE user_id = ?').run(user.id);
-  db.prepare(
+  await db.run('DELETE FROM payout_accounts WHERE user_id = ?', user.id);
+  await db.run(
     `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, name, brand,
        exp_month, exp_year, last4)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     row.id,
     user.id,
     row.object,
@@ -203,12 +202,11 @@ function storeDestination(
 }
 
 /** The billing details go on the user's record, which the payout form reads back. */
-function storeBilling(db: Db, userId: number, billing: Billing) {
-  db.prepare(
+async function storeBilling(db: Db, userId: number, billing: Billing) {
+  await db.run(
     `UPDATE users SET ssn_last_4 = ?, birthdate = ?, address = ?, city = ?, state = ?,
        zip_code = ?, seller_id = COALESCE(seller_id, ?)
      WHERE id = ?`,
-  ).run(
     billing.ssn,
     billing.birthdate,
     billing.address,
@@ -220,8 +218,8 @@ function storeBilling(db: Db, userId: number, billing: Billing) {
   );
 }
 
-function payoutOf(db: Db, userId: number): PayoutRow | undefined {
-  return db.prepare('SELECT * FROM payout_accounts WHERE user_id = ?').get(userId) as
+async function payoutOf(db: Db, userId: number): Promise<PayoutRow | undefined> {
+  return (await db.get('SELECT * FROM payout_accounts WHERE user_id = ?', userId)) as
     PayoutRow | undefined;
 }
 
@@ -252,14 +250,14 @@ export function payoutRoutes(publishableKey: string): RouteModule {
     api.get(
       '/seller/external_accounts',
       requireUser,
-      (req: Request, res: Response<ExternalAccountsAnswer>) => {
+      async (req: Request, res: Response<ExternalAccountsAnswer>) => {
         const user = userOf(req);
-        const row = payoutOf(db, user.id);
+        const row = await payoutOf(db, user.id);
         res.json({ data: row ? [externalAccount(row)] : [], activated: Boolean(user.seller_id) });
       },
     );
 
-    const save = (replace: boolean) => (req: Request, res: Response<SellerAccountAnswer>) => {
+    const save = (replace: boolean) => async (req: Request, res: Response<SellerAccountAnswer>) => {
       const user = userOf(req);
       const body = isRecord(req.body) ? req.body : {};
       const billing = readBilling(body, now());
@@ -272,8 +270,8 @@ export function payoutRoutes(publishableKey: string): RouteModule {
         res.status(422).json({ Message: destination });
         return;
       }
-      const outcome = transaction(db, (): Refusal | null => {
-        const current = payoutOf(db, user.id);
+      const outcome = await transaction(db, async (): Promise<Refusal | null> => {
+        const current = await payoutOf(db, user.id);
         if (replace) {
           // Only the user's own destination can be replaced; another's is as unknown as none.
           if (!current || String(body.token ?? '') !== current.id) {
@@ -284,10 +282,10 @@ export function payoutRoutes(publishableKey: string): RouteModule {
         }
         if (!destination && !current) return { status: 422, Message: PAYOUT_TEXTS.type };
         if (destination) {
-          const refused = storeDestination(db, publishableKey, user, destination);
+          const refused = await storeDestination(db, publishableKey, user, destination);
           if (refused) return refused;
         }
-        storeBilling(db, user.id, billing);
+        await storeBilling(db, user.id, billing);
         return null;
       });
       if (outcome) {

@@ -40,15 +40,16 @@ export function readSpotId(value: unknown): number | undefined {
 }
 
 /** Whether a spot of that id exists. */
-function spotExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 AS yes FROM spots WHERE id = ?').get(id) !== undefined;
+async function spotExists(db: Db, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS yes FROM spots WHERE id = ?', id)) !== undefined;
 }
 
 /** The average of a spot's ratings, to two decimals; 0 when it has none. */
-function averageRating(db: Db, spotId: number): number {
-  const { average } = db
-    .prepare('SELECT avg(rating) AS average FROM ratings WHERE spot_id = ?')
-    .get(spotId) as { average: number | null };
+async function averageRating(db: Db, spotId: number): Promise<number> {
+  const { average } = (await db.get(
+    'SELECT avg(rating) AS average FROM ratings WHERE spot_id = ?',
+    spotId,
+  )) as { average: number | null };
   return average === null ? 0 : Math.round(average * 100) / 100;
 }
 
@@ -57,9 +58,9 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, no
   api.get(
     '/spots/detail/:id',
     requireUser,
-    (req: Request<{ id: string }>, res: Response<SpotDetailAnswer | MessageAnswer>) => {
+    async (req: Request<{ id: string }>, res: Response<SpotDetailAnswer | MessageAnswer>) => {
       const id = readSpotId(req.params.id);
-      const row = id === undefined ? undefined : findSpotFor(db, userOf(req).id, id);
+      const row = id === undefined ? undefined : await findSpotFor(db, userOf(req).id, id);
       if (!row) {
         res.status(404).json({ Message: SPOT_TEXTS.notFound });
         return;
@@ -68,35 +69,39 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, no
     },
   );
 
-  api.post('/spots/bookmarks', requireUser, (req: Request, res: Response<BookmarkToggleAnswer>) => {
-    const id = readSpotId(isRecord(req.body) ? req.body.parking_spot_id : undefined);
-    if (id === undefined) {
-      res.status(422).json({ Message: SPOT_TEXTS.invalidSpot });
-      return;
-    }
-    if (!spotExists(db, id)) {
-      res.status(404).json({ Message: SPOT_TEXTS.notFound });
-      return;
-    }
-    const userId = userOf(req).id;
-    const added = transaction(db, () => {
-      const removed = db
-        .prepare('DELETE FROM bookmarks WHERE user_id = ? AND spot_id = ?')
-        .run(userId, id).changes;
-      if (removed > 0) return false;
-      db.prepare('INSERT INTO bookmarks (user_id, spot_id) VALUES (?, ?)').run(userId, id);
-      return true;
-    });
-    if (added) {
-      res.json({ Message: SPOT_TEXTS.bookmarked, data: { favorite: 1 } });
-    } else {
-      res
-        .status(BOOKMARK_REMOVED_STATUS)
-        .json({ Message: SPOT_TEXTS.unbookmarked, data: { favorite: 0 } });
-    }
-  });
+  api.post(
+    '/spots/bookmarks',
+    requireUser,
+    async (req: Request, res: Response<BookmarkToggleAnswer>) => {
+      const id = readSpotId(isRecord(req.body) ? req.body.parking_spot_id : undefined);
+      if (id === undefined) {
+        res.status(422).json({ Message: SPOT_TEXTS.invalidSpot });
+        return;
+      }
+      if (!(await spotExists(db, id))) {
+        res.status(404).json({ Message: SPOT_TEXTS.notFound });
+        return;
+      }
+      const userId = userOf(req).id;
+      const added = await transaction(db, async () => {
+        const removed = (
+          await db.run('DELETE FROM bookmarks WHERE user_id = ? AND spot_id = ?', userId, id)
+        ).changes;
+        if (removed > 0) return false;
+        await db.run('INSERT INTO bookmarks (user_id, spot_id) VALUES (?, ?)', userId, id);
+        return true;
+      });
+      if (added) {
+        res.json({ Message: SPOT_TEXTS.bookmarked, data: { favorite: 1 } });
+      } else {
+        res
+          .status(BOOKMARK_REMOVED_STATUS)
+          .json({ Message: SPOT_TEXTS.unbookmarked, data: { favorite: 0 } });
+      }
+    },
+  );
 
-  api.post('/spots/rate', requireUser, (req: Request, res: Response<RatingAnswer>) => {
+  api.post('/spots/rate', requireUser, async (req: Request, res: Response<RatingAnswer>) => {
     const body = isRecord(req.body) ? req.body : {};
     const id = readSpotId(body.parking_spot_id);
     if (id === undefined) {
@@ -108,36 +113,42 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, no
       res.status(422).json({ Message: SPOT_TEXTS.invalidRate });
       return;
     }
-    if (!spotExists(db, id)) {
+    if (!(await spotExists(db, id))) {
       res.status(404).json({ Message: SPOT_TEXTS.notFound });
       return;
     }
     const userId = userOf(req).id;
     // Only a driver who has parked there rates a spot: one of their reservations there has ended.
-    const parked = db
-      .prepare(
-        `SELECT 1 AS yes FROM reservations
+    const parked = await db.get(
+      `SELECT 1 AS yes FROM reservations
          WHERE user_id = ? AND parking_spot_id = ? AND status = 'confirmed' AND period_end <= ?
          LIMIT 1`,
-      )
-      .get(userId, id, now());
+      userId,
+      id,
+      now(),
+    );
     if (!parked) {
       res.status(403).json({ Message: SPOT_TEXTS.notParked });
       return;
     }
     // One rating per driver and spot: a new one replaces the old, and the spot keeps the average.
-    const average = transaction(db, () => {
-      db.prepare(
+    const average = await transaction(db, async () => {
+      await db.run(
         `INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)
          ON CONFLICT (user_id, spot_id) DO UPDATE SET
            rating = excluded.rating,
            created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-      ).run(userId, id, rate);
-      const value = averageRating(db, id);
-      db.prepare(
+        userId,
+        id,
+        rate,
+      );
+      const value = await averageRating(db, id);
+      await db.run(
         `UPDATE spots SET rate = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
          WHERE id = ?`,
-      ).run(value, id);
+        value,
+        id,
+      );
       return value;
     });
     res.json({ Message: SPOT_TEXTS.rated, data: average });

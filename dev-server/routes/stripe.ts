@@ -230,7 +230,7 @@ export function stripeRoutes(publishableKey: string): RouteModule {
       '/v1/tokens',
       requireKey,
       form,
-      (req: Request, res: Response<ProcessorToken | ProcessorError>) => {
+      async (req: Request, res: Response<ProcessorToken | ProcessorError>) => {
         const body: unknown = req.body;
         const result = readCard(
           typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {},
@@ -243,18 +243,17 @@ export function stripeRoutes(publishableKey: string): RouteModule {
         const id = randomId('tok_');
         const brand = cardBrand(card.number);
         const last4 = card.number.slice(-4);
-        db.prepare(
+        await db.run(
           `INSERT INTO card_tokens (id, api_key, brand, last4, exp_month, exp_year, fingerprint,
              declines_charges)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
           id,
           publishableKey,
           brand,
           last4,
           card.expMonth,
           card.expYear,
-          cardFingerprint(db, card.number),
+          await cardFingerprint(db, card.number),
           card.number === TEST_CARDS.declinesCharges ? 1 : 0,
         );
         res.json({
