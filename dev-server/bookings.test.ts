@@ -252,8 +252,8 @@ const storedExtensions = async (id: number) =>
 /** The processor's charges made for a booking's extensions. */
 const extensionCharges = async (id: number) =>
   (await t.server.db.all(
-    `SELECT id, amount FROM processor_charges WHERE json_extract(metadata, '$.reservation_id') = ?
-         AND json_extract(metadata, '$.extension_id') IS NOT NULL`,
+    `SELECT id, amount FROM processor_charges WHERE ${t.server.db.jsonText('metadata', 'reservation_id')} = ?
+         AND ${t.server.db.jsonText('metadata', 'extension_id')} IS NOT NULL`,
     String(id),
   )) as { id: string; amount: number }[];
 
@@ -791,7 +791,7 @@ describe('cancel', () => {
     // Stored for the list, not pushed.
     const stored = (await t.server.db.get(
       `SELECT count(*) AS n FROM notifications WHERE user_id = ? AND kind_id = 4
-           AND json_extract(data, '$.reservation_id') = ?`,
+           AND ${t.server.db.jsonText('data', 'reservation_id')} = ?`,
       host.id,
       String(second),
     )) as { n: number };

@@ -143,7 +143,7 @@ const CONVERSATION_ROWS = `
     EXISTS (
       SELECT 1 FROM chat_messages u
       WHERE u.conversation_id = m.conversation_id AND u.sender_id = m.other_id
-        AND u.id > max(m.read_through, m.cleared_through)
+        AND u.id > m.read_through AND u.id > m.cleared_through
     ) AS unread,
     other.first_name, other.last_name, other.image_url
   FROM conversation_members m
@@ -391,7 +391,7 @@ export function deleteConversationFor(
     )) as { last: number | null };
     if (last === null || last <= member.cleared_through) return undefined;
     await db.run(
-      `UPDATE conversation_members SET cleared_through = ?, read_through = max(read_through, ?)
+      `UPDATE conversation_members SET cleared_through = ?, read_through = ${db.greatest}(read_through, ?)
        WHERE conversation_id = ? AND user_id = ?`,
       last,
       last,
@@ -408,7 +408,7 @@ export async function hasUnreadConversation(db: Db, userId: number): Promise<boo
     `SELECT 1 FROM conversation_members m
        JOIN chat_messages u ON u.conversation_id = m.conversation_id
        WHERE m.user_id = ? AND u.sender_id = m.other_id
-         AND u.id > max(m.read_through, m.cleared_through)
+         AND u.id > m.read_through AND u.id > m.cleared_through
        LIMIT 1`,
     userId,
   );

@@ -19,7 +19,13 @@ import {
   payoutHoldFrom,
   platformFeeFrom,
 } from './settings';
-import { NEW_USER, NO_RATE_LIMITS, startTestServer, type TestServer } from './test-helpers';
+import {
+  insertionOrder,
+  NEW_USER,
+  NO_RATE_LIMITS,
+  startTestServer,
+  type TestServer,
+} from './test-helpers';
 import { statementOf } from './sql';
 
 const SECOND = 1000;
@@ -158,7 +164,7 @@ const transfersTo = async (server: TestServer, userId: number) =>
   (
     (await server.server.db.all(
       `SELECT t.amount, t.destination FROM processor_transfers t
-         JOIN payout_accounts a ON a.id = t.destination WHERE a.user_id = ? ORDER BY t.rowid`,
+         JOIN payout_accounts a ON a.id = t.destination WHERE a.user_id = ? ORDER BY ${insertionOrder(server.server.db, 't')}`,
       userId,
     )) as { amount: number; destination: string }[]
   ).map((row) => ({ amount: row.amount, destination: row.destination }));

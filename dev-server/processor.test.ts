@@ -19,7 +19,7 @@ import { TEST_CARDS } from './routes/stripe';
 import { STAND_IN_TEXTS } from './routes/stripe-charges';
 import { DEMO_DRIVER_CARD_ID } from './seed';
 import { DEFAULTS, DEMO_DRIVER_EMAIL, loadSettings } from './settings';
-import { startTestServer, type TestServer } from './test-helpers';
+import { insertionOrder, startTestServer, type TestServer } from './test-helpers';
 
 let t: TestServer;
 let processor: Processor;
@@ -183,7 +183,9 @@ describe('refunds through the library', () => {
 describe('transfers through the library', () => {
   const hostAccount = async () =>
     (
-      (await t.server.db.get('SELECT id FROM payout_accounts ORDER BY rowid LIMIT 1')) as {
+      (await t.server.db.get(
+        `SELECT id FROM payout_accounts ORDER BY ${insertionOrder(t.server.db)} LIMIT 1`,
+      )) as {
         id: string;
       }
     ).id;

@@ -161,7 +161,7 @@ async function reservationsAt(spot: number, server = t) {
 async function processorChargesOf(reservationId: number, server = t) {
   return (await server.server.db.all(
     `SELECT id, amount, source FROM processor_charges
-       WHERE json_extract(metadata, '$.reservation_id') = ?`,
+       WHERE ${t.server.db.jsonText('metadata', 'reservation_id')} = ?`,
     String(reservationId),
   )) as { id: string; amount: number; source: string }[];
 }

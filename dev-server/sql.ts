@@ -45,6 +45,12 @@ export interface Db {
   readonly forUpdate: string;
   /** The same with SKIP LOCKED: rows another transaction holds are left out, not waited for. */
   readonly forUpdateSkipLocked: string;
+  /** The current instant as an ISO text with milliseconds, in SQL ("2027-05-10T19:30:00.000Z"). */
+  readonly nowText: string;
+  /** The SQL function of the larger of its values (SQLite's two-value `max`). */
+  readonly greatest: string;
+  /** The SQL of the text at `key` of a JSON object kept in the text column `column`. */
+  jsonText(column: string, key: string): string;
   /** The file of an SQLite database; none in memory or on PostgreSQL. */
   location(): string | undefined;
   close(): Promise<void>;
@@ -112,6 +118,9 @@ export function sqliteDb(path: string): Db & { raw: DatabaseSync } {
     raw,
     forUpdate: '',
     forUpdateSkipLocked: '',
+    nowText: "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')",
+    greatest: 'max',
+    jsonText: (column, key) => `json_extract(${column}, '$.${key}')`,
     all<T>(sql: string, ...params: Param[]) {
       return when(() => statement(sql).all(...params.map(sqliteValue)) as T[]);
     },
@@ -216,6 +225,9 @@ export function postgresDb(url: string, options: { max?: number } = {}): Db & { 
     pool,
     forUpdate: ' FOR UPDATE',
     forUpdateSkipLocked: ' FOR UPDATE SKIP LOCKED',
+    nowText: `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+    greatest: 'greatest',
+    jsonText: (column, key) => `(${column}::json ->> '${key}')`,
     async all<T>(sql: string, ...params: Param[]) {
       return (await query(sql, params)).rows as T[];
     },

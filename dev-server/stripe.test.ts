@@ -310,7 +310,8 @@ describe('what a token keeps', () => {
     const files = readdirSync(folder)
       .filter((name) => name.startsWith('test.sqlite'))
       .map((name) => readFileSync(`${folder}/${name}`).toString('latin1'));
-    assert.ok(files.length > 0);
+    // PostgreSQL keeps its files on its own server; the SQLite file is right here.
+    if (t.server.db.engine === 'sqlite') assert.ok(files.length > 0);
     for (const number of numbers) {
       assert.ok(!rows.includes(number), `the rows hold ${number}`);
       assert.ok(!rows.includes(number.slice(0, 12)), `the rows hold the start of ${number}`);

@@ -49,6 +49,13 @@ export const TEST_POSTGRES_URL = process.env.KERBLY_TEST_POSTGRES_URL || undefin
 /** The engine of this pass of the backend tests. */
 export const TEST_ENGINE = TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
 
+/**
+ * The column that orders a table's rows as they were inserted, for tables without an id of that
+ * order (rows that are never updated keep their place on PostgreSQL too).
+ */
+export const insertionOrder = (db: { engine: string }, alias = '') =>
+  `${alias ? `${alias}.` : ''}${db.engine === 'postgres' ? 'ctid' : 'rowid'}`;
+
 let databases = 0;
 
 /**

@@ -55,8 +55,11 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 
 /** Looks an account up by e-mail, ignoring the case of the address. */
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return (await db.get('SELECT * FROM users WHERE email = ? COLLATE NOCASE', email)) as
-    UserRow | undefined;
+  const sql =
+    db.engine === 'postgres'
+      ? 'SELECT * FROM users WHERE lower(email) = lower(?)'
+      : 'SELECT * FROM users WHERE email = ? COLLATE NOCASE';
+  return (await db.get(sql, email)) as UserRow | undefined;
 }
 
 /** How a token lookup treats time: tokens unused for `idleMs` are expired. */

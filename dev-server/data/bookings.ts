@@ -102,18 +102,32 @@ export async function findBooking(db: Db, id: number): Promise<BookingRow | unde
 }
 
 /** The driver's next booking that has not ended nor been cancelled, earliest start first. */
-export async function nextBookingId(db: Db, driverId: number, now: number): Promise<number | undefined> {
-  const row = (await db.get(`SELECT id FROM reservations WHERE user_id = ? AND status = 'confirmed' AND period_end > ?
-       ORDER BY period_start, id LIMIT 1`, driverId, now)) as { id: number } | undefined;
+export async function nextBookingId(
+  db: Db,
+  driverId: number,
+  now: number,
+): Promise<number | undefined> {
+  const row = (await db.get(
+    `SELECT id FROM reservations WHERE user_id = ? AND status = 'confirmed' AND period_end > ?
+       ORDER BY period_start, id LIMIT 1`,
+    driverId,
+    now,
+  )) as { id: number } | undefined;
   return row?.id;
 }
 
 export async function extensionsOf(db: Db, reservationId: number): Promise<ExtensionRow[]> {
-  return (await db.all('SELECT * FROM reservation_extensions WHERE reservation_id = ? ORDER BY id', reservationId)) as unknown as ExtensionRow[];
+  return (await db.all(
+    'SELECT * FROM reservation_extensions WHERE reservation_id = ? ORDER BY id',
+    reservationId,
+  )) as unknown as ExtensionRow[];
 }
 
 export async function refundsOf(db: Db, reservationId: number): Promise<RefundRow[]> {
-  return (await db.all('SELECT * FROM refunds WHERE reservation_id = ? ORDER BY id', reservationId)) as unknown as RefundRow[];
+  return (await db.all(
+    'SELECT * FROM refunds WHERE reservation_id = ? ORDER BY id',
+    reservationId,
+  )) as unknown as RefundRow[];
 }
 
 /** A spot that is listed (not removed), with its places and zone. */
@@ -121,13 +135,20 @@ export async function findListedSpot(
   db: Db,
   spotId: number,
 ): Promise<{ id: number; spots_available: number; time_zone: string | null } | undefined> {
-  return (await db.get('SELECT id, spots_available, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL', spotId)) as { id: number; spots_available: number; time_zone: string | null } | undefined;
+  return (await db.get(
+    'SELECT id, spots_available, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL',
+    spotId,
+  )) as { id: number; spots_available: number; time_zone: string | null } | undefined;
 }
 
 /** Marks a confirmed booking cancelled; false when it was not confirmed (already cancelled). */
 export async function markCancelled(db: Db, reservationId: number, now: number): Promise<boolean> {
-  const changed = (await db.run(`UPDATE reservations SET status = 'cancelled', cancelled_at = ?
-       WHERE id = ? AND status = 'confirmed'`, now, reservationId));
+  const changed = await db.run(
+    `UPDATE reservations SET status = 'cancelled', cancelled_at = ?
+       WHERE id = ? AND status = 'confirmed'`,
+    now,
+    reservationId,
+  );
   return Number(changed.changes) === 1;
 }
 
@@ -140,8 +161,14 @@ export async function addPendingRefund(
   now: number,
 ): Promise<number> {
   return Number(
-    (await db.insert(`INSERT INTO refunds (reservation_id, processor_charge_id, amount_cents, status, created_at)
-         VALUES (?, ?, ?, 'pending', ?)`, reservationId, processorChargeId, amountCents, now)),
+    await db.insert(
+      `INSERT INTO refunds (reservation_id, processor_charge_id, amount_cents, status, created_at)
+         VALUES (?, ?, ?, 'pending', ?)`,
+      reservationId,
+      processorChargeId,
+      amountCents,
+      now,
+    ),
   );
 }
 
@@ -150,16 +177,27 @@ export async function findRefund(db: Db, refundId: number): Promise<RefundRow | 
 }
 
 /** Marks a pending refund made; false when it was settled already. */
-export async function markRefundSucceeded(db: Db, refundId: number, processorRefundId: string): Promise<boolean> {
-  const changed = (await db.run(`UPDATE refunds SET status = 'succeeded', processor_refund_id = ?
-       WHERE id = ? AND status = 'pending'`, processorRefundId, refundId));
+export async function markRefundSucceeded(
+  db: Db,
+  refundId: number,
+  processorRefundId: string,
+): Promise<boolean> {
+  const changed = await db.run(
+    `UPDATE refunds SET status = 'succeeded', processor_refund_id = ?
+       WHERE id = ? AND status = 'pending'`,
+    processorRefundId,
+    refundId,
+  );
   return Number(changed.changes) === 1;
 }
 
 /** Refunds whose processor answer never came, oldest first. */
 export async function pendingRefundIds(db: Db, limit = 100): Promise<number[]> {
   return (
-    (await db.all(`SELECT id FROM refunds WHERE status = 'pending' ORDER BY id LIMIT ?`, limit)) as { id: number }[]
+    (await db.all(
+      `SELECT id FROM refunds WHERE status = 'pending' ORDER BY id LIMIT ?`,
+      limit,
+    )) as { id: number }[]
   ).map((row) => row.id);
 }
 
@@ -179,20 +217,29 @@ export async function addPendingExtension(
     now: number;
   },
 ): Promise<number> {
-  const id = (await db.insert(`INSERT INTO reservation_extensions (reservation_id, previous_end, new_end, amount_cents,
+  const id = await db.insert(
+    `INSERT INTO reservation_extensions (reservation_id, previous_end, new_end, amount_cents,
          card_id, status, created_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?)`, input.reservationId,
-      input.previousEnd,
-      input.newEnd,
-      input.amountCents,
-      input.cardId,
-      input.now));
-  (await db.run('UPDATE reservations SET period_end = ? WHERE id = ?', input.newEnd,
-    input.reservationId));
+       VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+    input.reservationId,
+    input.previousEnd,
+    input.newEnd,
+    input.amountCents,
+    input.cardId,
+    input.now,
+  );
+  await db.run(
+    'UPDATE reservations SET period_end = ? WHERE id = ?',
+    input.newEnd,
+    input.reservationId,
+  );
   return Number(id);
 }
 
-export async function findExtension(db: Db, extensionId: number): Promise<ExtensionRow | undefined> {
+export async function findExtension(
+  db: Db,
+  extensionId: number,
+): Promise<ExtensionRow | undefined> {
   return (await db.get('SELECT * FROM reservation_extensions WHERE id = ?', extensionId)) as
     ExtensionRow | undefined;
 }
@@ -208,14 +255,24 @@ export async function markExtensionSucceeded(
   processorChargeId: string | null,
   endTimeText: string,
 ): Promise<boolean> {
-  const extension = (await findExtension(db, extensionId));
+  const extension = await findExtension(db, extensionId);
   if (!extension || extension.status !== 'pending') return false;
-  (await db.run(`UPDATE reservation_extensions SET status = 'succeeded', processor_charge_id = ? WHERE id = ?`, processorChargeId, extensionId));
-  (await db.run('UPDATE reservations SET end_time = ?, period_end = ? WHERE id = ?', endTimeText,
+  await db.run(
+    `UPDATE reservation_extensions SET status = 'succeeded', processor_charge_id = ? WHERE id = ?`,
+    processorChargeId,
+    extensionId,
+  );
+  await db.run(
+    'UPDATE reservations SET end_time = ?, period_end = ? WHERE id = ?',
+    endTimeText,
     extension.new_end,
-    extension.reservation_id));
-  (await db.run('UPDATE rating_requests SET ends_at = ? WHERE reservation_id = ?', extension.new_end,
-    extension.reservation_id));
+    extension.reservation_id,
+  );
+  await db.run(
+    'UPDATE rating_requests SET ends_at = ? WHERE reservation_id = ?',
+    extension.new_end,
+    extension.reservation_id,
+  );
   return true;
 }
 
@@ -224,12 +281,15 @@ export async function markExtensionSucceeded(
  * False when it was settled already.
  */
 export async function markExtensionFailed(db: Db, extensionId: number): Promise<boolean> {
-  const extension = (await findExtension(db, extensionId));
+  const extension = await findExtension(db, extensionId);
   if (!extension || extension.status !== 'pending') return false;
-  (await db.run(`UPDATE reservation_extensions SET status = 'failed' WHERE id = ?`, extensionId));
-  (await db.run('UPDATE reservations SET period_end = ? WHERE id = ? AND period_end = ?', extension.previous_end,
+  await db.run(`UPDATE reservation_extensions SET status = 'failed' WHERE id = ?`, extensionId);
+  await db.run(
+    'UPDATE reservations SET period_end = ? WHERE id = ? AND period_end = ?',
+    extension.previous_end,
     extension.reservation_id,
-    extension.new_end));
+    extension.new_end,
+  );
   return true;
 }
 
@@ -239,14 +299,21 @@ export async function findExtensionTo(
   reservationId: number,
   newEnd: number,
 ): Promise<ExtensionRow | undefined> {
-  return (await db.get(`SELECT * FROM reservation_extensions WHERE reservation_id = ? AND new_end = ?
-       ORDER BY id DESC LIMIT 1`, reservationId, newEnd)) as ExtensionRow | undefined;
+  return (await db.get(
+    `SELECT * FROM reservation_extensions WHERE reservation_id = ? AND new_end = ?
+       ORDER BY id DESC LIMIT 1`,
+    reservationId,
+    newEnd,
+  )) as ExtensionRow | undefined;
 }
 
 /** Extensions whose charge's answer never came, oldest first. */
 export async function pendingExtensionIds(db: Db, limit = 100): Promise<number[]> {
   return (
-    (await db.all(`SELECT id FROM reservation_extensions WHERE status = 'pending' ORDER BY id LIMIT ?`, limit)) as { id: number }[]
+    (await db.all(
+      `SELECT id FROM reservation_extensions WHERE status = 'pending' ORDER BY id LIMIT ?`,
+      limit,
+    )) as { id: number }[]
   ).map((row) => row.id);
 }
 
@@ -265,8 +332,7 @@ export interface ReportRow {
 
 export async function findReport(db: Db, reservationId: number): Promise<ReportRow | undefined> {
   return (await db.get('SELECT * FROM booking_reports WHERE reservation_id = ?', reservationId)) as
-    | ReportRow
-    | undefined;
+    ReportRow | undefined;
 }
 
 /** Records a report; a booking has at most one (its primary key). */
@@ -276,8 +342,16 @@ export async function insertReport(
     now: number;
   },
 ): Promise<void> {
-  (await db.run(`INSERT INTO booking_reports (reservation_id, user_id, reason, text, image_url, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`, input.reservation_id, input.user_id, input.reason, input.text, input.image_url, input.now));
+  await db.run(
+    `INSERT INTO booking_reports (reservation_id, user_id, reason, text, image_url, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    input.reservation_id,
+    input.user_id,
+    input.reason,
+    input.text,
+    input.image_url,
+    input.now,
+  );
 }
 
 /** Settles a waiting report by a refund; false when there is none waiting. */
@@ -287,18 +361,26 @@ export async function resolveReport(
   resolution: 'host_refunded' | 'auto_refunded',
   now: number,
 ): Promise<boolean> {
-  const { changes } = (await db.run(`UPDATE booking_reports SET resolution = ?, resolved_at = ?
-       WHERE reservation_id = ? AND resolution IS NULL`, resolution, now, reservationId));
+  const { changes } = await db.run(
+    `UPDATE booking_reports SET resolution = ?, resolved_at = ?
+       WHERE reservation_id = ? AND resolution IS NULL`,
+    resolution,
+    now,
+    reservationId,
+  );
   return Number(changes) === 1;
 }
 
 /** Reports still waiting whose booking ended at or before `endedBy`, oldest first. */
 export async function openReportsEndedBy(db: Db, endedBy: number): Promise<number[]> {
   return (
-    (await db.all(`SELECT b.reservation_id FROM booking_reports b
+    (await db.all(
+      `SELECT b.reservation_id FROM booking_reports b
          JOIN reservations r ON r.id = b.reservation_id
          WHERE b.resolution IS NULL AND r.status = 'confirmed' AND r.period_end <= ?
-         ORDER BY r.period_end, r.id`, endedBy)) as { reservation_id: number }[]
+         ORDER BY r.period_end, r.id`,
+      endedBy,
+    )) as { reservation_id: number }[]
   ).map((row) => row.reservation_id);
 }
 
@@ -307,8 +389,12 @@ export async function openReportsEndedBy(db: Db, endedBy: number): Promise<numbe
  * processor's charge id: the charge less the refunds recorded against it. Charges without a
  * processor id and charges refunded in full are left out.
  */
-export async function refundableCharges(db: Db, reservationId: number): Promise<{ chargeId: string; cents: number }[]> {
-  const rows = (await db.all(`SELECT charge_id, amount - COALESCE((SELECT sum(f.amount_cents) FROM refunds f
+export async function refundableCharges(
+  db: Db,
+  reservationId: number,
+): Promise<{ chargeId: string; cents: number }[]> {
+  const rows = (await db.all(
+    `SELECT charge_id, amount - COALESCE((SELECT sum(f.amount_cents) FROM refunds f
            WHERE f.reservation_id = ? AND f.processor_charge_id = charge_id), 0) AS left_cents
        FROM (
          SELECT c.processor_charge_id AS charge_id, c.amount_cents AS amount, 0 AS ord
@@ -316,7 +402,11 @@ export async function refundableCharges(db: Db, reservationId: number): Promise<
          UNION ALL
          SELECT e.processor_charge_id, e.amount_cents, e.id FROM reservation_extensions e
            WHERE e.reservation_id = ? AND e.status = 'succeeded'
-       ) WHERE charge_id IS NOT NULL ORDER BY ord`, reservationId, reservationId, reservationId)) as {
+       ) WHERE charge_id IS NOT NULL ORDER BY ord`,
+    reservationId,
+    reservationId,
+    reservationId,
+  )) as {
     charge_id: string;
     left_cents: number;
   }[];
@@ -343,8 +433,12 @@ export async function busiestMoment(
   spotId: number,
   from: number,
 ): Promise<{ places: number; at: number }> {
-  const rows = (await db.all(`SELECT quantity_spots, period_start, period_end FROM reservations
-       WHERE parking_spot_id = ? AND status IN ${HOLDING_STATUSES} AND period_end > ?`, spotId, from)) as { quantity_spots: number; period_start: number; period_end: number }[];
+  const rows = (await db.all(
+    `SELECT quantity_spots, period_start, period_end FROM reservations
+       WHERE parking_spot_id = ? AND status IN ${HOLDING_STATUSES} AND period_end > ?`,
+    spotId,
+    from,
+  )) as { quantity_spots: number; period_start: number; period_end: number }[];
   const changes: [number, number][] = [];
   for (const row of rows) {
     changes.push([Math.max(row.period_start, from), row.quantity_spots]);
@@ -388,10 +482,13 @@ export async function findReservationNotice(
   db: Db,
   reservationId: number,
 ): Promise<ReservationNoticeRow | undefined> {
-  return (await db.get(`SELECT r.id, r.user_id AS driver_id, r.reservation_type_status, r.quantity_spots, r.date,
+  return (await db.get(
+    `SELECT r.id, r.user_id AS driver_id, r.reservation_type_status, r.quantity_spots, r.date,
          r.start_date, r.end_date, r.period_start, r.period_end, s.id AS spot_id,
          s.name AS spot_name, s.users_id AS host_id, s.time_zone, d.first_name, d.last_name,
          h.first_name AS host_first_name, h.timezone AS host_zone, d.timezone AS driver_zone
        FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
-       JOIN users d ON d.id = r.user_id JOIN users h ON h.id = s.users_id WHERE r.id = ?`, reservationId)) as ReservationNoticeRow | undefined;
+       JOIN users d ON d.id = r.user_id JOIN users h ON h.id = s.users_id WHERE r.id = ?`,
+    reservationId,
+  )) as ReservationNoticeRow | undefined;
 }

@@ -29,13 +29,24 @@ export interface CardTokenRow {
 }
 
 /** One of the user's own cards; another user's card is as unknown as a missing one. */
-export async function findOwnCard(db: Db, userId: number, cardId: string): Promise<CreditCardRow | undefined> {
-  return (await db.get('SELECT * FROM credit_cards WHERE card_id = ? AND user_id = ?', cardId, userId)) as CreditCardRow | undefined;
+export async function findOwnCard(
+  db: Db,
+  userId: number,
+  cardId: string,
+): Promise<CreditCardRow | undefined> {
+  return (await db.get(
+    'SELECT * FROM credit_cards WHERE card_id = ? AND user_id = ?',
+    cardId,
+    userId,
+  )) as CreditCardRow | undefined;
 }
 
 /** The user's cards in the order they were stored. */
 export async function listOwnCards(db: Db, userId: number): Promise<CreditCardRow[]> {
-  return (await db.all('SELECT * FROM credit_cards WHERE user_id = ? ORDER BY created_at, id', userId)) as unknown as CreditCardRow[];
+  return (await db.all(
+    'SELECT * FROM credit_cards WHERE user_id = ? ORDER BY created_at, id',
+    userId,
+  )) as unknown as CreditCardRow[];
 }
 
 /** The user's card of a number, recognised by its fingerprint. */
@@ -44,36 +55,48 @@ export async function findOwnCardByFingerprint(
   userId: number,
   fingerprint: string,
 ): Promise<CreditCardRow | undefined> {
-  return (await db.get('SELECT * FROM credit_cards WHERE user_id = ? AND fingerprint = ?', userId, fingerprint)) as CreditCardRow | undefined;
+  return (await db.get(
+    'SELECT * FROM credit_cards WHERE user_id = ? AND fingerprint = ?',
+    userId,
+    fingerprint,
+  )) as CreditCardRow | undefined;
 }
 
 export async function findCardToken(db: Db, tokenId: string): Promise<CardTokenRow | undefined> {
   return (await db.get('SELECT * FROM card_tokens WHERE id = ?', tokenId)) as
-    | CardTokenRow
-    | undefined;
+    CardTokenRow | undefined;
 }
 
 export async function spendCardToken(db: Db, tokenId: string): Promise<void> {
-  (await db.run('UPDATE card_tokens SET used = 1 WHERE id = ?', tokenId));
+  await db.run('UPDATE card_tokens SET used = 1 WHERE id = ?', tokenId);
 }
 
 /** Stores the card of a token for a user under a new card id. */
-export async function insertCard(db: Db, userId: number, cardId: string, token: CardTokenRow): Promise<void> {
-  (await db.run(`INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint,
+export async function insertCard(
+  db: Db,
+  userId: number,
+  cardId: string,
+  token: CardTokenRow,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint,
        declines_charges)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, cardId,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    cardId,
     userId,
     token.brand,
     token.last4,
     token.exp_month,
     token.exp_year,
     token.fingerprint,
-    token.declines_charges));
+    token.declines_charges,
+  );
 }
 
 /** Deletes one of the user's cards; false when the user has no such card. */
 export async function deleteOwnCard(db: Db, userId: number, cardId: string): Promise<boolean> {
   return (
-    (await db.run('DELETE FROM credit_cards WHERE card_id = ? AND user_id = ?', cardId, userId)).changes > 0
+    (await db.run('DELETE FROM credit_cards WHERE card_id = ? AND user_id = ?', cardId, userId))
+      .changes > 0
   );
 }

@@ -93,8 +93,18 @@ export async function releaseRequest(db: Db, userId: number, key: string): Promi
 }
 
 /** Ties a request to the reservation it made; called inside the transaction that makes it. */
-export async function linkRequest(db: Db, userId: number, key: string, reservationId: number): Promise<void> {
-  (await db.run('UPDATE idempotent_requests SET reservation_id = ? WHERE user_id = ? AND key = ?', reservationId, userId, key));
+export async function linkRequest(
+  db: Db,
+  userId: number,
+  key: string,
+  reservationId: number,
+): Promise<void> {
+  await db.run(
+    'UPDATE idempotent_requests SET reservation_id = ? WHERE user_id = ? AND key = ?',
+    reservationId,
+    userId,
+    key,
+  );
 }
 
 /** Keeps a request's answer, to be given again to every repeat of it. */
@@ -105,8 +115,14 @@ export async function recordAnswer(
   status: number,
   body: unknown,
 ): Promise<void> {
-  (await db.run(`UPDATE idempotent_requests SET status = ?, answer = ?
-     WHERE user_id = ? AND key = ? AND status IS NULL`, status, JSON.stringify(body ?? null), userId, key));
+  await db.run(
+    `UPDATE idempotent_requests SET status = ?, answer = ?
+     WHERE user_id = ? AND key = ? AND status IS NULL`,
+    status,
+    JSON.stringify(body ?? null),
+    userId,
+    key,
+  );
 }
 
 /**
@@ -120,13 +136,23 @@ export async function recordLinkedAnswer(
   status: number,
   body: unknown,
 ): Promise<void> {
-  (await db.run(`UPDATE idempotent_requests SET status = ?, answer = ?
+  await db.run(
+    `UPDATE idempotent_requests SET status = ?, answer = ?
      WHERE reservation_id = ? AND status IS NULL
-       AND route IN (${routes.map(() => '?').join(', ')})`, status, JSON.stringify(body ?? null), reservationId, ...routes));
+       AND route IN (${routes.map(() => '?').join(', ')})`,
+    status,
+    JSON.stringify(body ?? null),
+    reservationId,
+    ...routes,
+  );
 }
 
 /** Forgets a claim that made nothing, so a repeat runs afresh. */
 export async function forgetUnlinkedRequest(db: Db, userId: number, key: string): Promise<void> {
-  (await db.run(`DELETE FROM idempotent_requests
-     WHERE user_id = ? AND key = ? AND status IS NULL AND reservation_id IS NULL`, userId, key));
+  await db.run(
+    `DELETE FROM idempotent_requests
+     WHERE user_id = ? AND key = ? AND status IS NULL AND reservation_id IS NULL`,
+    userId,
+    key,
+  );
 }

@@ -34,16 +34,25 @@ export interface PayoutDestination {
   last4: string;
 }
 
-export async function findPayoutDestination(db: Db, hostId: number): Promise<PayoutDestination | undefined> {
-  return (await db.get('SELECT id, object, last4 FROM payout_accounts WHERE user_id = ?', hostId)) as PayoutDestination | undefined;
+export async function findPayoutDestination(
+  db: Db,
+  hostId: number,
+): Promise<PayoutDestination | undefined> {
+  return (await db.get(
+    'SELECT id, object, last4 FROM payout_accounts WHERE user_id = ?',
+    hostId,
+  )) as PayoutDestination | undefined;
 }
 
 /** The bookings of a list that some pending or paid transfer already carries. */
 export async function carriedReservations(db: Db, reservationIds: number[]): Promise<number[]> {
   if (reservationIds.length === 0) return [];
   return (
-    (await db.all(`SELECT reservation_id FROM payout_items
-         WHERE reservation_id IN (${reservationIds.map(() => '?').join(', ')})`, ...reservationIds)) as { reservation_id: number }[]
+    (await db.all(
+      `SELECT reservation_id FROM payout_items
+         WHERE reservation_id IN (${reservationIds.map(() => '?').join(', ')})`,
+      ...reservationIds,
+    )) as { reservation_id: number }[]
   ).map((row) => row.reservation_id);
 }
 
@@ -64,21 +73,25 @@ export async function insertPendingPayout(
   const ids = input.items.map((item) => item.reservationId);
   // The key names the row, which exists only once inserted: a placeholder first, then the key.
   const id = Number(
-    (await db.insert(`INSERT INTO payouts (host_id, amount_cents, destination, destination_last4,
+    await db.insert(
+      `INSERT INTO payouts (host_id, amount_cents, destination, destination_last4,
            reservation_ids, idempotency_key, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`, input.hostId,
-        amount,
-        input.destination.id,
-        input.destination.last4,
-        JSON.stringify(ids),
-        `new-${input.hostId}-${input.now}-${ids[0]}`,
-        input.now)),
+         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      input.hostId,
+      amount,
+      input.destination.id,
+      input.destination.last4,
+      JSON.stringify(ids),
+      `new-${input.hostId}-${input.now}-${ids[0]}`,
+      input.now,
+    ),
   );
-  (await db.run('UPDATE payouts SET idempotency_key = ? WHERE id = ?', `payout-${id}`, id));
-  const item = statementOf(db, 
+  await db.run('UPDATE payouts SET idempotency_key = ? WHERE id = ?', `payout-${id}`, id);
+  const item = statementOf(
+    db,
     'INSERT INTO payout_items (reservation_id, payout_id, amount_cents) VALUES (?, ?, ?)',
   );
-  for (const { reservationId, cents } of input.items) (await item.run(reservationId, id, cents));
+  for (const { reservationId, cents } of input.items) await item.run(reservationId, id, cents);
   return (await findPayout(db, id))!;
 }
 
@@ -96,9 +109,19 @@ export async function pendingPayoutIds(db: Db): Promise<number[]> {
 }
 
 /** A pending transfer went through; false when it was settled already. */
-export async function markPayoutPaid(db: Db, id: number, transferId: string, now: number): Promise<boolean> {
-  const { changes } = (await db.run(`UPDATE payouts SET status = 'paid', processor_transfer_id = ?, settled_at = ?
-       WHERE id = ? AND status = 'pending'`, transferId, now, id));
+export async function markPayoutPaid(
+  db: Db,
+  id: number,
+  transferId: string,
+  now: number,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE payouts SET status = 'paid', processor_transfer_id = ?, settled_at = ?
+       WHERE id = ? AND status = 'pending'`,
+    transferId,
+    now,
+    id,
+  );
   return Number(changes) === 1;
 }
 
@@ -106,18 +129,32 @@ export async function markPayoutPaid(db: Db, id: number, transferId: string, now
  * A pending transfer was refused: nothing moved, so its bookings are let go for the next
  * transfer (the row keeps their ids). False when it was settled already.
  */
-export async function markPayoutFailed(db: Db, id: number, reason: string, now: number): Promise<boolean> {
-  const { changes } = (await db.run(`UPDATE payouts SET status = 'failed', failure = ?, settled_at = ?
-       WHERE id = ? AND status = 'pending'`, reason, now, id));
+export async function markPayoutFailed(
+  db: Db,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE payouts SET status = 'failed', failure = ?, settled_at = ?
+       WHERE id = ? AND status = 'pending'`,
+    reason,
+    now,
+    id,
+  );
   if (Number(changes) !== 1) return false;
-  (await db.run('DELETE FROM payout_items WHERE payout_id = ?', id));
+  await db.run('DELETE FROM payout_items WHERE payout_id = ?', id);
   return true;
 }
 
 /** The transfers to a host that went out or are on their way, latest first. */
 export async function hostPayouts(db: Db, hostId: number, limit: number): Promise<PayoutRow[]> {
-  return (await db.all(`SELECT * FROM payouts WHERE host_id = ? AND status IN ('pending', 'paid')
-       ORDER BY id DESC LIMIT ?`, hostId, limit)) as unknown as PayoutRow[];
+  return (await db.all(
+    `SELECT * FROM payouts WHERE host_id = ? AND status IN ('pending', 'paid')
+       ORDER BY id DESC LIMIT ?`,
+    hostId,
+    limit,
+  )) as unknown as PayoutRow[];
 }
 
 /** Why the last transfer to a host was refused, and which reason the host was last told of. */
@@ -129,7 +166,10 @@ export interface HostPayoutState {
 
 export async function hostPayoutState(db: Db, hostId: number): Promise<HostPayoutState> {
   return (
-    ((await db.get('SELECT failure, failed_at, notified_failure FROM host_payout_states WHERE host_id = ?', hostId)) as HostPayoutState | undefined) ?? {
+    ((await db.get(
+      'SELECT failure, failed_at, notified_failure FROM host_payout_states WHERE host_id = ?',
+      hostId,
+    )) as HostPayoutState | undefined) ?? {
       failure: null,
       failed_at: null,
       notified_failure: null,
@@ -141,16 +181,27 @@ export async function hostPayoutState(db: Db, hostId: number): Promise<HostPayou
  * Keeps why a transfer to a host was refused. Yields true when the host has not been told of this
  * reason yet (it is then marked told): a host hears once per new reason, not at every run.
  */
-export async function recordPayoutFailure(db: Db, hostId: number, reason: string, now: number): Promise<boolean> {
-  const before = (await hostPayoutState(db, hostId));
-  (await db.run(`INSERT INTO host_payout_states (host_id, failure, failed_at, notified_failure)
+export async function recordPayoutFailure(
+  db: Db,
+  hostId: number,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const before = await hostPayoutState(db, hostId);
+  await db.run(
+    `INSERT INTO host_payout_states (host_id, failure, failed_at, notified_failure)
      VALUES (?, ?, ?, ?)
      ON CONFLICT (host_id) DO UPDATE SET failure = excluded.failure,
-       failed_at = excluded.failed_at, notified_failure = excluded.notified_failure`, hostId, reason, now, reason));
+       failed_at = excluded.failed_at, notified_failure = excluded.notified_failure`,
+    hostId,
+    reason,
+    now,
+    reason,
+  );
   return before.notified_failure !== reason;
 }
 
 /** A transfer to the host went through: no problem stands, and a later one will be told again. */
 export async function clearPayoutFailure(db: Db, hostId: number): Promise<void> {
-  (await db.run('DELETE FROM host_payout_states WHERE host_id = ?', hostId));
+  await db.run('DELETE FROM host_payout_states WHERE host_id = ?', hostId);
 }

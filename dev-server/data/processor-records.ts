@@ -46,39 +46,63 @@ export interface ChargeableCard {
   declines_charges: number;
 }
 
-export async function findChargeableCard(db: Db, cardId: string): Promise<ChargeableCard | undefined> {
-  return (await db.get(`SELECT card_id, brand, last4, exp_month, exp_year, declines_charges FROM credit_cards
-       WHERE card_id = ?`, cardId)) as ChargeableCard | undefined;
+export async function findChargeableCard(
+  db: Db,
+  cardId: string,
+): Promise<ChargeableCard | undefined> {
+  return (await db.get(
+    `SELECT card_id, brand, last4, exp_month, exp_year, declines_charges FROM credit_cards
+       WHERE card_id = ?`,
+    cardId,
+  )) as ChargeableCard | undefined;
 }
 
 export async function insertProcessorCharge(db: Db, row: ProcessorChargeRow): Promise<void> {
-  (await db.run(`INSERT INTO processor_charges (id, amount, currency, source, description, metadata,
+  await db.run(
+    `INSERT INTO processor_charges (id, amount, currency, source, description, metadata,
        amount_refunded, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, row.id,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    row.id,
     row.amount,
     row.currency,
     row.source,
     row.description,
     row.metadata,
     row.amount_refunded,
-    row.created));
+    row.created,
+  );
 }
 
-export async function findProcessorCharge(db: Db, id: string): Promise<ProcessorChargeRow | undefined> {
+export async function findProcessorCharge(
+  db: Db,
+  id: string,
+): Promise<ProcessorChargeRow | undefined> {
   return (await db.get('SELECT * FROM processor_charges WHERE id = ?', id)) as
-    | ProcessorChargeRow
-    | undefined;
+    ProcessorChargeRow | undefined;
 }
 
 export async function insertProcessorRefund(db: Db, row: ProcessorRefundRow): Promise<void> {
-  (await db.run('INSERT INTO processor_refunds (id, charge, amount, metadata, created) VALUES (?, ?, ?, ?, ?)', row.id, row.charge, row.amount, row.metadata, row.created));
-  (await db.run('UPDATE processor_charges SET amount_refunded = amount_refunded + ? WHERE id = ?', row.amount, row.charge));
+  await db.run(
+    'INSERT INTO processor_refunds (id, charge, amount, metadata, created) VALUES (?, ?, ?, ?, ?)',
+    row.id,
+    row.charge,
+    row.amount,
+    row.metadata,
+    row.created,
+  );
+  await db.run(
+    'UPDATE processor_charges SET amount_refunded = amount_refunded + ? WHERE id = ?',
+    row.amount,
+    row.charge,
+  );
 }
 
-export async function findProcessorRefund(db: Db, id: string): Promise<ProcessorRefundRow | undefined> {
+export async function findProcessorRefund(
+  db: Db,
+  id: string,
+): Promise<ProcessorRefundRow | undefined> {
   return (await db.get('SELECT * FROM processor_refunds WHERE id = ?', id)) as
-    | ProcessorRefundRow
-    | undefined;
+    ProcessorRefundRow | undefined;
 }
 
 export async function findIdempotentAnswer(
@@ -86,8 +110,12 @@ export async function findIdempotentAnswer(
   apiKey: string,
   key: string,
 ): Promise<IdempotentAnswerRow | undefined> {
-  return (await db.get(`SELECT method, path, params, status, body FROM processor_idempotency
-       WHERE api_key = ? AND key = ?`, apiKey, key)) as IdempotentAnswerRow | undefined;
+  return (await db.get(
+    `SELECT method, path, params, status, body FROM processor_idempotency
+       WHERE api_key = ? AND key = ?`,
+    apiKey,
+    key,
+  )) as IdempotentAnswerRow | undefined;
 }
 
 export async function storeIdempotentAnswer(
@@ -97,6 +125,16 @@ export async function storeIdempotentAnswer(
   answer: IdempotentAnswerRow,
   created: number,
 ): Promise<void> {
-  (await db.run(`INSERT INTO processor_idempotency (api_key, key, method, path, params, status, body, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, apiKey, key, answer.method, answer.path, answer.params, answer.status, answer.body, created));
+  await db.run(
+    `INSERT INTO processor_idempotency (api_key, key, method, path, params, status, body, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    apiKey,
+    key,
+    answer.method,
+    answer.path,
+    answer.params,
+    answer.status,
+    answer.body,
+    created,
+  );
 }

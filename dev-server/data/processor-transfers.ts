@@ -26,26 +26,33 @@ export interface TransferDestination {
   last4: string;
 }
 
-export async function findTransferDestination(db: Db, id: string): Promise<TransferDestination | undefined> {
+export async function findTransferDestination(
+  db: Db,
+  id: string,
+): Promise<TransferDestination | undefined> {
   return (await db.get('SELECT id, object, last4 FROM payout_accounts WHERE id = ?', id)) as
-    | TransferDestination
-    | undefined;
+    TransferDestination | undefined;
 }
 
 export async function insertProcessorTransfer(db: Db, row: ProcessorTransferRow): Promise<void> {
-  (await db.run(`INSERT INTO processor_transfers (id, amount, currency, destination, description, metadata,
+  await db.run(
+    `INSERT INTO processor_transfers (id, amount, currency, destination, description, metadata,
        created)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`, row.id,
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    row.id,
     row.amount,
     row.currency,
     row.destination,
     row.description,
     row.metadata,
-    row.created));
+    row.created,
+  );
 }
 
-export async function findProcessorTransfer(db: Db, id: string): Promise<ProcessorTransferRow | undefined> {
+export async function findProcessorTransfer(
+  db: Db,
+  id: string,
+): Promise<ProcessorTransferRow | undefined> {
   return (await db.get('SELECT * FROM processor_transfers WHERE id = ?', id)) as
-    | ProcessorTransferRow
-    | undefined;
+    ProcessorTransferRow | undefined;
 }

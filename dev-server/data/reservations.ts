@@ -20,17 +20,42 @@ export interface SpotForReservation {
   time_zone: string | null;
 }
 
-/** A spot that can be booked: not removed. */
-export async function findBookableSpot(db: Db, spotId: number): Promise<SpotForReservation | undefined> {
-  return (await db.get(`SELECT id, users_id, base_price, day_price, spots_available, time_zone FROM spots
-       WHERE id = ? AND deleted_at IS NULL`, spotId)) as SpotForReservation | undefined;
+/**
+ * A spot that can be booked: not removed. Inside a transaction the spot's row stays locked until
+ * it ends, so that drivers asking for its last places at once, on any instance, are answered one
+ * after the other (on SQLite a write transaction already excludes every other).
+ */
+export async function findBookableSpot(
+  db: Db,
+  spotId: number,
+): Promise<SpotForReservation | undefined> {
+  return (await db.get(
+    `SELECT id, users_id, base_price, day_price, spots_available, time_zone FROM spots
+     WHERE id = ? AND deleted_at IS NULL${db.forUpdate}`,
+    spotId,
+  )) as SpotForReservation | undefined;
+}
+
+/** Locks a spot's row until the transaction ends (see `findBookableSpot`). */
+export async function lockSpot(db: Db, spotId: number): Promise<void> {
+  if (db.forUpdate) await db.get(`SELECT id FROM spots WHERE id = ?${db.forUpdate}`, spotId);
 }
 
 /** The most places that reservations hold at any moment of [start, end) at a spot. */
-export async function peakOccupancy(db: Db, spotId: number, start: number, end: number): Promise<number> {
-  const rows = (await db.all(`SELECT quantity_spots, period_start, period_end FROM reservations
+export async function peakOccupancy(
+  db: Db,
+  spotId: number,
+  start: number,
+  end: number,
+): Promise<number> {
+  const rows = (await db.all(
+    `SELECT quantity_spots, period_start, period_end FROM reservations
        WHERE parking_spot_id = ? AND status IN ${HOLDING_STATUSES}
-         AND period_start < ? AND period_end > ?`, spotId, end, start)) as {
+         AND period_start < ? AND period_end > ?`,
+    spotId,
+    end,
+    start,
+  )) as {
     quantity_spots: number;
     period_start: number;
     period_end: number;
@@ -72,25 +97,35 @@ export interface NewReservation {
 /** Stores a reservation as pending with the charge it is waiting for; yields its id. */
 export async function insertPendingReservation(db: Db, r: NewReservation): Promise<number> {
   const id = Number(
-    (await db.insert(`INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
+    await db.insert(
+      `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
            date, start_time, end_time, start_date, end_date, period_start, period_end, status,
            created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`, r.userId,
-        r.spotId,
-        r.kind,
-        r.quantity,
-        r.date,
-        r.startTime,
-        r.endTime,
-        r.startDate,
-        r.endDate,
-        r.periodStart,
-        r.periodEnd,
-        new Date(r.createdAt).toISOString())),
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      r.userId,
+      r.spotId,
+      r.kind,
+      r.quantity,
+      r.date,
+      r.startTime,
+      r.endTime,
+      r.startDate,
+      r.endDate,
+      r.periodStart,
+      r.periodEnd,
+      new Date(r.createdAt).toISOString(),
+    ),
   );
-  (await db.run(`INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
+  await db.run(
+    `INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
        status)
-     VALUES (?, ?, 'usd', ?, ?, ?, 'pending')`, id, r.amountCents, r.card.card_id, r.card.brand, r.card.last4));
+     VALUES (?, ?, 'usd', ?, ?, ?, 'pending')`,
+    id,
+    r.amountCents,
+    r.card.card_id,
+    r.card.brand,
+    r.card.last4,
+  );
   return id;
 }
 
@@ -107,28 +142,48 @@ export interface ReservationCharge {
   processor_charge_id: string | null;
 }
 
-export async function findReservationCharge(db: Db, id: number): Promise<ReservationCharge | undefined> {
-  return (await db.get(`SELECT r.id AS reservation_id, r.user_id, r.parking_spot_id, s.users_id AS seller_id,
+export async function findReservationCharge(
+  db: Db,
+  id: number,
+): Promise<ReservationCharge | undefined> {
+  return (await db.get(
+    `SELECT r.id AS reservation_id, r.user_id, r.parking_spot_id, s.users_id AS seller_id,
          r.status, c.amount_cents, c.card_id, c.processor_charge_id
        FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
          LEFT JOIN charges c ON c.reservation_id = r.id
-       WHERE r.id = ?`, id)) as ReservationCharge | undefined;
+       WHERE r.id = ?`,
+    id,
+  )) as ReservationCharge | undefined;
 }
 
 /** Confirms a pending reservation with the processor's charge; false when it was not pending. */
-export async function confirmReservation(db: Db, id: number, processorChargeId: string): Promise<boolean> {
-  const { changes } = (await db.run("UPDATE reservations SET status = 'confirmed' WHERE id = ? AND status = 'pending'", id));
+export async function confirmReservation(
+  db: Db,
+  id: number,
+  processorChargeId: string,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    "UPDATE reservations SET status = 'confirmed' WHERE id = ? AND status = 'pending'",
+    id,
+  );
   if (changes === 0) return false;
-  (await db.run(`UPDATE charges SET status = 'succeeded', processor_charge_id = ?
-     WHERE reservation_id = ?`, processorChargeId, id));
+  await db.run(
+    `UPDATE charges SET status = 'succeeded', processor_charge_id = ?
+     WHERE reservation_id = ?`,
+    processorChargeId,
+    id,
+  );
   return true;
 }
 
 /** Marks a pending reservation failed, which frees its places; nothing was charged. */
 export async function failReservation(db: Db, id: number): Promise<boolean> {
-  const { changes } = (await db.run("UPDATE reservations SET status = 'failed' WHERE id = ? AND status = 'pending'", id));
+  const { changes } = await db.run(
+    "UPDATE reservations SET status = 'failed' WHERE id = ? AND status = 'pending'",
+    id,
+  );
   if (changes === 0) return false;
-  (await db.run("DELETE FROM charges WHERE reservation_id = ? AND status = 'pending'", id));
+  await db.run("DELETE FROM charges WHERE reservation_id = ? AND status = 'pending'", id);
   return true;
 }
 

@@ -50,6 +50,7 @@ import {
   type ReportRow,
 } from '../data/bookings';
 import { bookingMoneyRow } from '../data/earnings';
+import { lockSpot } from '../data/reservations';
 import { transaction, type Db } from '../db';
 import { withIdempotency, type IdempotentAttempt } from '../idempotency';
 import { hasOpenReport, reportWindowEnd, type PayoutTerms } from '../payout-rules';
@@ -994,6 +995,7 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
         const price = priceCents(row.spot_base_price);
         if (price === undefined) return refuse(409, BOOKING_TEXTS.noHourlyPrice);
         // The booking itself ends at `end`, so it holds none of [end, newEnd).
+        await lockSpot(db, row.parking_spot_id);
         const free = row.spot_places - (await peakOccupancy(db, row.parking_spot_id, end, newEnd));
         if (free < row.quantity_spots) return refuse(409, BOOKING_TEXTS.full);
         const amount = hourlyChargeCents(price, newEnd - end, row.quantity_spots);

@@ -6,6 +6,7 @@ import type { SpotSaveAnswer } from '@/core/backend/contract/spots';
 
 import { isRecord, publicUrl, type RouteModule } from '../context';
 import { busiestMoment } from '../data/bookings';
+import { lockSpot } from '../data/reservations';
 import { transaction, type Db } from '../db';
 import { SPOT_SELECT, spotRecord, type SpotRow } from '../spots';
 import { timeIn } from './notifications';
@@ -209,6 +210,8 @@ type Refusal = { status: number; Message: string };
 /** The user's own offered spot, or the refusal: unknown (404) or someone else's (403). */
 async function ownSpot(db: Db, userId: number, idText: string): Promise<OwnedSpot | Refusal> {
   const id = readSpotId(idText);
+  // Its row stays locked until the transaction ends: no booking slips in while it changes.
+  if (id !== undefined) await lockSpot(db, id);
   const spot = id === undefined ? undefined : await findOfferedSpot(db, id);
   if (!spot) return { status: 404, Message: SPOT_TEXTS.notFound };
   if (spot.users_id !== userId) return { status: 403, Message: HOSTING_TEXTS.notOwner };
@@ -292,7 +295,7 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
     await db.run(
       `UPDATE spots SET name = ?, address = ?, latitude = ?, longitude = ?, base_price = ?,
          day_price = ?, spots_available = ?, spots_available_verify = ?, images = ?,
-         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+         updated_at = ${db.nowText}
        WHERE id = ? AND deleted_at IS NULL`,
       input.address,
       input.address,
@@ -345,8 +348,8 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
         // Past reservations keep their spot for the drivers' history, and bookmarks keep it
         // marked as removed; nobody can book it again.
         await db.run(
-          `UPDATE spots SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), spots_available = 0,
-             spots_available_verify = 0, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+          `UPDATE spots SET deleted_at = ${db.nowText}, spots_available = 0,
+             spots_available_verify = 0, updated_at = ${db.nowText}
            WHERE id = ?`,
           spot.id,
         );

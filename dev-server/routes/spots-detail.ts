@@ -137,14 +137,14 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, no
         `INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)
          ON CONFLICT (user_id, spot_id) DO UPDATE SET
            rating = excluded.rating,
-           created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+           created_at = ${db.nowText}`,
         userId,
         id,
         rate,
       );
       const value = await averageRating(db, id);
       await db.run(
-        `UPDATE spots SET rate = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        `UPDATE spots SET rate = ?, updated_at = ${db.nowText}
          WHERE id = ?`,
         value,
         id,
