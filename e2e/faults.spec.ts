@@ -478,6 +478,57 @@ const FLOWS: Flow[] = [
       if (await button.isVisible()) await button.click();
     },
   },
+  {
+    name: 'the conversations list',
+    method: 'GET',
+    path: '/api/conversations',
+    setup: async ({ page }) => {
+      await signIn(page);
+    },
+    act: async ({ page }) => {
+      await page.goto('/chats');
+      await expectPath(page, '/chats');
+    },
+    // A failed load says so, with the reason and "Try again": never the empty list's text.
+    shows: {
+      'no answer': 'Check your internet connection',
+      'refusal with a text': 'Server error.',
+      'refusal without a text': 'Something went wrong, please try again',
+      'broken 200': 'Something went wrong, please try again',
+    },
+    done: ({ page }) => expect(page.getByTestId('chats-row').first()).toContainText('Morgan'),
+    retry: async ({ page }) => {
+      await expect(page.getByText('The conversations could not be loaded.')).toBeVisible();
+      await expect(page.getByText("You haven't started any conversation yet")).toBeHidden();
+      await page.getByRole('button', { name: 'Try again' }).click();
+    },
+  },
+  {
+    name: 'the earnings',
+    method: 'GET',
+    path: '/api/host/earnings',
+    setup: async ({ page }) => {
+      await signIn(page, demo.host);
+    },
+    act: async ({ page }) => {
+      await page.goto('/earnings');
+      await expectPath(page, '/earnings');
+    },
+    // A failed load says so, with the reason and "Try again": never the empty list's text.
+    shows: {
+      'no answer': 'Check your internet connection',
+      'refusal with a text': 'Server error.',
+      'refusal without a text': 'Something went wrong, please try again',
+      'broken 200': 'Something went wrong, please try again',
+    },
+    done: ({ page }) =>
+      expect(page.getByRole('button', { name: /, Riley, \$\d+\.\d{2}$/ }).first()).toBeVisible(),
+    retry: async ({ page }) => {
+      await expect(page.getByText('We could not load your earnings.')).toBeVisible();
+      await expect(page.getByText('No bookings of your spots yet.')).toBeHidden();
+      await page.getByRole('button', { name: 'Try again' }).click();
+    },
+  },
 ];
 
 /**

@@ -3,6 +3,8 @@ import Svg, { Circle, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { COLORS } from '@/core/utils/colors';
 
+import { pressedState } from './pressedState';
+
 export interface CardRowProps {
   /** The brand as the payment processor names it; "Visa" draws the Visa badge, others the other. */
   brand: string;
@@ -86,7 +88,7 @@ export function CardRow({ brand, last4, testID, highlighted, onPress, onDelete }
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={cardLabel(brand, last4)}
-          accessibilityState={{ selected: highlighted === true }}
+          {...pressedState(highlighted === true)}
           testID={`${testID}-choose`}
           style={({ pressed }) => [styles.content, pressed && styles.pressed]}
         >

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { headerBar } from './headerBar';
+import { useArrivalFocus } from './screenFocus';
 
 const menuPicture = require('@/assets/imgs/menu.png');
 
@@ -14,8 +15,13 @@ export interface DrawerHeaderProps {
   testID: string;
 }
 
-/** The header of a screen of the side menu: the menu button at the left, the title centred. */
+/**
+ * The header of a screen of the side menu: the menu button at the left, the title centred. The
+ * title takes the focus each time the screen is shown.
+ */
 export function DrawerHeader({ title, onMenu, right, testID }: DrawerHeaderProps) {
+  const titleRef = useRef<HostInstance>(null);
+  useArrivalFocus(titleRef);
   return (
     <View style={styles.root} testID={testID}>
       <Pressable
@@ -29,7 +35,13 @@ export function DrawerHeader({ title, onMenu, right, testID }: DrawerHeaderProps
         <Image source={menuPicture} style={styles.menu} />
       </Pressable>
       <View style={styles.center} pointerEvents="none">
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text
+          ref={titleRef}
+          style={styles.title}
+          accessibilityRole="header"
+          numberOfLines={1}
+          testID={`${testID}-title`}
+        >
           {title}
         </Text>
       </View>

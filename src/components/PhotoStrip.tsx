@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '@/core/utils/colors';
@@ -23,13 +24,18 @@ export function PhotoStrip({
   testID?: string;
 }) {
   const paths = photoPaths(images);
+  const [width, setWidth] = useState(0);
+  const [contentWidth, setContentWidth] = useState(0);
   return (
     <View style={{ height: size }} testID={testID}>
-      {/* A keyboard scrolls the strip once it has the focus. */}
+      {/* A keyboard scrolls the strip once it has the focus: a stop of its own only while there
+          is something to scroll to. */}
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        focusable
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        onContentSizeChange={(contentW) => setContentWidth(contentW)}
+        focusable={contentWidth > width + 1}
         role="group"
         aria-label="Spot photos"
       >

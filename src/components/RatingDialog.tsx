@@ -1,6 +1,16 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+} from 'react-native';
 
 import { COLORS } from '@/core/utils/colors';
+import { moveFocus, useFocusReturn } from '@/platform/focus';
 
 import { dialogName } from './dialogName';
 import { useFrameDimensions } from './frame';
@@ -9,6 +19,7 @@ import { StarRating, type RatedSpot } from './StarRating';
 export const RATING_TEXTS = {
   title: (spotName: string | undefined) => `Thanks for parking in ${spotName ?? ''}`,
   subtitle: 'Rate your experience',
+  notNow: 'Not now',
 } as const;
 
 export interface RatingDialogContentProps {
@@ -16,16 +27,21 @@ export interface RatingDialogContentProps {
   subtitle: string;
   /** The spot to rate. */
   spot: RatedSpot;
-  /** Closes the dialog; run by each answer to a rating. */
+  /** Closes the dialog; run by each answer to a rating, and by "Not now" with no rating sent. */
   onClose: () => void;
 }
 
 /**
  * The "Rate your experience" box on a dimmed backdrop. Pressing the backdrop does nothing: the
- * dialog ends only through an answer to a rating.
+ * dialog ends through an answer to a rating, or "Not now" (Escape in the browser), which sends
+ * none. Its title takes the focus when it opens, so no star is pressed by accident.
  */
 export function RatingDialogContent({ title, subtitle, spot, onClose }: RatingDialogContentProps) {
   const { width } = useFrameDimensions();
+  const titleRef = useRef<HostInstance>(null);
+  useEffect(() => {
+    moveFocus(titleRef.current);
+  }, []);
   return (
     <View style={styles.backdrop} testID="rating-dialog-backdrop">
       <View
@@ -33,7 +49,7 @@ export function RatingDialogContent({ title, subtitle, spot, onClose }: RatingDi
         accessibilityRole="alert"
         testID="rating-dialog"
       >
-        <Text style={styles.title} accessibilityRole="header">
+        <Text ref={titleRef} style={styles.title} accessibilityRole="header">
           {title}
         </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
@@ -46,6 +62,16 @@ export function RatingDialogContent({ title, subtitle, spot, onClose }: RatingDi
             testID="rating-dialog-star"
           />
         </View>
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={RATING_TEXTS.notNow}
+          testID="rating-dialog-not-now"
+          hitSlop={6}
+          style={({ pressed }) => [styles.notNow, pressed && styles.pressed]}
+        >
+          <Text style={styles.notNowText}>{RATING_TEXTS.notNow}</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -55,14 +81,19 @@ export interface RatingDialogProps extends RatingDialogContentProps {
   visible: boolean;
 }
 
-/** The rating dialog in a layer that slides in over the whole app; the back key leaves it open. */
+/**
+ * The rating dialog in a layer that slides in over the whole app. The phone's back key leaves it
+ * open; the browser's Escape is the keyboard's "Not now". Closed, it gives the focus back.
+ */
 export function RatingDialog({ visible, ...content }: RatingDialogProps) {
+  useFocusReturn(visible);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="slide"
-      onRequestClose={keepOpen}
+      testID="rating-dialog-layer"
+      onRequestClose={Platform.OS === 'web' ? content.onClose : keepOpen}
       {...dialogName(`${content.title}. ${content.subtitle}`)}
     >
       {visible ? <RatingDialogContent {...content} /> : null}
@@ -105,4 +136,13 @@ const styles = StyleSheet.create({
   },
   subtitle: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginBottom: 14 },
   stars: { paddingVertical: 4 },
+  notNow: {
+    marginTop: 12,
+    minHeight: 40,
+    paddingHorizontal: 18,
+    borderRadius: 20,
+    justifyContent: 'center',
+  },
+  notNowText: { color: COLORS.textMuted, fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
 });

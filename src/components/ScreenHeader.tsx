@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type ReactNode, type RefObject } from 'react';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { COLORS } from '@/core/utils/colors';
 
 import { headerBar } from './headerBar';
 import { BackIcon } from './icons';
+import { useArrivalFocus } from './screenFocus';
 
 export interface ScreenHeaderProps {
   /** Centred title; absent for none. */
@@ -12,11 +13,25 @@ export interface ScreenHeaderProps {
   onBack: () => void;
   /** Drawn in the middle instead of the title, such as the logo. */
   center?: ReactNode;
+  /** Given the title's view, for a screen that moves the focus back to it. */
+  titleRef?: RefObject<HostInstance | null>;
   testID?: string;
 }
 
-/** A screen's own header: the back button at the left, the title centred. */
-export function ScreenHeader({ title, onBack, center, testID = 'header' }: ScreenHeaderProps) {
+/**
+ * A screen's own header: the back button at the left, the title centred. The title takes the
+ * focus each time the screen is shown.
+ */
+export function ScreenHeader({
+  title,
+  onBack,
+  center,
+  titleRef: sharedRef,
+  testID = 'header',
+}: ScreenHeaderProps) {
+  const ownRef = useRef<HostInstance>(null);
+  const titleRef = sharedRef ?? ownRef;
+  useArrivalFocus(titleRef, !center && !!title);
   return (
     <View style={styles.root} testID={testID}>
       <Pressable
@@ -32,7 +47,13 @@ export function ScreenHeader({ title, onBack, center, testID = 'header' }: Scree
       <View style={styles.center} pointerEvents="none">
         {center ??
           (title ? (
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            <Text
+              ref={titleRef}
+              style={styles.title}
+              accessibilityRole="header"
+              numberOfLines={1}
+              testID={`${testID}-title`}
+            >
               {title}
             </Text>
           ) : null)}

@@ -20,13 +20,15 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'accessib
 
 /**
  * A text field of the dark forms: a rounded box, an optional label above it. The box's border
- * turns to the accent colour while the field has the focus.
+ * turns to the accent colour while the field has the focus. A field named by its placeholder
+ * alone keeps that name in sight once it is filled: a small label over the value.
  */
 export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function TextField(
   { label, accessory, placeholder, testID, onFocus, onBlur, ...input },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const floating = !label && !!placeholder && (input.value ?? '') !== '';
   return (
     <View style={styles.root}>
       {label ? (
@@ -35,6 +37,19 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
         </Text>
       ) : null}
       <View style={[styles.box, focused && styles.boxFocused]} testID={`${testID}-box`}>
+        {floating ? (
+          // Seen only: screen readers have the field's own name.
+          <Text
+            style={styles.floating}
+            numberOfLines={1}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+            testID={`${testID}-floating-label`}
+          >
+            {placeholder}
+          </Text>
+        ) : null}
         <TextInput
           ref={ref}
           {...input}
@@ -50,7 +65,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
           placeholderTextColor={COLORS.textMuted}
           accessibilityLabel={label ?? placeholder}
           testID={testID}
-          style={styles.input}
+          style={[styles.input, floating && styles.inputUnderLabel]}
           selectionColor={COLORS.buttonColor}
         />
         {accessory ? <View style={styles.accessory}>{accessory}</View> : null}
@@ -88,5 +103,16 @@ const styles = StyleSheet.create({
     // The browser draws its own focus ring around inputs; the box shows the field instead.
     outlineStyle: 'none',
   } as object,
+  floating: {
+    position: 'absolute',
+    top: 5,
+    left: 15,
+    right: 15,
+    color: COLORS.textMuted,
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 0.3,
+  },
+  inputUnderLabel: { paddingTop: 14 },
   accessory: { marginLeft: 8 },
 });

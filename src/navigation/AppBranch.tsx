@@ -10,6 +10,7 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { frameWidth } from '@/components/frame';
 
 import { GESTURES_OFF, type RouteName } from './routes';
+import { ScreenFocusLayout, withArrivalFocus } from './ScreenFocusLayout';
 import { appStackScreens, drawerScreens, SidePanel } from './screens';
 
 // The signed-in branch of the tree, loaded on its own when it is first entered.
@@ -40,8 +41,23 @@ function BehindTheMenu({ children }: { children: ReactNode }) {
   );
 }
 
-function screenLayout({ children }: { children: ReactNode }) {
-  return <BehindTheMenu>{children}</BehindTheMenu>;
+function screenLayout({
+  children,
+  navigation,
+}: {
+  children: ReactNode;
+  navigation: Parameters<typeof withArrivalFocus>[0]['navigation'];
+}) {
+  return (
+    <BehindTheMenu>
+      <ScreenFocusLayout navigation={navigation}>{children}</ScreenFocusLayout>
+    </BehindTheMenu>
+  );
+}
+
+/** The stack's screens take the arrival focus; its first route is the drawer, whose screens do. */
+function stackLayout(props: Parameters<typeof withArrivalFocus>[0] & { route: { name: string } }) {
+  return props.route.name === 'Map' ? <>{props.children}</> : withArrivalFocus(props);
 }
 
 function DrawerNavigator() {
@@ -71,7 +87,11 @@ function DrawerNavigator() {
 /** The app's stack over the drawer with the map. */
 export function AppNavigator() {
   return (
-    <AppStack.Navigator initialRouteName="Map" screenOptions={{ headerShown: false }}>
+    <AppStack.Navigator
+      initialRouteName="Map"
+      screenOptions={{ headerShown: false }}
+      screenLayout={stackLayout}
+    >
       <AppStack.Screen name="Map" component={DrawerNavigator} />
       {(Object.keys(appStackScreens) as (keyof typeof appStackScreens)[]).map((name) => (
         <AppStack.Screen

@@ -6,6 +6,7 @@ import { lazyScreen } from './lazyScreen';
 import { createPageStack } from './pageStack';
 import { isOwnReset } from './navigator';
 import { GESTURES_OFF, type RouteName } from './routes';
+import { withArrivalFocus } from './ScreenFocusLayout';
 
 const RootStack = createPageStack();
 const AuthStack = createPageStack();
@@ -17,7 +18,11 @@ const AppBranch = lazyScreen(loadAppBranch, (m) => m.AppNavigator);
 
 function AuthNavigator() {
   return (
-    <AuthStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+    <AuthStack.Navigator
+      initialRouteName="SplashScreen"
+      screenOptions={{ headerShown: false }}
+      screenLayout={withArrivalFocus}
+    >
       {(Object.keys(authScreens) as (keyof typeof authScreens)[]).map((name) => (
         <AuthStack.Screen
           key={name}

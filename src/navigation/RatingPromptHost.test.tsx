@@ -115,11 +115,25 @@ describe('rating prompt host', () => {
     expect(screen.queryByText('Rate your experience')).toBeNull();
   });
 
-  it('leaves the dialog open when pressing its backdrop', async () => {
+  it('leaves the dialog open when pressing its backdrop or the back key', async () => {
     await mount();
     await act(async () => mockPush.opened.forEach((listener) => listener(rateMe)));
     await fireEvent.press(screen.getByTestId('rating-dialog-backdrop'));
+    // The phone's back key reaches the dialog's layer as a request to close it.
+    await fireEvent(screen.getByTestId('rating-dialog-layer'), 'requestClose');
     expect(screen.getByText('Rate your experience')).toBeTruthy();
+  });
+
+  it('"Not now" closes the dialog without sending a rating; the next request opens it again', async () => {
+    const store = await mount();
+    await act(async () => mockPush.opened.forEach((listener) => listener(rateMe)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText('Rate your experience')).toBeNull();
+    expect(setRatingSpot).not.toHaveBeenCalled();
+    expect(store.getState().user.rating_spot.spot).toBeUndefined();
+    const again: PushMessage = { data: { ...rateMe.data, spot_name: 'Lot on Vanderbilt Dr' } };
+    await act(async () => mockPush.opened.forEach((listener) => listener(again)));
+    expect(screen.getByText('Thanks for parking in Lot on Vanderbilt Dr')).toBeTruthy();
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   startValue,
   type DateTimePickerProps,
 } from './dateTimePicker.types';
+import { useFocusReturn } from './focus.web';
 
 export * from './dateTimePicker.types';
 
@@ -28,8 +29,12 @@ const inputStyle = {
   colorScheme: 'dark',
 } as const;
 
-/** The browser has no picker dialog of its own, so the page draws one around a native input. */
+/**
+ * The browser has no picker dialog of its own, so the page draws one around a native input. When
+ * it closes, the focus goes back to the control that opened it.
+ */
 export function DateTimePicker(props: DateTimePickerProps) {
+  useFocusReturn(props.visible);
   if (!props.visible) return null;
   // Each opening (and a change of mode) starts from a fresh value.
   return <PickerDialog key={props.mode} {...props} />;
@@ -81,7 +86,7 @@ function PickerDialog({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onCancel}
-          focusable={false}
+          tabIndex={-1}
           accessibilityRole="button"
           accessibilityLabel="Close"
           testID={`${testID}-backdrop`}

@@ -1,13 +1,16 @@
 import { AccessibilityInfo, type HostInstance } from 'react-native';
 
-import type { FocusMoves, FocusTarget } from './focus.types';
+import type { FocusMoves, FocusOptions, FocusTarget } from './focus.types';
 
 export * from './focus.types';
 
 // On the phone only the screen reader has a focus to move; the system gives it back itself when
 // its dialogs and pickers close, and a phone has no keyboard focus to lose.
 
-export function moveFocus(target: FocusTarget | null | undefined): boolean {
+export function moveFocus(
+  target: FocusTarget | null | undefined,
+  _options?: FocusOptions,
+): boolean {
   if (!target) return false;
   try {
     AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');

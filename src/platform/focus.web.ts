@@ -40,9 +40,8 @@ export function hasFocusWithin(root: FocusTarget | null | undefined): boolean {
 export function focusStartOf(root: FocusTarget | null | undefined): boolean {
   const element = elementOf(root);
   if (!element || !drawn(element)) return false;
-  for (const heading of element.querySelectorAll<HTMLElement>(HEADINGS)) {
-    if (drawn(heading)) return moveFocus(heading);
-  }
+  const heading = Array.from(element.querySelectorAll<HTMLElement>(HEADINGS)).find(drawn);
+  if (heading) return moveFocus(heading);
   // No heading: the screen itself, for as long as it has the focus (a click on its empty parts
   // must not focus it later).
   if (element.hasAttribute('tabindex')) return moveFocus(element);

@@ -38,6 +38,8 @@ const CSS = `
 .kerbly-marker { position: absolute; left: 0; top: 0; width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px;
   cursor: pointer; pointer-events: auto; outline: none; border-radius: 10px; }
 .kerbly-marker:focus-visible { box-shadow: 0 0 0 2px ${ACCENT}; }
+/* The focused marker lies over its neighbours, so its ring is seen whole. */
+.kerbly-marker:focus { z-index: 2147483647 !important; }
 `;
 
 let cssAdded = false;
@@ -80,6 +82,7 @@ const StreetGrid = L.GridLayer.extend({
  * own by `mapView.web`. */
 export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
   const { initialRegion, markers, showsUserLocation, userPosition, style, testID } = props;
+  const { keyboardInsets, keyboardHidden = false } = props;
   const host = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<SpotMarkerLayer | null>(null);
@@ -161,9 +164,27 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
         if (!map) return;
         map.flyToBounds(cornersOfRegion(region), { duration: durationMs / 1000 });
       },
+      focusFirstMarker: () => layerRef.current?.focusFirst() ?? false,
+      focusMarker: (id) => layerRef.current?.focusMarker(id) ?? false,
     }),
     [],
   );
+
+  // Under a panel nothing of the map takes the keyboard's focus: neither the markers, nor the
+  // map itself (Leaflet's arrow-key panning), nor its zoom buttons and credit.
+  const insetTop = keyboardInsets?.top ?? 0;
+  const insetBottom = keyboardInsets?.bottom ?? 0;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    layerRef.current?.setKeyboard({ top: insetTop, bottom: insetBottom }, keyboardHidden);
+    const container = map.getContainer();
+    container.tabIndex = keyboardHidden ? -1 : 0;
+    const controls = container.querySelector('.leaflet-control-container') as
+      | (HTMLElement & { inert: boolean })
+      | null;
+    if (controls) controls.inert = keyboardHidden;
+  }, [insetTop, insetBottom, keyboardHidden]);
 
   // Only spots not drawn yet are added; the markers already on the map are left alone.
   useLayoutEffect(() => {

@@ -2,21 +2,23 @@ import L from 'leaflet';
 
 import { ACCENT, DARK, MONEY, PIN } from '@/assets/imgs/markerArt';
 
-import type { MarkerData } from './mapView.types';
+import type { KeyboardInsets, MarkerData } from './mapView.types';
 import { startScriptWorker } from './scriptWorker';
 
 // The browser map's spot markers. Thousands of markers as page elements are slow to lay out and
 // paint (a few hundred milliseconds for 2,000 on a slowed-down phone-class CPU), so the pictures
 // are painted on one canvas, each price's picture drawn once and copied, by a worker where the
 // browser lets one own the canvas. Screen readers, the keyboard and presses get a plain
-// transparent button over each marker in view, made after the canvas has been painted.
+// transparent button over each marker wholly on screen, made after the canvas has been painted:
+// nearest the map's centre first, so the keyboard meets the nearest spots first, and the arrow
+// keys go from a marker to the next one in their direction.
 
 export const MARKER_WIDTH = 64;
 export const MARKER_HEIGHT = 62;
 /** The canvas reaches this share of the view beyond each edge, so short drags show no gap. */
 const PADDING = 0.25;
-/** Buttons made per task, so a large view never blocks the page for long. */
-const BUTTONS_PER_TASK = 250;
+/** Markers with a button at most, the nearest to the centre: beyond them, zooming in helps. */
+const MAX_BUTTONS = 300;
 const FONT = '700 13px -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 interface Entry {
@@ -423,6 +425,79 @@ const ESCAPES: Record<string, string> = {
 /** Spot titles are typed by hosts: they go into the page as text, never as markup. */
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
+/** A marker's button, at its top-left corner in the map's container pixels. */
+export interface ButtonSpot {
+  id: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * The markers that get a button, nearest the map's centre first: those whose button lies wholly
+ * within the map's `width` by `height`, out of the covered bands, at most `max` of them.
+ */
+export function keyboardOrder(
+  spots: readonly ButtonSpot[],
+  width: number,
+  height: number,
+  insets: KeyboardInsets,
+  max = MAX_BUTTONS,
+): ButtonSpot[] {
+  const cx = width / 2;
+  const cy = height / 2;
+  const distance = (spot: ButtonSpot) =>
+    (spot.x + MARKER_WIDTH / 2 - cx) ** 2 + (spot.y + MARKER_HEIGHT - cy) ** 2;
+  return spots
+    .filter(
+      (spot) =>
+        spot.x >= 0 &&
+        spot.x + MARKER_WIDTH <= width &&
+        spot.y >= insets.top &&
+        spot.y + MARKER_HEIGHT <= height - insets.bottom,
+    )
+    .map((spot) => ({ spot, d: distance(spot) }))
+    .sort((a, b) => a.d - b.d || a.spot.id - b.spot.id)
+    .slice(0, max)
+    .map(({ spot }) => spot);
+}
+
+const DIRECTIONS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/**
+ * The marker an arrow key goes to from `from`: the nearest one lying in the key's direction
+ * (within 60 degrees of it either side), a sideways distance counting double; none at the edge.
+ */
+export function markerInDirection(
+  from: ButtonSpot,
+  spots: readonly ButtonSpot[],
+  key: string,
+): ButtonSpot | undefined {
+  const direction = DIRECTIONS[key];
+  if (!direction) return undefined;
+  const [ux, uy] = direction;
+  let best: ButtonSpot | undefined;
+  let bestScore = Infinity;
+  for (const spot of spots) {
+    if (spot.id === from.id) continue;
+    const dx = spot.x - from.x;
+    const dy = spot.y - from.y;
+    const along = dx * ux + dy * uy;
+    const across = Math.abs(dx * uy - dy * ux);
+    if (along <= 0 || across > along * Math.sqrt(3)) continue;
+    const score = along + 2 * across;
+    if (score < bestScore) {
+      bestScore = score;
+      best = spot;
+    }
+  }
+  return best;
+}
+
 /**
  * All the spots' markers of a map. New markers are painted over the ones already there; the whole
  * canvas is repainted only when the map has moved beyond it or changed its zoom.
@@ -446,6 +521,10 @@ export class SpotMarkerLayer extends L.Layer {
   /** The length of the list last added, and its last marker. */
   private seen = 0;
   private lastSeen: MarkerData | undefined;
+  /** The buttons in the keyboard's order, as last placed. */
+  private placed: ButtonSpot[] = [];
+  private insets: KeyboardInsets = { top: 0, bottom: 0 };
+  private keyboardHidden = false;
 
   constructor(private readonly onPress: (id: number) => void) {
     super();
@@ -457,6 +536,7 @@ export class SpotMarkerLayer extends L.Layer {
     const root = L.DomUtil.create('div', 'kerbly-markers leaflet-zoom-hide', pane);
     root.addEventListener('click', this.click);
     root.addEventListener('keydown', this.key);
+    (root as HTMLElement & { inert: boolean }).inert = this.keyboardHidden;
     // Leaflet turns Enter into a tap on the map; on a marker it is the marker's own.
     root.addEventListener('keypress', (event) => event.stopPropagation());
     this.buttonRoot = root;
@@ -477,7 +557,33 @@ export class SpotMarkerLayer extends L.Layer {
     this.surface = null;
     this.buttonRoot = null;
     this.buttons.clear();
+    this.placed = [];
     return this;
+  }
+
+  /**
+   * The bands the screen covers (no marker there takes the focus), and whether a panel covers
+   * the whole map (none does; presses still reach the markers).
+   */
+  setKeyboard(insets: KeyboardInsets, hidden: boolean) {
+    const changed = insets.top !== this.insets.top || insets.bottom !== this.insets.bottom;
+    this.insets = { top: insets.top, bottom: insets.bottom };
+    this.keyboardHidden = hidden;
+    if (this.buttonRoot) (this.buttonRoot as HTMLElement & { inert: boolean }).inert = hidden;
+    if (changed && this._map) this.scheduleButtons();
+  }
+
+  /** Focuses the marker nearest the map's centre; whether there is one on screen. */
+  focusFirst(): boolean {
+    this.placeNow();
+    const first = this.placed[0];
+    return first ? this.focusButton(first.id) : false;
+  }
+
+  /** Focuses the marker of this spot, if it is on screen. */
+  focusMarker(id: number): boolean {
+    this.placeNow();
+    return this.focusButton(id);
   }
 
   getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
@@ -706,7 +812,7 @@ export class SpotMarkerLayer extends L.Layer {
     if (map) this.transformTo(map.getCenter(), map.getZoom());
   }
 
-  /** Gives the markers in view their buttons, and takes them from the markers out of view. */
+  /** Gives the markers on screen their buttons, and takes them from the markers off screen. */
   private scheduleButtons() {
     if (this.cancelButtons) return;
     // The painted markers show first; their buttons follow when the page is idle.
@@ -716,52 +822,78 @@ export class SpotMarkerLayer extends L.Layer {
     });
   }
 
+  /** Places the buttons at once, when the keyboard asks for a marker before the page is idle. */
+  private placeNow() {
+    if (this.cancelButtons) {
+      this.cancelButtons();
+      this.cancelButtons = null;
+    }
+    this.placeButtons();
+  }
+
+  private focusButton(id: number): boolean {
+    const button = this.buttons.get(id);
+    if (!button || this.keyboardHidden) return false;
+    button.focus({ preventScroll: true });
+    return document.activeElement === button;
+  }
+
   private placeButtons() {
     const map = this._map;
     const root = this.buttonRoot;
     if (!map || !root) return;
     const view = this.frame(this.viewBounds());
-    const inView = new Set<number>();
-    let html = '';
-    let made = 0;
-    let more = false;
+    const corner = map.containerPointToLayerPoint([0, 0]);
+    const size = map.getSize();
+    const spots: ButtonSpot[] = [];
+    const entries = new Map<number, Entry>();
     for (const entry of this.order()) {
       const px = entry.wx * view.scale - view.ox;
       const py = entry.wy * view.scale - view.oy;
       if (px < view.minX || px > view.maxX || py < view.minY || py > view.maxY) continue;
       const id = entry.marker.id;
-      inView.add(id);
-      const x = Math.round(px - MARKER_WIDTH / 2);
-      const y = Math.round(py - MARKER_HEIGHT);
-      const button = this.buttons.get(id);
-      if (button) {
-        button.style.transform = `translate(${x}px,${y}px)`;
-      } else if (made < BUTTONS_PER_TASK) {
-        made++;
+      entries.set(id, entry);
+      spots.push({
+        id,
+        x: Math.round(px - MARKER_WIDTH / 2 - corner.x),
+        y: Math.round(py - MARKER_HEIGHT - corner.y),
+      });
+    }
+    const placed = keyboardOrder(spots, size.x, size.y, this.insets);
+    // Button positions are in the layer's pixels, which the pane moves with the map.
+    const at = (spot: ButtonSpot) =>
+      `translate(${spot.x + Math.round(corner.x)}px,${spot.y + Math.round(corner.y)}px)`;
+    const sameOrder =
+      placed.length === this.placed.length &&
+      placed.every((spot, i) => spot.id === this.placed[i].id);
+    if (sameOrder) {
+      for (const spot of placed) {
+        const button = this.buttons.get(spot.id);
+        if (button) button.style.transform = at(spot);
+      }
+    } else {
+      // The keyboard's order is the page's order: the buttons are made afresh, and a focused
+      // marker that stays on screen keeps the focus.
+      const active = document.activeElement as HTMLElement | null;
+      const focused =
+        active && root.contains(active) && active.dataset.id ? Number(active.dataset.id) : null;
+      let html = '';
+      for (const spot of placed) {
+        const entry = entries.get(spot.id)!;
         html +=
-          `<div class="kerbly-marker" role="button" tabindex="0" data-id="${id}" ` +
+          `<div class="kerbly-marker" role="button" tabindex="0" data-id="${spot.id}" ` +
           `aria-label="${escapeHtml(entry.marker.label)}" ` +
-          `style="transform:translate(${x}px,${y}px);z-index:${stackOrder(entry)}"></div>`;
-      } else {
-        more = true;
+          `style="transform:${at(spot)};z-index:${stackOrder(entry)}"></div>`;
       }
-    }
-    for (const [id, button] of this.buttons) {
-      if (!inView.has(id)) {
-        button.remove();
-        this.buttons.delete(id);
-      }
-    }
-    if (html) {
-      const before = root.children.length;
-      root.insertAdjacentHTML('beforeend', html);
-      for (let i = before; i < root.children.length; i++) {
-        const element = root.children[i] as HTMLElement;
+      root.innerHTML = html;
+      this.buttons.clear();
+      for (const element of Array.from(root.children) as HTMLElement[]) {
         this.buttons.set(Number(element.dataset.id), element);
       }
+      if (focused !== null) this.buttons.get(focused)?.focus({ preventScroll: true });
     }
-    if (more) this.scheduleButtons();
-    else timing('kerbly:marker-buttons', { buttons: this.buttons.size });
+    this.placed = placed;
+    timing('kerbly:marker-buttons', { buttons: this.buttons.size });
   }
 
   private press(target: EventTarget | null, event: Event) {
@@ -779,8 +911,18 @@ export class SpotMarkerLayer extends L.Layer {
   private readonly click = (event: MouseEvent) => this.press(event.target, event);
 
   private readonly key = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this.press(event.target, event);
+      return;
+    }
+    if (!(event.key in DIRECTIONS)) return;
+    // The arrows go between markers; the map itself does not move under them.
     event.preventDefault();
-    this.press(event.target, event);
+    event.stopPropagation();
+    const id = Number((event.target as HTMLElement | null)?.dataset?.id);
+    const from = this.placed.find((spot) => spot.id === id);
+    const to = from && markerInDirection(from, this.placed, event.key);
+    if (to) this.focusButton(to.id);
   };
 }

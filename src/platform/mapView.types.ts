@@ -26,6 +26,19 @@ export interface Region extends LatLng {
 export interface MapViewHandle {
   /** Moves the map, animated, so that it shows the region. */
   animateToRegion(region: Region, durationMs?: number): void;
+  /**
+   * Moves the keyboard's focus to the marker nearest the map's centre; whether one is on screen.
+   * Only maps whose markers take the keyboard's focus (the browser's) have it.
+   */
+  focusFirstMarker?(): boolean;
+  /** Moves the keyboard's focus to the marker of this spot; whether it is on screen. */
+  focusMarker?(id: number): boolean;
+}
+
+/** Bands at the map's top and bottom edges that the screen's own controls cover. */
+export interface KeyboardInsets {
+  top: number;
+  bottom: number;
 }
 
 export interface MapViewProps {
@@ -49,6 +62,10 @@ export interface MapViewProps {
   /** The map itself was tapped, not a marker. */
   onPress?: () => void;
   onMarkerPress?: (id: number) => void;
+  /** Markers in these bands take no keyboard focus: the screen's controls lie over them. */
+  keyboardInsets?: KeyboardInsets;
+  /** A panel covers the map: nothing of it takes the keyboard's focus (presses still work). */
+  keyboardHidden?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -7,6 +7,7 @@ import {
   type MessageBoxes,
   type MessageBoxOptions,
 } from './messageBox.types';
+import { useFocusReturn } from './focus.web';
 
 export * from './messageBox.types';
 
@@ -41,6 +42,8 @@ export function MessageBoxHost() {
       listeners.delete(setBox);
     };
   }, []);
+  // The focus goes back to the control that asked, once the last box is answered.
+  useFocusReturn(box !== null);
   if (!box) return null;
   const buttons = box.buttons && box.buttons.length > 0 ? box.buttons : DEFAULT_BUTTONS;
   const dismiss = () => {
@@ -61,7 +64,7 @@ export function MessageBoxHost() {
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
           disabled={!box.dismissable}
-          focusable={false}
+          tabIndex={-1}
           accessibilityRole="button"
           accessibilityLabel="Close"
           testID="message-box-backdrop"

@@ -90,6 +90,49 @@ describe('reading a booking', () => {
     expect(bookingOf(body)).toBeNull();
   });
 
+  it('keeps a report and what the viewer may do with it', () => {
+    const reported = bookingFixture({
+      status: 'reported',
+      report: {
+        reason: 'no_access',
+        text: 'The gate was locked',
+        image_url: 'https://photos.example/gate.jpg',
+        created_at: '2031-01-15T21:20:00Z',
+        resolution: null,
+      },
+      host_actions: { can_refund: true },
+    });
+    expect(bookingOf(reported)).toEqual(reported);
+  });
+
+  it('reads a booking without report terms as one that can be neither reported nor refunded', () => {
+    const body = bookingFixture() as unknown as Record<string, unknown>;
+    delete body.report;
+    delete body.can_report;
+    delete body.host_actions;
+    expect(bookingOf(body)).toMatchObject({
+      report: null,
+      can_report: false,
+      host_actions: { can_refund: false },
+    });
+  });
+
+  it('drops a report of a reason it does not know, and blanks its empty fields', () => {
+    const report = (patch: object) =>
+      bookingOf({
+        ...bookingFixture(),
+        report: { reason: 'taken', text: '', image_url: '', created_at: 'x', ...patch },
+      })?.report;
+    expect(report({ reason: 'weather' })).toBeNull();
+    expect(report({})).toEqual({
+      reason: 'taken',
+      text: null,
+      image_url: null,
+      created_at: 'x',
+      resolution: null,
+    });
+  });
+
   it.each([null, [], 'booking', {}])('refuses %p', (body) => {
     expect(bookingOf(body)).toBeNull();
   });

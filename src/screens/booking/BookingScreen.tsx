@@ -337,7 +337,7 @@ function ReportForm({ state, controller }: { state: BookingState; controller: Bo
               onPress={() => controller.setReportReason(reason)}
               accessibilityRole="radio"
               accessibilityLabel={T.reasons[reason]}
-              accessibilityState={{ checked }}
+              aria-checked={checked}
               testID={`booking-report-reason-${reason}`}
               style={({ pressed }) => [styles.reasonChoice, pressed && styles.pressed]}
             >

@@ -1,9 +1,18 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
+import { moveFocus } from '@/platform/focus';
+import { messageBoxes } from '@/platform/messageBox';
 import { cardServices } from '@/services/cards';
 
 import { CardRow } from '@/components/CardRow';
@@ -18,12 +27,16 @@ const BUTTON_ROOM = 50 + 2 * 20;
 
 export function CardListScreen() {
   const navigation = useScreenNavigation();
+  const titleRef = useRef<HostInstance>(null);
   const controller = useController(() =>
     createCardListController({
       getCreditCards: cardServices.getCreditCards,
       deleteCreditCards: cardServices.deleteCreditCards,
       navigate: navigation.navigate,
       goBack: navigation.goBack,
+      messageBoxes,
+      // The deleted card's row has gone with its control: the focus goes to the list's title.
+      deleted: () => moveFocus(titleRef.current),
       params: navigation.params,
     }),
   );
@@ -35,7 +48,12 @@ export function CardListScreen() {
 
   return (
     <SafeAreaView style={styles.root}>
-      <ScreenHeader title={T.title} onBack={controller.goBack} testID="card-list-header" />
+      <ScreenHeader
+        title={T.title}
+        onBack={controller.goBack}
+        titleRef={titleRef}
+        testID="card-list-header"
+      />
       <View style={styles.root}>
         {state.loading ? (
           <View style={styles.center}>
@@ -54,7 +72,7 @@ export function CardListScreen() {
               <CardRow
                 brand={item.brand}
                 last4={item.last4}
-                onDelete={() => void controller.deleteCards(item.id)}
+                onDelete={() => controller.askDelete(item)}
                 testID={`card-row-${index}`}
               />
             )}

@@ -1,4 +1,5 @@
 import { ApiError, type ApiResponse } from '@/core/backend/client';
+import type { MessageBoxOptions } from '@/platform/messageBox.types';
 
 import { createCardListController, type CardListDeps } from './cardListController';
 
@@ -20,6 +21,8 @@ function setup(overrides: Partial<Record<keyof CardListDeps, unknown>> = {}) {
     })),
     navigate: jest.fn(),
     goBack: jest.fn(),
+    messageBoxes: { show: jest.fn((_box: MessageBoxOptions) => undefined) },
+    deleted: jest.fn(),
     params: {},
   };
   // The fakes a case replaces are jest functions too, so the mock types still hold.
@@ -97,6 +100,47 @@ describe('card list', () => {
     answerFirst(list(visa, master));
     await flush();
     expect(controller.state.get()).toEqual({ cards: [master], loading: false });
+  });
+
+  describe('the delete control asks first', () => {
+    /** The box the delete control showed, and its buttons by text. */
+    function asked(deps: ReturnType<typeof setup>['deps']) {
+      const box = deps.messageBoxes.show.mock.calls[0][0];
+      const button = (text: string) => box.buttons!.find((b) => b.text === text)!;
+      return { box, button };
+    }
+
+    it('names the card and deletes nothing until "Yes"', async () => {
+      const { deps, controller } = setup();
+      await flush();
+      controller.askDelete(visa);
+      const { box, button } = asked(deps);
+      expect(box).toMatchObject({
+        title: 'Deleting card ending 4242?',
+        text: 'Do you wish to continue?',
+        dismissable: true,
+      });
+      expect(box.buttons!.map((b) => [b.text, b.style])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Yes', 'destructive'],
+      ]);
+      button('Cancel').onPress?.();
+      await flush();
+      expect(deps.deleteCreditCards).not.toHaveBeenCalled();
+      expect(deps.deleted).not.toHaveBeenCalled();
+    });
+
+    it('"Yes" deletes that card, reloads the list, then says it is done', async () => {
+      const { deps, controller } = setup();
+      await flush();
+      deps.getCreditCards.mockResolvedValueOnce(list(master));
+      controller.askDelete(visa);
+      asked(deps).button('Yes').onPress?.();
+      await flush();
+      expect(deps.deleteCreditCards).toHaveBeenCalledWith('card_1');
+      expect(controller.state.get().cards).toEqual([master]);
+      expect(deps.deleted).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('opens the add-card screen', () => {

@@ -2,6 +2,7 @@ import type { ApiResponse } from '@/core/backend/client';
 import type { CardListAnswer, DeleteCardAnswer, StoredCard } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
 import type { RouteName, RouteParams } from '@/navigation/routes';
+import type { MessageBoxes } from '@/platform/messageBox.types';
 import { storedCardsOf } from '@/services/cards';
 
 export interface CardListState {
@@ -16,6 +17,10 @@ export interface CardListDeps {
   deleteCreditCards: (cardId: string) => Promise<ApiResponse<DeleteCardAnswer>>;
   navigate: (route: RouteName, params?: RouteParams) => void;
   goBack: () => void;
+  /** Asks before a card is deleted. */
+  messageBoxes: MessageBoxes;
+  /** Runs once a card the user chose to delete has gone and the list is reloaded. */
+  deleted?: () => void;
   /** The route parameters the screen was opened with. */
   params: RouteParams;
 }
@@ -24,9 +29,16 @@ export const CARD_LIST_TEXTS = {
   title: 'My Cards',
   empty: 'No credit card added yet',
   addNewCard: 'Add New Card',
+  deleteTitle: (last4: string) => `Deleting card ending ${last4}?`,
+  deleteText: 'Do you wish to continue?',
+  cancel: 'Cancel',
+  yes: 'Yes',
 } as const;
 
-/** The user's stored cards: listed, deleted with one tap, and reloaded after one is added. */
+/**
+ * The user's stored cards: listed, deleted once the user has said yes, and reloaded after one is
+ * added.
+ */
 export function createCardListController(deps: CardListDeps) {
   const state = createState<CardListState>({ cards: [], loading: false });
   let closed = false;
@@ -62,6 +74,28 @@ export function createCardListController(deps: CardListDeps) {
     if (!closed) await getCards();
   }
 
+  /** The delete control of a card: asks first, as the deletes of spots and chats do. */
+  function askDelete(card: StoredCard) {
+    if (closed) return;
+    deps.messageBoxes.show({
+      title: CARD_LIST_TEXTS.deleteTitle(card.last4),
+      text: CARD_LIST_TEXTS.deleteText,
+      buttons: [
+        { text: CARD_LIST_TEXTS.cancel, style: 'cancel' },
+        {
+          text: CARD_LIST_TEXTS.yes,
+          style: 'destructive',
+          onPress: () => {
+            void deleteCards(card.id).then(() => {
+              if (!closed) deps.deleted?.();
+            });
+          },
+        },
+      ],
+      dismissable: true,
+    });
+  }
+
   /** The screen's parameters changed: the add-card screen asks for a reload with `update`. */
   function routeParamsChanged(next: RouteParams) {
     if (next === params) return;
@@ -74,6 +108,7 @@ export function createCardListController(deps: CardListDeps) {
   return {
     state,
     getCards,
+    askDelete,
     deleteCards,
     routeParamsChanged,
     addNewCard: () => deps.navigate('AddNewCard'),

@@ -1,5 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,15 +21,18 @@ import {
   StyleSheet,
   Text,
   View,
+  type HostInstance,
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { frameWidth, useFrameDimensions } from '@/components/frame';
+import { useArrivalFocus } from '@/components/screenFocus';
 import { useAppSelector } from '@/core/store';
 import { COLORS } from '@/core/utils/colors';
 import { callBackToPromise, distance } from '@/core/utils/geo';
 import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen';
+import { isFocusVisible, moveFocus } from '@/platform/focus';
 import { AppMapView, type MapViewHandle, type MarkerData } from '@/platform/mapView';
 import { createPlaceSearch, fetchPlacePredictions, type PlaceSearch } from '@/platform/placeSearch';
 import { PlaceSearchField } from '@/platform/placeSearch.view';
@@ -49,9 +61,16 @@ export const MAP_TEXTS = {
   addSpot: 'Add a spot',
   loading: 'Finding your position',
   openBooking: 'Opens your next booking',
+  skipToSpots: 'Skip to spots',
 } as const;
 
 const PANEL_MOVE_MS = 300;
+/** The top bar's buttons, 44 high, 10 below the safe area. */
+const TOP_BAR_BOTTOM = 10 + 44;
+/** "Search Nearby Parking", 48 high, 28 above the bottom, with a gap. */
+const NEARBY_TOP = 28 + 48 + 8;
+/** The next booking's card, up to two lines, above the nearby button. */
+const NEXT_CARD_TOP = 28 + 48 + 12 + 60;
 const PANEL_MAX_MARGIN = 90;
 const NO_MARKERS: readonly MarkerData[] = [];
 
@@ -186,10 +205,37 @@ export function MapScreen() {
     [controller],
   );
 
+  // The keyboard: "Skip to spots" goes to the nearest marker (or, with none on screen, to the
+  // nearby search); the panel closed by its own controls gives the focus back to its marker.
+  const skipRef = useRef<HostInstance>(null);
+  const nearbyRef = useRef<HostInstance>(null);
+  const skipToSpots = useCallback(() => {
+    if (!links.map?.focusFirstMarker?.()) moveFocus(nearbyRef.current);
+  }, [links]);
+  const returnFocusTo = useRef<number | null>(null);
+  const closePanel = useCallback(() => {
+    returnFocusTo.current = controller.get().selectSpot?.id ?? null;
+    controller.scrollDow();
+  }, [controller]);
+  useEffect(() => {
+    const id = returnFocusTo.current;
+    if (state.select || id === null) return;
+    returnFocusTo.current = null;
+    if (!links.map?.focusMarker?.(id)) moveFocus(skipRef.current);
+  }, [state.select, links]);
+  const keyboardInsets = useMemo(
+    () => ({
+      top: insets.top + TOP_BAR_BOTTOM,
+      bottom: insets.bottom + (state.nextBooking ? NEXT_CARD_TOP : NEARBY_TOP),
+    }),
+    [insets.top, insets.bottom, state.nextBooking],
+  );
+
   const softNavigationBar = Platform.OS === 'android' && insets.bottom > 0;
 
   return (
     <View style={styles.root} testID="map-screen">
+      {Platform.OS === 'web' ? <SkipLink ref={skipRef} onPress={skipToSpots} /> : null}
       {/* First in the page, so the keyboard reaches the top bar before the markers; drawn above. */}
       <TopBar
         top={insets.top + 10}
@@ -225,10 +271,16 @@ export function MapScreen() {
           onRegionChangeComplete={controller.getNewSpots}
           onPress={controller.centerFirstMarker}
           onMarkerPress={controller.pressMarker}
+          keyboardInsets={keyboardInsets}
+          keyboardHidden={state.select}
         />
       )}
       {!state.select ? (
-        <NearbyButton bottom={insets.bottom + 28} onPress={controller.nearbyParkingShow} />
+        <NearbyButton
+          ref={nearbyRef}
+          bottom={insets.bottom + 28}
+          onPress={controller.nearbyParkingShow}
+        />
       ) : null}
       {!state.select && state.nextBooking ? (
         <NextBookingCard
@@ -244,7 +296,7 @@ export function MapScreen() {
         bottomBar={softNavigationBar ? insets.bottom : 0}
         spot={state.select ? state.selectSpot : undefined}
         position={state.userPosition}
-        onClose={controller.scrollDow}
+        onClose={closePanel}
         onLayout={onPanelLayout}
       />
     </View>
@@ -297,28 +349,70 @@ const TopBar = memo(function TopBar({ top, buttonWidth, badge, controller, searc
   );
 });
 
-/** "Search Nearby Parking", near the bottom centre. */
-const NearbyButton = memo(function NearbyButton({
-  bottom,
-  onPress,
-}: {
-  bottom: number;
-  onPress: () => void;
-}) {
-  return (
-    <View style={[styles.bottom, { bottom }]} pointerEvents="box-none">
+/**
+ * "Skip to spots", first in the page: the keyboard's way past the top bar to the nearest marker.
+ * It is where the focus goes when the map is shown, and is seen only while the keyboard is on it.
+ */
+const SkipLink = memo(
+  forwardRef<HostInstance, { onPress: () => void }>(function SkipLink({ onPress }, ref) {
+    const own = useRef<HostInstance>(null);
+    const [shown, setShown] = useState(false);
+    useArrivalFocus(own);
+    const setRef = useCallback(
+      (node: HostInstance | null) => {
+        own.current = node;
+        if (typeof ref === 'function') ref(node);
+        else if (ref) ref.current = node;
+      },
+      [ref],
+    );
+    return (
       <Pressable
+        ref={setRef}
         onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={MAP_TEXTS.nearby}
-        style={({ pressed }) => [styles.nearby, pressed && styles.nearbyPressed]}
+        onFocus={() => setShown(isFocusVisible(own.current))}
+        onBlur={() => setShown(false)}
+        // The browser follows a link with Enter only when it has an address; this one has none.
+        {...({
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            onPress();
+          },
+        } as object)}
+        accessibilityRole="link"
+        accessibilityLabel={MAP_TEXTS.skipToSpots}
+        testID="map-skip"
+        style={[styles.skip, !shown && styles.skipAway]}
       >
-        <Image source={pictures.nearby} style={styles.nearbyPicture} />
-        <Text style={styles.nearbyText}>{MAP_TEXTS.nearby}</Text>
+        <Text style={styles.skipText}>{MAP_TEXTS.skipToSpots}</Text>
       </Pressable>
-    </View>
-  );
-});
+    );
+  }),
+);
+
+/** "Search Nearby Parking", near the bottom centre. */
+const NearbyButton = memo(
+  forwardRef<HostInstance, { bottom: number; onPress: () => void }>(function NearbyButton(
+    { bottom, onPress },
+    ref,
+  ) {
+    return (
+      <View style={[styles.bottom, { bottom }]} pointerEvents="box-none">
+        <Pressable
+          ref={ref}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={MAP_TEXTS.nearby}
+          style={({ pressed }) => [styles.nearby, pressed && styles.nearbyPressed]}
+        >
+          <Image source={pictures.nearby} style={styles.nearbyPicture} />
+          <Text style={styles.nearbyText}>{MAP_TEXTS.nearby}</Text>
+        </Pressable>
+      </View>
+    );
+  }),
+);
 
 /** Above the nearby button (48 high, 28 from the bottom), with a gap. */
 const NEXT_CARD_BOTTOM = 28 + 48 + 12;
@@ -441,6 +535,19 @@ const DetailSheet = memo(function DetailSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#1d1d1d', overflow: 'hidden' },
+  skip: {
+    position: 'absolute',
+    zIndex: 5,
+    top: 8,
+    left: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: COLORS.buttonColor,
+  },
+  // Out of sight and of the pointer's way until the keyboard comes to it.
+  skipAway: { opacity: 0, pointerEvents: 'none' } as object,
+  skipText: { color: '#1d1d1d', fontSize: 15, fontWeight: '700' },
   loading: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

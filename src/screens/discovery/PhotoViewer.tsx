@@ -33,7 +33,7 @@ export interface PhotoViewerProps {
 // A pointer or a keyboard has no swipe: the browser shows previous and next buttons.
 const ARROWS = Platform.OS === 'web';
 // There the buttons serve the keyboard and screen readers, and the halves only the pointer.
-const HALF_AREA = ARROWS ? ({ focusable: false, 'aria-hidden': true } as object) : {};
+const HALF_AREA = ARROWS ? ({ tabIndex: -1, 'aria-hidden': true } as object) : {};
 
 /**
  * The spot's photos full screen, side by side in a strip that snaps to the window width. The left

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   Platform,
@@ -6,12 +6,14 @@ import {
   StyleSheet,
   Text,
   View,
+  type HostInstance,
   type ImageSourcePropType,
 } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useFrameDimensions } from '@/components/frame';
 import { AppConfig } from '@/core/config';
+import { moveFocus } from '@/platform/focus';
 import type { AppState } from '@/core/store';
 import { COLORS } from '@/core/utils/colors';
 import { navigate } from '@/navigation/navigator';
@@ -131,6 +133,20 @@ function toggleState(on: boolean | undefined) {
     : { accessibilityState: { selected: on } };
 }
 
+/**
+ * The keyboard's Escape closes the panel; one pressed in a layer over it (the photo viewer) is
+ * that layer's own.
+ */
+function closeOnEscape(onClose: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; target: unknown; currentTarget: unknown }) => {
+      const panel = event.currentTarget as { contains?: (node: unknown) => boolean };
+      if (event.key === 'Escape' && panel.contains?.(event.target)) onClose();
+    },
+  };
+}
+
 /** The largest thumbnail; they shrink to fit a narrow or short window. */
 const THUMBNAIL_MAX = 96;
 const THUMBNAIL_MIN = 44;
@@ -148,6 +164,16 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
     controller.getState,
   );
   const { width } = useFrameDimensions();
+
+  // The panel takes the focus when it opens and for each spot it shows: in the browser its
+  // "Reserve" (which names the spot and its prices for screen readers), on the phone (and for a
+  // spot that can no longer be reserved) the address.
+  const reserveRef = useRef<HostInstance>(null);
+  const addressRef = useRef<HostInstance>(null);
+  useEffect(() => {
+    const reserve = Platform.OS === 'web' ? reserveRef.current : null;
+    moveFocus(reserve ?? addressRef.current, { preventScroll: true });
+  }, [detail.id]);
 
   // Runs again whenever another spot is selected while the panel is open, before that spot is
   // drawn, so its bookmark never shows the previous spot's picture.
@@ -172,7 +198,7 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
   if (!spot) {
     // A spot the panel cannot draw leaves it empty; the handle still slides it away.
     return (
-      <View style={styles.root} testID="spot-detail-empty">
+      <View style={styles.root} testID="spot-detail-empty" {...closeOnEscape(onClose)}>
         {handle}
       </View>
     );
@@ -182,9 +208,11 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
   const thumbnails = spot.photos.slice(0, 3);
 
   return (
-    <View style={styles.root} testID="spot-detail">
+    <View style={styles.root} testID="spot-detail" {...closeOnEscape(onClose)}>
       {handle}
       <Text
+        ref={addressRef}
+        nativeID="spot-detail-address-text"
         style={styles.address}
         accessibilityRole="header"
         numberOfLines={2}
@@ -194,7 +222,7 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
       </Text>
 
       {spot.removed ? null : (
-        <View style={styles.items}>
+        <View style={styles.items} nativeID="spot-detail-facts">
           <Item
             picture={pictures.parking}
             text={`${spot.stock}${SPOT_DETAIL_TEXTS.available}`}
@@ -243,7 +271,11 @@ export function SpotDetailPanel({ position, detail, onClose }: SpotDetailPanelPr
       <View style={styles.buttons}>
         {spot.removed ? null : (
           <Pressable
+            ref={reserveRef}
             onPress={controller.reserve}
+            {...(Platform.OS === 'web'
+              ? ({ 'aria-describedby': 'spot-detail-address-text spot-detail-facts' } as object)
+              : {})}
             style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
             accessibilityRole="button"
             accessibilityLabel={SPOT_DETAIL_TEXTS.reserve}

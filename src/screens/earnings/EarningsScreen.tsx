@@ -1,6 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { EarningStatus, HostEarnings } from '@/core/backend/contract';
@@ -103,6 +111,17 @@ function Summary({ earnings }: { earnings: HostEarnings }) {
   );
 }
 
+/** Hidden from screen readers: the row's button says all of it, in the order shown. */
+const hiddenFromReaders = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants' as const,
+  ...(Platform.OS === 'web' ? ({ 'aria-hidden': true } as object) : {}),
+};
+
+/**
+ * One booking: its day, status, spot, driver and amount. The texts lie under a button that fills
+ * the row and names them all, so a screen reader hears one control with the whole row.
+ */
 const EarningRowView = memo(function EarningRowView({
   row,
   controller,
@@ -111,36 +130,39 @@ const EarningRowView = memo(function EarningRowView({
   controller: EarningsController;
 }) {
   return (
-    <Pressable
-      onPress={() => controller.open(row.id)}
-      accessibilityRole="button"
-      accessibilityLabel={T.openRow(row)}
-      testID={`earnings-row-${row.id}`}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View style={styles.rowTop}>
-        <Text style={styles.rowDate}>{row.date}</Text>
-        <Text
-          style={[styles.status, { borderColor: STATUS_COLORS[row.statusKey] }]}
-          testID="earnings-row-status"
-        >
-          {row.status}
+    <View style={styles.row} testID={`earnings-row-${row.id}`}>
+      <View {...hiddenFromReaders}>
+        <View style={styles.rowTop}>
+          <Text style={styles.rowDate}>{row.date}</Text>
+          <Text
+            style={[styles.status, { borderColor: STATUS_COLORS[row.statusKey] }]}
+            testID="earnings-row-status"
+          >
+            {row.status}
+          </Text>
+        </View>
+        <Text style={styles.rowAddress} numberOfLines={2}>
+          {row.address}
         </Text>
+        {row.removed ? <Text style={styles.rowNote}>{T.removed}</Text> : null}
+        <View style={styles.rowBottom}>
+          <Text style={styles.rowDriver} numberOfLines={1}>
+            {row.driver}
+          </Text>
+          <Text style={styles.rowAmount} testID="earnings-row-amount">
+            {row.amount}
+          </Text>
+        </View>
+        {row.reason ? <Text style={styles.rowProblem}>{row.reason}</Text> : null}
       </View>
-      <Text style={styles.rowAddress} numberOfLines={2}>
-        {row.address}
-      </Text>
-      {row.removed ? <Text style={styles.rowNote}>{T.removed}</Text> : null}
-      <View style={styles.rowBottom}>
-        <Text style={styles.rowDriver} numberOfLines={1}>
-          {row.driver}
-        </Text>
-        <Text style={styles.rowAmount} testID="earnings-row-amount">
-          {row.amount}
-        </Text>
-      </View>
-      {row.reason ? <Text style={styles.rowProblem}>{row.reason}</Text> : null}
-    </Pressable>
+      <Pressable
+        onPress={() => controller.open(row.id)}
+        accessibilityRole="button"
+        accessibilityLabel={T.openRow(row)}
+        testID={`earnings-row-${row.id}-open`}
+        style={({ pressed }) => [styles.rowButton, pressed && styles.rowPressed]}
+      />
+    </View>
   );
 });
 
@@ -274,6 +296,8 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.border,
     paddingVertical: 12,
   },
+  rowButton: { ...StyleSheet.absoluteFill },
+  rowPressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
   rowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowDate: { color: COLORS.textMuted, fontSize: 14 },
   status: {

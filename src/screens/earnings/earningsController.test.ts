@@ -189,6 +189,10 @@ describe('what the screen shows', () => {
     });
     const refused = row({ status: 'available', reason: 'You have no payout account.' });
     expect(shownRow(refused).reason).toBe('You have no payout account.');
+    // Screen readers hear it in the order it is shown.
+    expect(EARNINGS_TEXTS.openRow(shownRow({ ...refused, spot_removed: true }))).toBe(
+      '01/15/2031, Available, 12 Main St, Spot removed, Riley, $19.00, You have no payout account.',
+    );
   });
 
   it('lists the totals, with the fee line only when the answer has one', () => {

@@ -13,6 +13,8 @@ import { dollars, refusalText } from '@/services/booking';
 import { earningsOf } from '@/services/earnings';
 import { shownDate } from '@/services/reservationDisplay';
 
+const EARNINGS_REMOVED = 'Spot removed';
+
 export const EARNINGS_TEXTS = {
   title: 'Earnings',
   loading: 'Loading your earnings',
@@ -37,7 +39,7 @@ export const EARNINGS_TEXTS = {
     'The money of each booking is held until 24 hours after the stay ends, then sent to your ' +
     'payout account.',
   bookings: 'Bookings',
-  removed: 'Spot removed',
+  removed: EARNINGS_REMOVED,
   status: {
     on_hold: 'On hold',
     available: 'Available',
@@ -45,8 +47,19 @@ export const EARNINGS_TEXTS = {
     refunded: 'Refunded',
     reported: 'Reported',
   } satisfies Record<EarningStatus, string>,
+  /** A row's name for screen readers: what it shows, in the order it shows it. */
   openRow: (row: ShownEarningRow) =>
-    `${row.date}, ${row.address}, ${row.driver}, ${row.amount}, ${row.status}`,
+    [
+      row.date,
+      row.status,
+      row.address,
+      row.removed ? EARNINGS_REMOVED : '',
+      row.driver,
+      row.amount,
+      row.reason,
+    ]
+      .filter(Boolean)
+      .join(', '),
 } as const;
 
 const T = EARNINGS_TEXTS;

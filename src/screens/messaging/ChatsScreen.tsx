@@ -26,19 +26,18 @@ interface RowProps {
   controller: ChatsController;
 }
 
-/** One conversation: unread mark, photo or initial, name and last message, delete button. */
+/**
+ * One conversation: unread mark, photo or initial, name and last message, delete button. The
+ * whole row opens the conversation through one button laid over it, named by what the row says;
+ * what is drawn under it is hidden from screen readers, which read that name instead.
+ */
 const ConversationRow = memo(function ConversationRow({ row, controller }: RowProps) {
   const { receiver } = row;
   const unread = row.readed === false;
   const name = receiver.first_name;
   return (
     <View style={styles.row} testID="chats-row">
-      <Pressable
-        onPress={() => controller.open(row)}
-        accessibilityRole="button"
-        accessibilityLabel={[name, row.message, unread ? T.unread : ''].filter(Boolean).join(', ')}
-        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
-      >
+      <View style={styles.open} aria-hidden>
         <View style={styles.dotBox}>
           {unread ? <View style={styles.dot} testID="chats-row-unread" /> : null}
         </View>
@@ -56,7 +55,13 @@ const ConversationRow = memo(function ConversationRow({ row, controller }: RowPr
             {row.message}
           </Text>
         </View>
-      </Pressable>
+      </View>
+      <Pressable
+        onPress={() => controller.open(row)}
+        accessibilityRole="button"
+        accessibilityLabel={[name, row.message, unread ? T.unread : ''].filter(Boolean).join(', ')}
+        style={({ pressed }) => [styles.openButton, pressed && styles.openPressed]}
+      />
       <Pressable
         onPress={() => controller.askDelete(row)}
         accessibilityRole="button"
@@ -171,6 +176,9 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.border,
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, minWidth: 0 },
+  // Over the row but for its delete button.
+  openButton: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 44 },
+  openPressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
   pressed: { opacity: 0.6 },
   dotBox: { width: 16, alignItems: 'center' },
   dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: UNREAD_COLOR },

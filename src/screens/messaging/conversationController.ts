@@ -181,7 +181,7 @@ export function createConversationController(deps: ConversationDeps) {
   /** Ids of messages made here before both sides' records were known. */
   const madeEarly = new Set<number>();
   let historyRunning = false;
-  /** The server has joined this screen to the conversation on the current connection. */
+  /** The server has joined this screen to the conversation (on some connection). */
   let joined = false;
   let catchingUp = false;
   let catchUpAgain = false;

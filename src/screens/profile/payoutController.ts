@@ -12,7 +12,11 @@ import { createState } from '@/core/stateCell';
 import { formatDate, quitSlash, quitSpaces } from '@/core/utils/cardEntry';
 import { MessageTable } from '@/core/utils/messages';
 import { states } from '@/core/utils/states';
-import { BANK_ACCOUNT_DIGITS, IsValidZipCode, validBankAccountNumber } from '@/core/utils/validation';
+import {
+  BANK_ACCOUNT_DIGITS,
+  IsValidZipCode,
+  validBankAccountNumber,
+} from '@/core/utils/validation';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import { TOAST_BUTTON, TOAST_DURATION, type Toaster } from '@/platform/toast';
 import { cardFailureText, type CardToken } from '@/services/cards';

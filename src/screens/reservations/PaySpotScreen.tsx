@@ -3,12 +3,14 @@ import {
   ActivityIndicator,
   Image,
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type HostInstance,
   type TextInputInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
 import { DateTimePicker } from '@/platform/dateTimePicker';
+import { moveFocus } from '@/platform/focus';
 import { toaster } from '@/platform/toast';
 import { getDetailSpot, getSpotAvailability } from '@/services/reservations';
 
@@ -43,6 +46,9 @@ const pictures = {
   money: require('@/assets/imgs/spot-money.png'),
 };
 
+/** A choice's name: its label, then the value it shows once one is chosen ("Date, 11/07/27"). */
+export const choiceName = (label: string, value: string) => (value ? `${label}, ${value}` : label);
+
 function Choice({
   label,
   value,
@@ -61,24 +67,56 @@ function Choice({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      // The name holds what the control shows, in its order: the value above the label.
-      accessibilityLabel={filled ? `${value}, ${label}` : label}
+      accessibilityLabel={choiceName(label, value)}
       testID={testID}
       style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
     >
+      {/* The label comes first, as the name reads; it is drawn below the value. */}
+      <Text style={[styles.choiceLabel, filled && styles.choiceLabelFilled]}>
+        {label}
+        {/* Keeps the label and the value apart as words of the control's text. */}
+        <Text style={styles.wordGap}> </Text>
+      </Text>
       <View style={styles.choiceTop}>
         {filled ? (
           <Text style={styles.choiceValue} numberOfLines={1} testID={`${testID}-value`}>
             {value}
-            {/* Keeps the value and the label apart as words of the control's text. */}
-            <Text style={styles.wordGap}> </Text>
           </Text>
         ) : (
           icon(COLORS.textMuted)
         )}
       </View>
-      <Text style={[styles.choiceLabel, filled && styles.choiceLabelFilled]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/**
+ * The number of places in the browser: a field of its own in the place of the "Spots" control,
+ * named and labelled, typed into directly.
+ */
+function SpotsField({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  const filled = value !== '';
+  return (
+    <View style={styles.choice} testID="pay-spot-spots">
+      <Text style={[styles.choiceLabel, filled && styles.choiceLabelFilled]}>{T.spots}</Text>
+      <View style={styles.choiceTop}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType="number-pad"
+          accessibilityLabel={T.spotsInput}
+          testID="pay-spot-spots-input"
+          selectionColor={COLORS.buttonColor}
+          style={styles.spotsField}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -114,15 +152,20 @@ function Choices({ controller }: { controller: PaySpotController }) {
   const state = useCellState(controller.state);
   const open = (mode: PickerMode, input: PickerInput) => () =>
     controller.selectDatePicker(mode, input);
-  const spots = (value: string) => (
-    <Choice
-      label={T.spots}
-      value={value}
-      icon={(color) => <CarIcon size={26} color={color} />}
-      onPress={controller.spotChanges}
-      testID="pay-spot-spots"
-    />
-  );
+  // In the browser the number is typed into a field of its own; on the phone the control brings
+  // up the number pad.
+  const spots = (value: string) =>
+    Platform.OS === 'web' ? (
+      <SpotsField value={value} onChangeText={controller.changeSpots} />
+    ) : (
+      <Choice
+        label={T.spots}
+        value={value}
+        icon={(color) => <CarIcon size={26} color={color} />}
+        onPress={controller.spotChanges}
+        testID="pay-spot-spots"
+      />
+    );
   if (state.tab === 0) {
     const { reserve } = state;
     return (
@@ -241,6 +284,19 @@ export function PaySpotScreen() {
   const price = ringPrice(daily ? state.detail.day_price : state.detail.base_price);
   const bounds = controller.pickerBounds();
   const zoneNote = controller.zoneNote();
+  const tabRefs = useRef<(HostInstance | null)[]>([]);
+  const tabKeys = (index: number): object => {
+    if (Platform.OS !== 'web') return {};
+    return {
+      onKeyDown: (event: { key: string; preventDefault(): void }) => {
+        if (!['ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(event.key)) return;
+        event.preventDefault();
+        const next = event.key === 'Home' ? 0 : event.key === 'End' ? 1 : ((1 - index) as 0 | 1);
+        controller.onChangeTab(next as 0 | 1);
+        moveFocus(tabRefs.current[next]);
+      },
+    };
+  };
 
   return (
     <SafeAreaView style={styles.root}>
@@ -254,10 +310,16 @@ export function PaySpotScreen() {
             return (
               <Pressable
                 key={label}
+                ref={(node) => {
+                  tabRefs.current[index] = node;
+                }}
                 onPress={() => controller.onChangeTab(index as 0 | 1)}
                 accessibilityRole="tab"
                 accessibilityLabel={label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
+                // One stop of the keyboard for both tabs, the shown one; the arrows switch.
+                tabIndex={Platform.OS === 'web' && !selected ? -1 : undefined}
+                {...tabKeys(index)}
                 testID={`pay-spot-tab-${index}`}
                 style={[styles.tab, selected && styles.tabSelected]}
               >
@@ -275,17 +337,19 @@ export function PaySpotScreen() {
         ) : null}
         <Choices controller={controller} />
 
-        {/* Pressing "Spots" focuses this field; it only exists to bring up the number pad. */}
-        <TextInput
-          ref={spotsInput}
-          value={daily ? state.reserveDay.spots : state.reserve.spots}
-          onChangeText={controller.changeSpots}
-          keyboardType="number-pad"
-          accessibilityLabel={T.spotsInput}
-          testID="pay-spot-spots-input"
-          style={styles.hiddenInput}
-          caretHidden
-        />
+        {/* On the phone, pressing "Spots" focuses this field to bring up the number pad. */}
+        {Platform.OS !== 'web' ? (
+          <TextInput
+            ref={spotsInput}
+            value={daily ? state.reserveDay.spots : state.reserve.spots}
+            onChangeText={controller.changeSpots}
+            keyboardType="number-pad"
+            accessibilityLabel={T.spotsInput}
+            testID="pay-spot-spots-input"
+            style={styles.hiddenInput}
+            caretHidden
+          />
+        ) : null}
 
         {canConfirm(state) ? (
           <PrimaryButton
@@ -378,8 +442,20 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     alignItems: 'center',
     justifyContent: 'center',
+    // The value is drawn above the label that comes before it.
+    flexDirection: 'column-reverse',
   },
   choiceTop: { height: 30, justifyContent: 'center', alignItems: 'center' },
+  spotsField: {
+    width: 72,
+    height: 32,
+    borderBottomWidth: 2,
+    borderBottomColor: COLORS.buttonColor,
+    color: COLORS.text,
+    fontSize: 17,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   wordGap: { fontSize: 1 },
   choiceValue: { color: COLORS.text, fontSize: 17, fontWeight: '700', paddingHorizontal: 6 },
   choiceLabel: { color: COLORS.textMuted, fontSize: 14, fontWeight: '600', marginTop: 6 },
