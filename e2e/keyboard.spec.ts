@@ -87,18 +87,21 @@ async function expectFocusOn(page: Page, locator: Locator) {
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 /** The test spot, alone at the map's starting centre: the marker the keyboard meets first. */
-function spotAtMapStart(backend: Backend) {
-  prepareSpot(backend);
-  backend.server.db
-    .prepare('UPDATE spots SET latitude = ?, longitude = ? WHERE id = ?')
-    .run(MAP_START.latitude, MAP_START.longitude, SPOT.id);
+async function spotAtMapStart(backend: Backend) {
+  await prepareSpot(backend);
+  await backend.server.db.run(
+    'UPDATE spots SET latitude = ?, longitude = ? WHERE id = ?',
+    MAP_START.latitude,
+    MAP_START.longitude,
+    SPOT.id,
+  );
 }
 
 test('a keyboard books a spot from the login in at most 25 presses, the focus followed throughout', async ({
   page,
   backend,
 }) => {
-  spotAtMapStart(backend);
+  await spotAtMapStart(backend);
   const keys = keyboardOf(page);
   await page.goto('/');
   await expectPath(page, '/login');

@@ -2,8 +2,8 @@ import { expect, expectPath, signIn, test } from './fixtures';
 import { prepareSpot, SPOT } from './spots';
 
 test('debug', async ({ page, backend }) => {
-  prepareSpot(backend);
-  backend.server.db.prepare('UPDATE spots SET latitude = ?, longitude = ? WHERE id = ?').run(26.212485, -81.7503606, SPOT.id);
+  await prepareSpot(backend);
+  await backend.server.db.run('UPDATE spots SET latitude = ?, longitude = ? WHERE id = ?', 26.212485, -81.7503606, SPOT.id);
   page.on('console', (m) => { if (!m.text().includes('ERR_INTERNET')) console.log('PAGE', m.text()); });
   await signIn(page);
   await page.goto('/');
