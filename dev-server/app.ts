@@ -286,17 +286,26 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   // One round at a time; a round asked for during another waits for it and runs after.
   const settle = async (): Promise<void> => {
     while (settling) await settling;
-    settling = (async () => {
-      for (const task of settlers) {
-        try {
-          await task();
-        } catch (error) {
+    // With several instances, one of them settles at a time; the others leave the round to it.
+    settling = db
+      .exclusive('settle payments', async () => {
+        for (const task of settlers) {
+          try {
+            await task();
+          } catch (error) {
+            log(
+              `settling payments failed: ${error instanceof Error ? error.message : String(error)}`,
+            );
+          }
+        }
+      })
+      .then(
+        () => {},
+        (error: unknown) =>
           log(
             `settling payments failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
-      }
-    })();
+          ),
+      );
     try {
       await settling;
     } finally {

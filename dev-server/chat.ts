@@ -437,17 +437,24 @@ export async function badgesOf(db: Db, userId: number): Promise<ChatBadges> {
  * The demo conversation: the driver asked the host about a spot, and the host answered. Runs
  * inside the seed's transaction.
  */
-export function seedConversation(db: Db, driverId: number, hostId: number, now: number) {
+export async function seedConversation(db: Db, driverId: number, hostId: number, now: number) {
   const lines: [number, number, string][] = [
     [driverId, hostId, 'Hi! Is your driveway free on weekday mornings?'],
     [hostId, driverId, 'Hi Riley, yes: every weekday from 7 AM. Reserve in the app any time.'],
     [driverId, hostId, 'Great, thank you!'],
     [hostId, driverId, 'You are welcome. The gate code is in the spot photos.'],
   ];
-  lines.forEach(([from, to, text], index) =>
+  for (const [index, [from, to, text]] of lines.entries()) {
     // The host has read everything; the driver has not seen the last answer yet.
-    insertMessage(db, from, to, text, now - (lines.length - index) * 60_000, from === driverId),
-  );
+    await insertMessage(
+      db,
+      from,
+      to,
+      text,
+      now - (lines.length - index) * 60_000,
+      from === driverId,
+    );
+  }
 }
 
 const userRoom = (userId: number) => `chat-user:${userId}`;
@@ -558,7 +565,8 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
     if ('refusal' in read) return { Message: read.refusal };
     // The other party may have gone since the channel was joined.
     if (!(await chatUser(db, other))) return { Message: CHAT_TEXTS.userNotFound };
-    const watching = (namespace.adapter.rooms.get(channelRoom(other, me))?.size ?? 0) > 0;
+    // On any instance: with several, the adapter asks them all.
+    const watching = (await namespace.in(channelRoom(other, me)).fetchSockets()).length > 0;
     const { id, stored } = await storeMessage(
       db,
       me,
@@ -582,6 +590,15 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
     return { Message: CHAT_TEXTS.sent, id };
   }
 
+  // A socket's events are handled one after the other, in the order they came: its messages are
+  // stored and delivered in the order they were sent, whatever each one waits for.
+  const queues = new WeakMap<Socket, Promise<void>>();
+  const enqueue = (socket: Socket, step: () => Promise<void>) => {
+    const turn = (queues.get(socket) ?? Promise.resolve()).then(step);
+    queues.set(socket, turn);
+    return turn;
+  };
+
   /**
    * Runs an event's handler with its value and, for a message, the value after it; the last
    * argument is the acknowledgement when it is a function. A failure is logged and answered,
@@ -589,27 +606,37 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
    */
   const handle =
     (socket: Socket, work: (socket: Socket, value: unknown, meta: unknown) => Promise<ChatReply>) =>
-    async (...args: unknown[]) => {
+    (...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (r: ChatReply) => void) : null;
-      let reply: ChatReply;
-      try {
-        reply = await work(socket, args[0], args[1]);
-      } catch (error) {
-        log(`chat event failed: ${error instanceof Error ? error.message : String(error)}`);
-        reply = { Message: 'Server error.' };
-      }
-      ack?.(reply);
+      void enqueue(socket, async () => {
+        let reply: ChatReply;
+        try {
+          reply = await work(socket, args[0], args[1]);
+        } catch (error) {
+          log(`chat event failed: ${error instanceof Error ? error.message : String(error)}`);
+          reply = { Message: 'Server error.' };
+        }
+        ack?.(reply);
+      });
     };
 
-  namespace.on('connection', async (socket) => {
+  namespace.on('connection', (socket) => {
     (socket.data as ChatSocketData).bucket = createTokenBucket(MESSAGE_RATE, now);
-    const { token, channel } = (socket.handshake.auth ?? {}) as Record<string, unknown>;
-    if (token !== undefined) {
-      await identify(socket, token);
-      if (channel !== undefined && channel !== null) await setChannel(socket, channel);
-    }
+    // Listening from the first moment: what comes before the handshake's sign-in is done waits
+    // for it in the socket's queue.
     socket.on('auth', handle(socket, identify));
     socket.on('set channel', handle(socket, setChannel));
     socket.on('message', handle(socket, send));
+    const { token, channel } = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    if (token !== undefined) {
+      void enqueue(socket, async () => {
+        try {
+          await identify(socket, token);
+          if (channel !== undefined && channel !== null) await setChannel(socket, channel);
+        } catch (error) {
+          log(`chat sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
+    }
   });
 }

@@ -463,6 +463,26 @@ const MIGRATIONS: Migration[] = [
     // a repeat reaching another instance waits for its answer instead of running it twice.
     sql: `ALTER TABLE idempotent_requests ADD COLUMN running_until INTEGER;`,
   },
+  {
+    id: 12,
+    name: 'request limits and timed work',
+    // The request limits' fixed windows, per limit and key (an address, an account), shared by
+    // every instance. A row of `job_locks` per kind of timed work: the instance running a round of
+    // it holds the row locked, and the others leave that round to it.
+    sql: `
+      CREATE TABLE rate_limit_windows (
+        name TEXT NOT NULL,
+        key TEXT NOT NULL,
+        used INTEGER NOT NULL,
+        reset_at INTEGER NOT NULL,
+        PRIMARY KEY (name, key)
+      );
+      CREATE INDEX rate_limit_windows_reset ON rate_limit_windows(reset_at);
+      CREATE TABLE job_locks (
+        name TEXT PRIMARY KEY
+      );
+    `,
+  },
 ];
 
 /** Runs `work` in one transaction: all of it is stored, or nothing when it throws. */

@@ -87,7 +87,7 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
       });
       if (paid) {
         summary.paid++;
-        tell(c, () => notifyPaid(c, payout.host_id, payout.amount_cents, count));
+        await tell(c, () => notifyPaid(c, payout.host_id, payout.amount_cents, count));
       }
       return;
     }
@@ -106,7 +106,7 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
     });
     summary.refused++;
     c.log(`payout ${payout.id} refused: ${outcome.status} ${outcome.message}`);
-    if (told) tell(c, () => notifyNotPaid(c, payout.host_id, outcome.message));
+    if (told) await tell(c, () => notifyNotPaid(c, payout.host_id, outcome.message));
   }
 
   /** Picks a host's bookings that may go now and records their transfer; then makes it. */
@@ -141,7 +141,7 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
     if (!picked) return;
     if ('refusal' in picked) {
       summary.refused++;
-      if (picked.told) tell(c, () => notifyNotPaid(c, hostId, picked.refusal));
+      if (picked.told) await tell(c, () => notifyNotPaid(c, hostId, picked.refusal));
       return;
     }
     await settle(c, picked, summary);
@@ -181,7 +181,10 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
       const c = ctx;
       if (!c) return { ...EMPTY };
       while (running) await running.catch(() => {});
-      running = runOnce(c);
+      // With several instances, one of them runs at a time; the others leave the run to it.
+      running = c.db
+        .exclusive('payout run', () => runOnce(c))
+        .then((round) => (round.ran ? round.value : { ...EMPTY }));
       try {
         return await running;
       } finally {
@@ -205,9 +208,9 @@ async function guarded(ctx: RouteContext, what: string, work: () => Promise<void
 }
 
 /** A notification that fails must not undo the money it tells of. */
-function tell(ctx: RouteContext, send: () => void) {
+async function tell(ctx: RouteContext, send: () => Promise<void>) {
   try {
-    send();
+    await send();
   } catch (error) {
     ctx.log(`payout notification failed: ${String(error)}`);
   }

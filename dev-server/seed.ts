@@ -245,7 +245,7 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<b
     );
     await seedHostingDemo(db, driverId, hostId, Date.now());
     // A conversation between the driver and the host, and a few notifications they received.
-    seedConversation(db, driverId, hostId, Date.now());
+    await seedConversation(db, driverId, hostId, Date.now());
     await seedNotifications(db, driverId, hostId, Date.now());
   });
   return true;

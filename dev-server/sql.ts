@@ -45,6 +45,17 @@ export interface Db {
   readonly forUpdate: string;
   /** The same with SKIP LOCKED: rows another transaction holds are left out, not waited for. */
   readonly forUpdateSkipLocked: string;
+  /**
+   * Runs a round of timed work (settling pending charges, a payout run, the rating requests) when
+   * no other instance is running one of the same `name`; otherwise runs nothing and yields
+   * `{ ran: false }`. On PostgreSQL the round holds its row of `job_locks` locked
+   * (`FOR UPDATE SKIP LOCKED`) until it ends, or until its instance stops; on SQLite, one process,
+   * a flag does. The work's own statements are not part of that lock's transaction.
+   */
+  exclusive<T>(
+    name: string,
+    work: () => Promise<T>,
+  ): Promise<{ ran: true; value: T } | { ran: false }>;
   /** The current instant as an ISO text with milliseconds, in SQL ("2027-05-10T19:30:00.000Z"). */
   readonly nowText: string;
   /** The SQL function of the larger of its values (SQLite's two-value `max`). */
@@ -96,6 +107,7 @@ export function sqliteDb(path: string): Db & { raw: DatabaseSync } {
   const owner = {};
   const statements = new Map<string, ReturnType<DatabaseSync['prepare']>>();
   let busy: Promise<void> | undefined;
+  const runningJobs = new Set<string>();
 
   const statement = (sql: string) => {
     let prepared = statements.get(sql);
@@ -158,6 +170,15 @@ export function sqliteDb(path: string): Db & { raw: DatabaseSync } {
         open.done = true;
         busy = undefined;
         release();
+      }
+    },
+    async exclusive<T>(name: string, work: () => Promise<T>) {
+      if (runningJobs.has(name)) return { ran: false as const };
+      runningJobs.add(name);
+      try {
+        return { ran: true as const, value: await openTransaction.exit(work) };
+      } finally {
+        runningJobs.delete(name);
       }
     },
     location: () => raw.location() ?? undefined,
@@ -269,6 +290,25 @@ export function postgresDb(url: string, options: { max?: number } = {}): Db & { 
         } finally {
           client.release(broken);
         }
+      }
+    },
+    async exclusive<T>(name: string, work: () => Promise<T>) {
+      await pool.query(text('INSERT INTO job_locks (name) VALUES (?) ON CONFLICT DO NOTHING'), [
+        name,
+      ]);
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const { rows } = await client.query(
+          'SELECT name FROM job_locks WHERE name = $1 FOR UPDATE SKIP LOCKED',
+          [name],
+        );
+        if (rows.length === 0) return { ran: false as const };
+        return { ran: true as const, value: await openTransaction.exit(work) };
+      } finally {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        client.release(broken);
       }
     },
     location: () => undefined,

@@ -82,21 +82,31 @@ function refuseTooMany(
 }
 
 export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, limits, now }) => {
-  const loginsByAddress = createLimiter(limits.login.perAddress, now);
-  const failuresByAccount = createLimiter(limits.login.perAccount, now);
-  const signUpsByAddress = createLimiter(limits.register.perAddress, now);
-  const signUpsByAccount = createLimiter(limits.register.perAccount, now);
-  const resetsByAddress = createLimiter(limits.passwordReset.perAddress, now);
-  const resetsByAccount = createLimiter(limits.passwordReset.perAccount, now);
+  const loginsByAddress = createLimiter(db, 'loginsByAddress', limits.login.perAddress, now);
+  const failuresByAccount = createLimiter(db, 'failuresByAccount', limits.login.perAccount, now);
+  const signUpsByAddress = createLimiter(db, 'signUpsByAddress', limits.register.perAddress, now);
+  const signUpsByAccount = createLimiter(db, 'signUpsByAccount', limits.register.perAccount, now);
+  const resetsByAddress = createLimiter(
+    db,
+    'resetsByAddress',
+    limits.passwordReset.perAddress,
+    now,
+  );
+  const resetsByAccount = createLimiter(
+    db,
+    'resetsByAccount',
+    limits.passwordReset.perAccount,
+    now,
+  );
 
   api.post(
     '/auth/user/register',
     async (req: Request, res: Response<RegisterAnswer | MessageAnswer>) => {
       const body = isRecord(req.body) ? req.body : {};
-      const byAddress = signUpsByAddress.take(clientAddress(req));
+      const byAddress = await signUpsByAddress.take(clientAddress(req));
       if (refuseTooMany(res, byAddress, 'sign-ups from this address')) return;
       const account = accountKey(body.email);
-      const byAccount = account ? signUpsByAccount.take(account) : undefined;
+      const byAccount = account ? await signUpsByAccount.take(account) : undefined;
       if (byAccount && refuseTooMany(res, byAccount, 'sign-ups for this email')) return;
       const errors = validateRegister(body);
       if (!errors.email && (await findUserByEmail(db, body.email as string))) {
@@ -135,13 +145,13 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
 
   api.post('/auth/user/login', async (req: Request, res: Response<LoginAnswer>) => {
     const { username, password } = isRecord(req.body) ? req.body : {};
-    const byAddress = loginsByAddress.take(clientAddress(req));
+    const byAddress = await loginsByAddress.take(clientAddress(req));
     if (refuseTooMany(res, byAddress, 'login attempts from this address')) return;
     const account = accountKey(username);
     // Every attempt takes its place in the account's count before the password is checked, so
     // that many attempts at once cannot all slip in; a successful one gives it back. Once the
     // account is over its limit even the right password waits, or guessing would go on.
-    const byAccount = account ? failuresByAccount.take(account) : undefined;
+    const byAccount = account ? await failuresByAccount.take(account) : undefined;
     if (byAccount && refuseTooMany(res, byAccount, 'failed logins for this account')) return;
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       res.status(422).json({ Message: LOGIN_REFUSED_TEXT });
@@ -156,7 +166,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       res.status(401).json({ Message: LOGIN_REFUSED_TEXT });
       return;
     }
-    if (account) failuresByAccount.refund(account, 1);
+    if (account) await failuresByAccount.refund(account, 1);
     const token = newAccessToken();
     await storeToken(db, token, user.id, now());
     res.json({ access_token: token, token_type: 'Bearer', user: publicUser(user) });
@@ -172,7 +182,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       const email = isRecord(req.body) ? req.body.email : undefined;
       // The reset screen shows a refusal's `message`.
       const forScreen = (text: string) => ({ message: text });
-      const byAddress = resetsByAddress.take(clientAddress(req));
+      const byAddress = await resetsByAddress.take(clientAddress(req));
       if (refuseTooMany(res, byAddress, 'password resets from this address', forScreen)) return;
       if (typeof email !== 'string' || email.trim() === '') {
         res.status(422).json({ email: 'The email field is required.' });
@@ -182,7 +192,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
         res.status(422).json({ email: 'The email must be a valid email address.' });
         return;
       }
-      const byAccount = resetsByAccount.take(accountKey(email)!);
+      const byAccount = await resetsByAccount.take(accountKey(email)!);
       if (refuseTooMany(res, byAccount, 'password resets for this email', forScreen)) return;
       // Same answer whether or not the address has an account; only the log tells them apart.
       const user = await findUserByEmail(db, email);

@@ -13,10 +13,10 @@ export const MAX_REPORT_BYTES = 8 * 1024;
  * each client address may send only so many an hour.
  */
 export const logwriteRoutes: RouteModule = (api, { db, limits, now }) => {
-  const reportsByAddress = createLimiter(limits.logwrite.perAddress, now);
+  const reportsByAddress = createLimiter(db, 'reportsByAddress', limits.logwrite.perAddress, now);
 
   api.post('/logwrite', async (req: Request, res: Response<LogwriteAnswer>) => {
-    const allowed = reportsByAddress.take(clientAddress(req));
+    const allowed = await reportsByAddress.take(clientAddress(req));
     if (!allowed.allowed) {
       res
         .status(429)

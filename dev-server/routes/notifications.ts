@@ -523,7 +523,10 @@ export const notificationRoutes =
 
     const timer = setInterval(async () => {
       try {
-        await sendDueRatingRequests(ctx, ratingRequestWaitMs);
+        // With several instances, one of them sends at a time (each request is sent once anyway).
+        await db.exclusive('rating requests', () =>
+          sendDueRatingRequests(ctx, ratingRequestWaitMs),
+        );
       } catch (error) {
         log(`rating requests failed: ${error instanceof Error ? error.message : String(error)}`);
       }

@@ -271,8 +271,13 @@ export const photoStoreRoutes: RouteModule = (
   const store = storeFor(photoDir);
   // Room for the metadata part and the delimiters around a picture of the largest size.
   const body = express.raw({ type: () => true, limit: MAX_PHOTO_BYTES + 64 * 1024 });
-  const uploadsByAddress = createLimiter(limits.anonymousUploads.count, now);
-  const bytesByAddress = createLimiter(limits.anonymousUploads.bytes, now);
+  const uploadsByAddress = createLimiter(
+    db,
+    'uploadsByAddress',
+    limits.anonymousUploads.count,
+    now,
+  );
+  const bytesByAddress = createLimiter(db, 'bytesByAddress', limits.anonymousUploads.bytes, now);
   const uploaders = new WeakMap<Request, UserRow | null>();
   const uploaderOf = async (req: Request): Promise<UserRow | null> => {
     if (!uploaders.has(req)) {
@@ -290,8 +295,8 @@ export const photoStoreRoutes: RouteModule = (
     const address = clientAddress(req);
     const declared = Number(req.get('content-length') ?? 0) || 0;
     if (
-      !uploadsByAddress.take(address).allowed ||
-      !bytesByAddress.check(address, declared).allowed
+      !(await uploadsByAddress.take(address)).allowed ||
+      !(await bytesByAddress.check(address, declared)).allowed
     ) {
       refuse(res, 403, 'Too many uploads from this address without a sign-in; try again later.');
       return;
@@ -308,7 +313,7 @@ export const photoStoreRoutes: RouteModule = (
       const name = req.query.name;
       const uploader = await uploaderOf(req);
       if (!uploader && Buffer.isBuffer(req.body)) {
-        bytesByAddress.spend(clientAddress(req), req.body.length);
+        await bytesByAddress.spend(clientAddress(req), req.body.length);
       }
       if (!BUCKET.test(bucket)) return refuse(res, 400, 'Invalid bucket name.');
       if ((req.get('x-goog-upload-protocol') ?? '').toLowerCase() !== 'multipart') {

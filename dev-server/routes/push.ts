@@ -63,7 +63,13 @@ export const pushRoutes: RouteModule = (api, { io, requireUser, userOf, userOfTo
       string,
       unknown
     >;
-    const user = typeof token === 'string' && token ? await userOfToken(token) : undefined;
+    let user;
+    try {
+      user = typeof token === 'string' && token ? await userOfToken(token) : undefined;
+    } catch {
+      next(new Error('Server error.'));
+      return;
+    }
     if (!user) {
       next(new Error('Unauthenticated.'));
       return;
