@@ -9,6 +9,7 @@ import express, {
   type Request,
   type RequestHandler,
 } from 'express';
+import { createAdapter } from '@socket.io/postgres-adapter';
 import { Server as SocketServer } from 'socket.io';
 
 import type { UnauthenticatedAnswer } from '@/core/backend/contract/accounts';
@@ -17,6 +18,7 @@ import { bodyGuard } from './body-guard';
 import { cardNumberGuard } from './card-numbers';
 import { printable, PUBLIC_ORIGIN_KEY, type RouteContext, type RouteModule } from './context';
 import { migrate, openDatabase, type Db } from './db';
+import { postgresPoolOf } from './sql';
 import { payoutTerms, type PayoutTerms } from './payout-rules';
 import { createPayoutJob, type PayoutJob, type PayoutRunSummary } from './payout-run';
 import { createProcessor, type Processor } from './processor';
@@ -251,6 +253,21 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   app.locals[PUBLIC_ORIGIN_KEY] = publicOrigin;
   const httpServer = createServer(app);
   const io = new SocketServer(httpServer, { cors: { origin: corsOrigins } });
+  const pool = postgresPoolOf(db);
+  if (pool) {
+    // Several instances on one database: what one of them emits to a room reaches the sockets of
+    // that room on every instance, through PostgreSQL's notifications (large ones by this table).
+    await db.exec(`CREATE TABLE IF NOT EXISTS socket_io_attachments (
+      id BIGSERIAL UNIQUE,
+      created_at TIMESTAMPTZ DEFAULT NOW(),
+      payload BYTEA
+    )`);
+    io.adapter(
+      createAdapter(pool, {
+        errorHandler: (error) => log(`chat across instances: ${error.message}`),
+      }),
+    );
+  }
 
   if (options.log) {
     app.use((req, res, next) => {

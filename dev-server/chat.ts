@@ -514,6 +514,19 @@ type ChatContext = Pick<RouteContext, 'db' | 'io' | 'userOfToken' | 'now' | 'log
 export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext) {
   const namespace = io.of('/');
 
+  /**
+   * Whether a room has a socket on any instance: with several, the adapter asks them all. An
+   * instance that does not answer in time (it stopped) counts for nothing.
+   */
+  async function anyoneIn(room: string): Promise<boolean> {
+    if ((namespace.adapter.rooms.get(room)?.size ?? 0) > 0) return true;
+    try {
+      return (await namespace.in(room).timeout(2000).fetchSockets()).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   function leave(socket: Socket) {
     const data = socket.data as ChatSocketData;
     if (data.channel !== undefined && data.userId !== undefined) {
@@ -565,8 +578,7 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
     if ('refusal' in read) return { Message: read.refusal };
     // The other party may have gone since the channel was joined.
     if (!(await chatUser(db, other))) return { Message: CHAT_TEXTS.userNotFound };
-    // On any instance: with several, the adapter asks them all.
-    const watching = (await namespace.in(channelRoom(other, me)).fetchSockets()).length > 0;
+    const watching = await anyoneIn(channelRoom(other, me));
     const { id, stored } = await storeMessage(
       db,
       me,

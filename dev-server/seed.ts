@@ -146,6 +146,9 @@ export function demoSpots(count: number, hostId: number, secondHostId = hostId):
  * Fills an empty database with the two demo accounts, a second host, their spots and the driver's
  * stored card. Does nothing when any account exists; returns whether it seeded.
  */
+/** Any number that is this project's own (see `MIGRATION_LOCK` in db.ts). */
+const SEED_LOCK = 5_310_043;
+
 export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<boolean> {
   const { count } = (await db.get('SELECT count(*) AS count FROM users')) as { count: number };
   if (count > 0) return false;
@@ -153,7 +156,12 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<b
   const hostHash = hashPasswordSync(options.hostPassword ?? DEFAULTS.demoHostPassword);
   // Nobody signs in as the second host: its password is thrown away.
   const secondHostHash = hashPasswordSync(randomBytes(24).toString('base64url'));
-  await transaction(db, async () => {
+  return transaction(db, async () => {
+    // Instances starting together on one PostgreSQL database seed it once: one after the other,
+    // each looking again inside the lock.
+    if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?)', SEED_LOCK);
+    const again = (await db.get('SELECT count(*) AS count FROM users')) as { count: number };
+    if (again.count > 0) return false;
     const addUser = statementOf(
       db,
       `INSERT INTO users (first_name, last_name, email, phone_number, address, city, state,
@@ -247,8 +255,8 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<b
     // A conversation between the driver and the host, and a few notifications they received.
     await seedConversation(db, driverId, hostId, Date.now());
     await seedNotifications(db, driverId, hostId, Date.now());
+    return true;
   });
-  return true;
 }
 
 const HOUR_MS = 3_600_000;

@@ -222,8 +222,11 @@ const RETRIED_CODES = new Set(['40001', '40P01']);
 /** A PostgreSQL database through a pool of connections. */
 export function postgresDb(url: string, options: { max?: number } = {}): Db & { pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
-  // A connection lost while idle in the pool is replaced on the next checkout.
+  // A connection lost while idle in the pool is replaced on the next checkout; one lost while in
+  // use fails what it was running (a client listening for the chat's notifications, which has no
+  // query to fail, reconnects on its own) and never stops the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const owner = {};
   const texts = new Map<string, string>();
   const text = (sql: string) => {
@@ -317,6 +320,11 @@ export function postgresDb(url: string, options: { max?: number } = {}): Db & { 
     },
   };
   return db;
+}
+
+/** The connection pool of a PostgreSQL database; none for SQLite. */
+export function postgresPoolOf(db: Db): pg.Pool | undefined {
+  return db.engine === 'postgres' ? (db as Db & { pool: pg.Pool }).pool : undefined;
 }
 
 /** Whether a setting names a PostgreSQL database. */

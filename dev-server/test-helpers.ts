@@ -35,6 +35,29 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** `TestServer.call` for a server at `url`. */
+export function callerOf(url: string): TestServer['call'] {
+  return async (method, path, { body, token, raw, type, headers: extra } = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
+    if (body !== undefined || raw !== undefined)
+      headers['Content-Type'] = type ?? 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(url + path, {
+      method,
+      headers,
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    const text = await response.text();
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, data };
+  };
+}
+
 /** The request limits raised out of reach: tests of other things sign in as often as they like. */
 export const NO_RATE_LIMITS = JSON.parse(JSON.stringify(RATE_LIMITS), (key, value) =>
   key === 'limit' ? Number.MAX_SAFE_INTEGER : value,
@@ -115,25 +138,7 @@ export async function startTestServer(
     url,
     server,
     dir,
-    async call(method, path, { body, token, raw, type, headers: extra } = {}) {
-      const headers: Record<string, string> = { Accept: 'application/json', ...extra };
-      if (body !== undefined || raw !== undefined)
-        headers['Content-Type'] = type ?? 'application/json';
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(url + path, {
-        method,
-        headers,
-        body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
-      });
-      const text = await response.text();
-      let data: unknown;
-      try {
-        data = JSON.parse(text);
-      } catch {
-        data = undefined;
-      }
-      return { status: response.status, headers: response.headers, text, data };
-    },
+    call: callerOf(url),
     async close() {
       await server.close();
       if (database && !options.dbPath) await database.drop();
