@@ -15,11 +15,15 @@
 //      arrival to the messages drawn, and the cost of appending a message with "Send", against
 //      one frame (16.7 ms);
 //   4. Lighthouse's mobile performance score of the start page as `npm start` serves it, the floor
-//      and the app in turn (see bench-lighthouse.mjs).
+//      and the app in turn (see bench-lighthouse.mjs);
+//   5. the backend under load: nearby searches and bookings per second and their 99th percentile,
+//      on the embedded SQLite file and on PostgreSQL with 1 and 3 instances (see
+//      bench-backend.mjs; no browser).
 // Options: --rate <n> (CPU slow-down), --runs <n> (cold starts of each app), --first <n> (spots of
 // the first answer), --map-runs <n> (fresh pages for the first answer), --total <n>, --messages <n>
-// (messages of the conversation), --lighthouse-runs <n>, --only <parts> (some of
-// start,map,chat,lighthouse, comma-separated; default all).
+// (messages of the conversation), --lighthouse-runs <n>, --seconds <n> and --concurrency <n> (of
+// each load of part 5), --spots <n> (seeded for part 5), --only <parts> (some of start,map,chat,lighthouse,backend,
+// comma-separated; default all).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,21 +41,11 @@ import {
 } from './lib.mjs';
 import { mapBenchmark } from './bench-map.mjs';
 import { signedInPage, signInDriver } from './bench-session.mjs';
+import { backendBenchmark } from './bench-backend.mjs';
 import { lighthouseBenchmark } from './bench-lighthouse.mjs';
 import { buildFloor, startBenchmark } from './bench-start.mjs';
 
 checkNode();
-let chromiumPath;
-try {
-  chromiumPath = findChromium();
-} catch (error) {
-  console.error(error.message);
-  process.exit(1);
-}
-if (!chromiumPath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
@@ -59,13 +53,27 @@ function option(name, fallback) {
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
   return value;
 }
-const PARTS = ['start', 'map', 'chat', 'lighthouse'];
+const PARTS = ['start', 'map', 'chat', 'lighthouse', 'backend'];
 const onlyAt = process.argv.indexOf('--only');
 const ONLY = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : PARTS;
 if (ONLY.some((part) => !PARTS.includes(part))) {
   throw new Error(`--only takes some of ${PARTS.join(',')}`);
 }
 const runs = (part) => ONLY.includes(part);
+const BROWSER_PARTS = ['start', 'map', 'chat', 'lighthouse'];
+let chromiumPath;
+if (BROWSER_PARTS.some(runs)) {
+  try {
+    chromiumPath = findChromium();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  if (!chromiumPath) {
+    console.error(CHROMIUM_MISSING);
+    process.exit(1);
+  }
+}
 const RATE = option('rate', 4);
 const RUNS = option('runs', 7);
 const FIRST = option('first', 2000);
@@ -222,6 +230,17 @@ async function chatBenchmark(browser, url) {
 }
 
 async function main() {
+  if (BROWSER_PARTS.some(runs)) await browserParts();
+  if (runs('backend')) {
+    await backendBenchmark({
+      seconds: option('seconds', 10),
+      concurrency: option('concurrency', 50),
+      spots: option('spots', 36),
+    });
+  }
+}
+
+async function browserParts() {
   buildWebIfNeeded();
   const floorDir = mkdtempSync(join(tmpdir(), 'kerbly-floor-'));
   const backend = await startBackend();

@@ -25,10 +25,10 @@ const given = () => {
 };
 
 /**
- * Starts (or finds) a PostgreSQL server. Yields the address of its maintenance database, whose
+ * Starts (or finds) a PostgreSQL server (`durable`: one that syncs every commit, as SQLite here). Yields the address of its maintenance database, whose
  * user may create databases, and `stop`. `log` gets one line saying which server it is.
  */
-export async function startPostgres({ log = () => {} } = {}) {
+export async function startPostgres({ log = () => {}, durable = false } = {}) {
   const url = given();
   if (url) {
     log(`PostgreSQL: the server of KERBLY_TEST_DATABASE_URL / DATABASE_URL`);
@@ -47,16 +47,14 @@ export async function startPostgres({ log = () => {} } = {}) {
     user: 'postgres',
     password,
     persistent: false,
-    // A throwaway server: durability is not what is measured, and many test databases come and go.
+    // For the tests a throwaway server: durability is not what they check, and many databases
+    // come and go. `durable` keeps PostgreSQL's own defaults: every commit on the disk first.
     postgresFlags: [
       '-c',
       'max_connections=400',
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
+      ...(durable
+        ? []
+        : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     ],
     onLog: () => {},
     onError: (error) => errors.push(String(error)),
