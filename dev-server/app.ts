@@ -16,6 +16,7 @@ import type { UnauthenticatedAnswer } from '@/core/backend/contract/accounts';
 
 import { bodyGuard } from './body-guard';
 import { cardNumberGuard } from './card-numbers';
+import { compressJson } from './compression';
 import { printable, PUBLIC_ORIGIN_KEY, type RouteContext, type RouteModule } from './context';
 import { migrate, openDatabase, type Db } from './db';
 import { postgresPoolOf } from './sql';
@@ -282,6 +283,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   }
   app.use(securityHeaders(options.webBuild ?? DEFAULTS.webBuild, publicOrigin));
   app.use(cors(corsOrigins));
+  app.use(compressJson);
 
   // The processor's default address is this server's own: the stand-in answers there.
   const stripeApiUrl = options.stripeApiUrl ?? stripeApiUrlFrom();

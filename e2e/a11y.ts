@@ -179,8 +179,10 @@ export class ScreenScanner {
   async finish() {
     await this.queue;
     if (!this.page.isClosed()) {
-      const last = screenOf(this.page.url());
-      if (last !== 'about:blank' && !this.scanned.has(last)) await this.scanScreen(last);
+      // A test that never opened the app leaves the browser's blank page, which is not scanned.
+      const url = this.page.url();
+      const last = screenOf(url);
+      if (url !== 'about:blank' && !this.scanned.has(last)) await this.scanScreen(last);
     }
     this.closed = true;
     await this.testInfo.attach('accessibility', {

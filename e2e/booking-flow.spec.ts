@@ -39,16 +39,14 @@ async function pick(
   label: 'Pick a date' | 'Pick a time',
   value: string,
 ) {
-  // A control's name is its label, after the value it shows once one is chosen.
-  await page.getByRole('button', { name: new RegExp(`(^|, )${control}$`) }).click();
+  // A control's name is its label, then the value it shows once one is chosen.
+  await page.getByRole('button', { name: new RegExp(`^${control}(, |$)`) }).click();
   await page.getByLabel(label).fill(value);
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm', exact: true }).click();
 }
 
 async function typeSpots(page: Page, count: string) {
-  await page.getByRole('button', { name: 'Spots', exact: true }).click();
-  await expect(page.getByLabel('Number of spots')).toBeFocused();
-  await page.keyboard.type(count);
+  await page.getByLabel('Number of spots').fill(count);
 }
 
 /** Books places of the test spot through the API, with the driver's stored card. */

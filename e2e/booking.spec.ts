@@ -116,8 +116,7 @@ test('a booking made in the app: "View booking", cancel with the refund, and the
   await page.getByRole('button', { name: 'Reserve' }).click();
   await expectPath(page, '/reserve');
   await expect(page.getByTestId('pay-spot-price')).toHaveText('4');
-  await page.getByRole('button', { name: 'Spots', exact: true }).click();
-  await page.keyboard.type('1');
+  await page.getByLabel('Number of spots').fill('1');
   await pick(page, 'Date', 'Pick a date', dayAhead(12));
   await pick(page, 'Start', 'Pick a time', '13:00');
   await pick(page, 'End', 'Pick a time', '15:00');

@@ -121,8 +121,7 @@ async function pick(page: Page, control: string, label: string, value: string) {
 async function openReview(ctx: Ctx) {
   const { page } = ctx;
   await openTimePicker(ctx);
-  await page.getByRole('button', { name: 'Spots', exact: true }).click();
-  await page.keyboard.type('1');
+  await page.getByLabel('Number of spots').fill('1');
   await pick(page, 'Date', 'Pick a date', dayAhead(20));
   await pick(page, 'Start', 'Pick a time', '13:00');
   await pick(page, 'End', 'Pick a time', '15:30');
@@ -131,6 +130,15 @@ async function openReview(ctx: Ctx) {
 }
 
 const STORED_CARD = '**** **** **** 4242';
+
+/** The stored card's delete control, and "Yes" to the question it asks. */
+async function deleteStoredCard(page: Page) {
+  await page.getByRole('button', { name: 'Delete card ending 4242' }).click();
+  await page
+    .getByRole('dialog', { name: 'Deleting card ending 4242?' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+}
 
 async function openCheckout(ctx: Ctx) {
   await openReview(ctx);
@@ -471,11 +479,12 @@ const FLOWS: Flow[] = [
       await openCards(ctx);
       await expect(ctx.page.getByText(STORED_CARD)).toBeVisible();
     },
-    act: ({ page }) => page.getByRole('button', { name: 'Delete card ending 4242' }).click(),
+    act: ({ page }) => deleteStoredCard(page),
     done: ({ page }) => expect(page.getByText('No credit card added yet')).toBeVisible(),
     retry: async ({ page }) => {
-      const button = page.getByRole('button', { name: 'Delete card ending 4242' });
-      if (await button.isVisible()) await button.click();
+      if (await page.getByRole('button', { name: 'Delete card ending 4242' }).isVisible()) {
+        await deleteStoredCard(page);
+      }
     },
   },
   {

@@ -1,12 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { scan } from './a11y';
-import { demo, expect, expectPath, test, type Backend } from './fixtures';
+import { demo, expect, expectPath, signIn, test, type Backend } from './fixtures';
 import { prepareSpot, SPOT } from './spots';
 
 // A keyboard alone, from the login to a paid booking: every press of Tab, Enter, Space, Escape
 // and the arrows is counted (typed text is not), and after each screen change the focus is
-// checked to be where the user needs it, on screen.
+// checked to be where the user needs it, on screen. Then the map's markers and the rating
+// prompt, with the keyboard.
 
 const SPOT_ZONE = 'America/New_York';
 test.use({ timezoneId: SPOT_ZONE });
@@ -197,4 +198,112 @@ test('a keyboard books a spot from the login in at most 25 presses, the focus fo
   await expectPath(page, /\/reserve\/confirmation(\?|$)/);
   await expectFocusOn(page, heading(page, 'Congratulations!'));
   expect(keys.pressed.length, keys.pressed.join(' ')).toBeLessThanOrEqual(25);
+});
+
+test('on the map the keyboard meets only markers on screen, moves with the arrows, and Escape gives a panel back to its marker', async ({
+  page,
+  backend,
+}) => {
+  spotAtMapStart(backend);
+  await signIn(page);
+  await page.goto('/');
+  await expectPath(page, '/map');
+  const skip = page.getByRole('link', { name: 'Skip to spots' });
+  await expectFocusOn(page, skip);
+  const spotMarker = page.getByRole('button', { name: `${SPOT.name}, $4 per hour` });
+  await expect(spotMarker).toBeAttached();
+
+  // Every marker with a button lies wholly on screen, below the top bar; the nearest comes first.
+  const barBottom = (await page.getByRole('button', { name: 'Menu', exact: true }).boundingBox())!;
+  const buttons = await page.locator('.kerbly-marker').evaluateAll((elements) =>
+    elements.map((element) => {
+      const rect = element.getBoundingClientRect();
+      return {
+        label: element.getAttribute('aria-label'),
+        left: rect.left,
+        top: rect.top,
+        right: rect.right,
+        bottom: rect.bottom,
+      };
+    }),
+  );
+  expect(buttons.length).toBeGreaterThan(1);
+  expect(buttons[0].label).toBe(`${SPOT.name}, $4 per hour`);
+  const view = page.viewportSize()!;
+  for (const button of buttons) {
+    expect(button.left, button.label!).toBeGreaterThanOrEqual(0);
+    expect(button.right, button.label!).toBeLessThanOrEqual(view.width);
+    expect(button.top, button.label!).toBeGreaterThanOrEqual(barBottom.y + barBottom.height);
+    expect(button.bottom, button.label!).toBeLessThanOrEqual(view.height);
+  }
+
+  // The arrows go from marker to marker in their direction.
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, spotMarker);
+  const from = (await spotMarker.boundingBox())!;
+  await page.keyboard.press('ArrowRight');
+  const moved = page.locator('.kerbly-marker:focus');
+  await expect(moved).toHaveCount(1);
+  await expect(spotMarker).not.toBeFocused();
+  expect((await moved.boundingBox())!.x).toBeGreaterThan(from.x);
+  const name = (await moved.getAttribute('aria-label'))!;
+  const chosen = page.getByRole('button', { name, exact: true });
+
+  // Its panel takes the focus and keeps the map's markers out of the tab order while it is open;
+  // Escape closes it, back to the marker.
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, page.getByRole('button', { name: 'Reserve' }));
+  await expect(page.locator('.kerbly-markers')).toHaveJSProperty('inert', true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('spot-detail')).toBeHidden();
+  await expectFocusOn(page, chosen);
+  await expect(page.locator('.kerbly-markers')).toHaveJSProperty('inert', false);
+});
+
+test('the rating prompt leaves with Escape or "Not now", rating nothing, and gives the focus back', async ({
+  page,
+  request,
+  backend,
+}) => {
+  spotAtMapStart(backend);
+  const token = await signIn(page);
+  await page.goto('/');
+  await expectPath(page, '/map');
+  const skip = page.getByRole('link', { name: 'Skip to spots' });
+  await expectFocusOn(page, skip);
+  const rated: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/spots/rate')) rated.push(r.url());
+  });
+
+  const dialog = page.getByTestId('rating-dialog');
+  const askForRating = async () => {
+    // Sent once the browser's push connection is up.
+    await expect
+      .poll(async () => {
+        const answer = await request.post('/api/dev/push', {
+          data: { data: { type: '3', spot_id: String(SPOT.id), spot_name: SPOT.name } },
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return (await answer.json()).delivered;
+      })
+      .toBeGreaterThan(0);
+    await expect(dialog).toBeVisible();
+    // Its title has the focus, so no star is pressed by a stray Enter.
+    await expectFocusOn(
+      page,
+      dialog.getByRole('heading', { name: `Thanks for parking in ${SPOT.name}` }),
+    );
+  };
+
+  await askForRating();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expectFocusOn(page, skip);
+
+  await askForRating();
+  await dialog.getByRole('button', { name: 'Not now' }).press('Enter');
+  await expect(dialog).toBeHidden();
+  await expectFocusOn(page, skip);
+  expect(rated).toEqual([]);
 });

@@ -242,8 +242,7 @@ for (const size of [PHONE, DESKTOP]) {
       await page.getByRole('button', { name: 'Confirm', exact: true }).click();
       await pick(page, 'Start', 'Pick a time', '13:00');
       await pick(page, 'End', 'Pick a time', '15:00');
-      await page.getByRole('button', { name: 'Spots', exact: true }).click();
-      await page.keyboard.type('1');
+      await page.getByLabel('Number of spots').fill('1');
       await page.getByRole('button', { name: 'Confirm' }).click();
 
       await expectPath(page, /\/reserve\/review(\?|$)/);

@@ -32,9 +32,7 @@ async function pickTime(page: Page, control: string, value: string) {
 }
 
 async function typeSpots(page: Page, count: string) {
-  await page.getByRole('button', { name: 'Spots', exact: true }).click();
-  await expect(page.getByLabel('Number of spots')).toBeFocused();
-  await page.keyboard.type(count);
+  await page.getByLabel('Number of spots').fill(count);
 }
 
 /** From the map to the time picker of the test spot, with its prices loaded. */
@@ -263,9 +261,21 @@ test('the card list adds a card through "Add New Card" and deletes one', async (
   await page.screenshot({ path: testInfo.outputPath('cards.png') });
   expect(await cardCount(backend)).toBe(2);
 
+  // A delete asks first; "Cancel" keeps the card.
   await page.getByRole('button', { name: 'Delete card ending 4242' }).click();
+  const ask = page.getByRole('dialog', { name: 'Deleting card ending 4242?' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toBeHidden();
+  expect(cardCount(backend)).toBe(2);
+  await page.getByRole('button', { name: 'Delete card ending 4242' }).click();
+  await ask.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('**** **** **** 4242')).toBeHidden();
   await page.getByRole('button', { name: 'Delete card ending 4444' }).click();
+  await page
+    .getByRole('dialog', { name: 'Deleting card ending 4444?' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
   await expect(page.getByText('No credit card added yet')).toBeVisible();
   expect(await cardCount(backend)).toBe(0);
 });

@@ -1,4 +1,4 @@
-// Part 5 of `npm run bench`: the backend under load, on the embedded SQLite file and on
+// Part 6 of `npm run bench`: the backend under load, on the embedded SQLite file and on
 // PostgreSQL with 1 and with 3 instances. Each setup gets a fresh database seeded with the demo
 // data and its spots (36 as `npm start` has, `--spots`); then, for a fixed time each, 50 clients
 // at once (`--concurrency`, `--seconds`) send nearby searches (the map's request: every spot is
@@ -171,7 +171,7 @@ function print(results) {
 /** Runs the three setups in turn; `log` prints progress. */
 export async function backendBenchmark({ seconds = 10, concurrency = 50, spots = 36 } = {}) {
   console.log(
-    `\n5. The backend under load: ${concurrency} clients at once, ${seconds} s each, ${spots} spots`,
+    `\n6. The backend under load: ${concurrency} clients at once, ${seconds} s each, ${spots} spots`,
   );
   const results = [];
   const options = { seconds, concurrency, spots };

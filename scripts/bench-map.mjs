@@ -44,7 +44,7 @@ function makeSpots(fromId, count) {
 
 // Runs in the page: the nearby answers' arrival times (the last byte of each, by the browser's
 // timing of the request), the map's timing marks and its buttons.
-function installProbe() {
+export function installProbe() {
   const probe = { arrivals: [], marks: [], removed: 0, waiting: [] };
   window.__bench = probe;
   new PerformanceObserver((list) => {

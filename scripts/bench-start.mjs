@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { heapAfterGC, kib, median, mib, scriptsArrived, verdict } from './bench-probes.mjs';
 import { root } from './lib.mjs';
 
 /** Where the floor app lives; built into a folder of the run's own. */
@@ -21,7 +22,16 @@ export const START_GOALS = {
   paintRatio: 1.5,
   /** The login's first control, after the splash's first paint and its designed wait. */
   loginAfterSplashMs: 150,
+  /** The JS arrived when the login takes typing, as a ratio to all of the floor's JS. */
+  typingJsRatio: 2.5,
+  /** The JS heap after GC at the login, as a ratio to the floor's once it is shown. */
+  loginHeapRatio: 2.5,
 };
+
+/** How long the page is left alone once shown, before its heap is read: the user looks at it. */
+const SETTLE_MS = 1500;
+/** From the tap on the field to the first key, as a user's fingers go. */
+const FIRST_KEY_MS = 200;
 
 export function buildFloor(outDir) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -95,6 +105,25 @@ function installStartProbe(onTop, selector) {
   requestAnimationFrame(look);
 }
 
+/**
+ * Run in the page: resolves with the end of the first frame that shows a character typed into the
+ * field, looking at every frame.
+ */
+function typedShown(selector) {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (!document.querySelector(selector)?.value) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const after = new MessageChannel();
+      after.port1.onmessage = () => resolve(performance.now());
+      after.port2.postMessage(null);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
 async function coldStart(browser, url, rate, withLogin) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   try {
@@ -122,7 +151,7 @@ async function coldStart(browser, url, rate, withLogin) {
       withLogin,
       { timeout: 60000 },
     );
-    return {
+    const seen = {
       outside: await outside,
       ...(await page.evaluate(() => ({
         ...window.__start,
@@ -134,14 +163,27 @@ async function coldStart(browser, url, rate, withLogin) {
           .map((path) => path.slice(1)),
       }))),
     };
+    // Left alone a moment, as a user looks at it: what its JS heap holds then.
+    await page.waitForTimeout(SETTLE_MS);
+    seen.heap = await heapAfterGC(cdp);
+    if (!withLogin) {
+      seen.arrived = await page.evaluate(scriptsArrived);
+      return seen;
+    }
+    // The user taps the field and types: the JS that had come when the first key shows.
+    const typed = page.evaluate(typedShown, LOGIN_FIELD);
+    await page.locator(LOGIN_FIELD).click();
+    await page.waitForTimeout(FIRST_KEY_MS);
+    await page.keyboard.type('d');
+    const typedAt = await typed;
+    seen.arrived = await page.evaluate(scriptsArrived, typedAt);
+    return seen;
   } finally {
     await context.close();
   }
 }
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
-const verdict = (ok) => (ok ? 'met' : 'NOT MET');
 const ms = (value) => `${value.toFixed(0).padStart(5)} ms`;
 
 /** The login's goal holds for the median and for all runs but at most one in ten. */
@@ -162,13 +204,22 @@ export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorD
   const afterSplash = [];
   const seenOutside = [];
   const byLogin = [];
+  const floorHeaps = [];
+  const loginHeaps = [];
+  const floorArrived = [];
+  const typingArrived = [];
   for (let run = 0; run < runs; run++) {
-    floorPaints.push((await coldStart(browser, floorUrl, rate, false)).paint);
+    const floorRun = await coldStart(browser, floorUrl, rate, false);
+    floorPaints.push(floorRun.paint);
+    floorHeaps.push(floorRun.heap);
+    floorArrived.push(floorRun.arrived);
     const started = await coldStart(browser, appUrl, rate, true);
     appPaints.push(started.paint);
     afterSplash.push(started.login - started.paint - SPLASH_MS);
     seenOutside.push(started.outside - started.paint - SPLASH_MS);
     byLogin.push(scriptsSize(appDir, started.scripts).gzipped);
+    loginHeaps.push(started.heap);
+    typingArrived.push(started.arrived);
   }
   const jsRatio = app.gzipped / floor.gzipped;
   const paintRatio = median(appPaints) / median(floorPaints);
@@ -193,4 +244,20 @@ export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorD
       `     from outside, from page.goto        ${ms(median(seenOutside))}` +
       `   ${outside.within} of ${runs} runs within   ≤ ${START_GOALS.loginAfterSplashMs} ms ${verdict(outside.met)}`,
   );
+  const floorJs = median(floorArrived);
+  const typingJs = median(typingArrived);
+  const floorHeap = median(floorHeaps);
+  const loginHeap = median(loginHeaps);
+  const typingRatio = typingJs / floorJs;
+  const heapRatio = loginHeap / floorHeap;
+  console.log(
+    '   as sent (compressed), the floor\'s JS against the app\'s when the login takes typing ' +
+      `(the first key shown, ${FIRST_KEY_MS} ms after the tap on the field):\n` +
+      `     JS arrived         ${kib(floorJs).padStart(8)}  ${kib(typingJs).padStart(9)}` +
+      `   ${typingRatio.toFixed(2).padStart(6)}×  ≤ ${START_GOALS.typingJsRatio}× ${verdict(typingRatio <= START_GOALS.typingJsRatio)}\n` +
+      `   JS heap after GC, ${SETTLE_MS} ms after it is shown (the floor's text, the app's login):\n` +
+      `     heap               ${mib(floorHeap).padStart(8)}  ${mib(loginHeap).padStart(9)}` +
+      `   ${heapRatio.toFixed(2).padStart(6)}×  ≤ ${START_GOALS.loginHeapRatio}× ${verdict(heapRatio <= START_GOALS.loginHeapRatio)}`,
+  );
+  return { floorHeap };
 }

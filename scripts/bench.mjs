@@ -16,14 +16,18 @@
 //      one frame (16.7 ms);
 //   4. Lighthouse's mobile performance score of the start page as `npm start` serves it, the floor
 //      and the app in turn (see bench-lighthouse.mjs);
-//   5. the backend under load: nearby searches and bookings per second and their 99th percentile,
+//   5. the user's path against a backend seeded with 2,000 spots around the driver: the login typed
+//      and tapped, the markers of the real first answer, then the taps a user makes next, and the
+//      JS heap on the map (see bench-flow.mjs);
+//   6. the backend under load: nearby searches and bookings per second and their 99th percentile,
 //      on the embedded SQLite file and on PostgreSQL with 1 and 3 instances (see
 //      bench-backend.mjs; no browser).
 // Options: --rate <n> (CPU slow-down), --runs <n> (cold starts of each app), --first <n> (spots of
 // the first answer), --map-runs <n> (fresh pages for the first answer), --total <n>, --messages <n>
-// (messages of the conversation), --lighthouse-runs <n>, --seconds <n> and --concurrency <n> (of
-// each load of part 5), --spots <n> (seeded for part 5), --only <parts> (some of start,map,chat,lighthouse,backend,
-// comma-separated; default all).
+// (messages of the conversation), --lighthouse-runs <n>, --flow-runs <n> (fresh contexts of the
+// user's path), --seconds <n> and --concurrency <n> (of each load of part 6), --spots <n> (seeded
+// for part 6), --only <parts> (some of start,map,chat,lighthouse,flow,backend, comma-separated;
+// default all).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -39,7 +43,9 @@ import {
   root,
   webDist,
 } from './lib.mjs';
+import { flowBenchmark, FLOW_SPOTS } from './bench-flow.mjs';
 import { mapBenchmark } from './bench-map.mjs';
+import { heapAfterGC, median } from './bench-probes.mjs';
 import { signedInPage, signInDriver } from './bench-session.mjs';
 import { backendBenchmark } from './bench-backend.mjs';
 import { lighthouseBenchmark } from './bench-lighthouse.mjs';
@@ -53,14 +59,14 @@ function option(name, fallback) {
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
   return value;
 }
-const PARTS = ['start', 'map', 'chat', 'lighthouse', 'backend'];
+const PARTS = ['start', 'map', 'chat', 'lighthouse', 'flow', 'backend'];
 const onlyAt = process.argv.indexOf('--only');
 const ONLY = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : PARTS;
 if (ONLY.some((part) => !PARTS.includes(part))) {
   throw new Error(`--only takes some of ${PARTS.join(',')}`);
 }
 const runs = (part) => ONLY.includes(part);
-const BROWSER_PARTS = ['start', 'map', 'chat', 'lighthouse'];
+const BROWSER_PARTS = ['start', 'map', 'chat', 'lighthouse', 'flow'];
 let chromiumPath;
 if (BROWSER_PARTS.some(runs)) {
   try {
@@ -85,7 +91,7 @@ const FRAME_MS = 1000 / 60;
 
 const { chromium } = createRequire(import.meta.url)('playwright-core');
 
-async function startBackend(webDir = webDist) {
+async function startBackend(webDir = webDist, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kerbly-bench-'));
   const child = spawn(
     process.execPath,
@@ -93,7 +99,7 @@ async function startBackend(webDir = webDist) {
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, PORT: '0', KERBLY_DATA_DIR: dataDir, KERBLY_WEB_DIR: webDir },
+      env: { ...process.env, PORT: '0', KERBLY_DATA_DIR: dataDir, KERBLY_WEB_DIR: webDir, ...env },
     },
   );
   const url = await new Promise((resolve, reject) => {
@@ -115,7 +121,6 @@ async function startBackend(webDir = webDist) {
   };
 }
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 /** 3. A long conversation: opened from its history, then messages appended with "Send". */
@@ -151,12 +156,19 @@ async function chatBenchmark(browser, url) {
       requestAnimationFrame(() => (probe.frame = performance.now()));
     }).observe(document, { subtree: true, childList: true });
   });
-  await page.route(`**/api/conversations/${host.id}/messages`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ data: history }),
-    }),
+  // The newest page of the history is all of it; a read after or before it finds nothing more.
+  const messagesPath = `/api/conversations/${host.id}/messages`;
+  await page.route(
+    (address) => address.pathname === messagesPath,
+    (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      const further = query.has('after') || query.has('before');
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: further ? [] : history }),
+      });
+    },
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
@@ -166,8 +178,8 @@ async function chatBenchmark(browser, url) {
   const opened = await page.evaluate(() => {
     const answer = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('/messages'))
-      .at(-1);
+      .filter((entry) => new URL(entry.name).pathname.endsWith('/messages'))
+      .at(0);
     return {
       rows: window.__chat.rows - answer.responseEnd,
       frame: window.__chat.frame - answer.responseEnd,
@@ -229,6 +241,22 @@ async function chatBenchmark(browser, url) {
   await context.close();
 }
 
+/** The floor's JS heap after GC once it is shown, for the user's path when the cold start is not run. */
+async function floorHeapOf(browser, url) {
+  const heaps = [];
+  for (let run = 0; run < 3; run++) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForTimeout(1500);
+    heaps.push(await heapAfterGC(cdp));
+    await context.close();
+  }
+  return median(heaps);
+}
+
 async function main() {
   if (BROWSER_PARTS.some(runs)) await browserParts();
   if (runs('backend')) {
@@ -247,12 +275,13 @@ async function browserParts() {
   const browser = await chromium.launch(chromiumLaunchOptions(chromiumPath));
   let floor;
   try {
-    if (runs('start') || runs('lighthouse')) {
+    if (runs('start') || runs('lighthouse') || runs('flow')) {
       buildFloor(floorDir);
       floor = await startBackend(floorDir);
     }
+    let started;
     if (runs('start')) {
-      await startBenchmark(browser, {
+      started = await startBenchmark(browser, {
         appUrl: backend.url,
         appDir: webDist,
         floorUrl: floor.url,
@@ -277,6 +306,18 @@ async function browserParts() {
         chromiumPath,
         runs: option('lighthouse-runs', 5),
       });
+    }
+    if (runs('flow')) {
+      const seeded = await startBackend(webDist, { KERBLY_SEED_SPOTS: String(FLOW_SPOTS) });
+      try {
+        await flowBenchmark(browser, seeded.url, {
+          rate: RATE,
+          runs: option('flow-runs', 5),
+          floorHeap: started?.floorHeap ?? (await floorHeapOf(browser, floor.url)),
+        });
+      } finally {
+        seeded.stop();
+      }
     }
   } finally {
     await browser.close();

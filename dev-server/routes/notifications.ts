@@ -9,7 +9,7 @@ import type {
   UserNotification,
 } from '@/core/backend/contract/settings';
 
-import { hasUnreadConversation } from '../chat';
+import { hasUnreadConversation, sendBadges } from '../chat';
 import { isRecord, type RouteContext, type RouteModule } from '../context';
 import { findReservationNotice, type ReservationNoticeRow } from '../data/bookings';
 import { transaction, type Db } from '../db';
@@ -154,6 +154,7 @@ export async function notify(
   input: NotificationInput,
 ): Promise<boolean> {
   const push = await store(ctx.db, userId, kind, input, ctx.now());
+  await sendBadges(ctx, userId);
   if (push) await deliver(ctx, userId, push);
   return push !== undefined;
 }
@@ -296,7 +297,10 @@ export async function notifyReservationMade(ctx: NotifyContext, reservationId: n
     ];
   });
   // Pushed once stored, so a message never tells of a notification the list does not hold.
-  for (const { userId, push } of pushes) if (push) await deliver(ctx, userId, push);
+  for (const { userId, push } of pushes) {
+    await sendBadges(ctx, userId);
+    if (push) await deliver(ctx, userId, push);
+  }
 }
 
 /** Stores one notification to the host of a booking's spot, then pushes it as allowed. */
@@ -444,6 +448,7 @@ export async function sendDueRatingRequests(
         at,
       );
     });
+    await sendBadges(ctx, request.user_id);
     if (push) await deliver(ctx, request.user_id, push);
   }
   return sent;
@@ -558,6 +563,7 @@ export const notificationRoutes =
           'UPDATE notifications SET status = 1 WHERE user_id = ? AND status = 0',
           userId,
         );
+        sendBadges(ctx, userId);
         const data: (UserNotification & Record<string, unknown>)[] = rows.map((row) => ({
           id: row.id,
           title: row.title,

@@ -43,7 +43,7 @@ export function RatingDialogContent({ title, subtitle, spot, onClose }: RatingDi
     moveFocus(titleRef.current);
   }, []);
   return (
-    <View style={styles.backdrop} testID="rating-dialog-backdrop">
+    <View style={styles.backdrop} testID="rating-dialog-backdrop" {...escapeCloses(onClose)}>
       <View
         style={[styles.box, { width: width * 0.75 }]}
         accessibilityRole="alert"
@@ -75,6 +75,16 @@ export function RatingDialogContent({ title, subtitle, spot, onClose }: RatingDi
       </View>
     </View>
   );
+}
+
+/** In the browser, Escape is "Not now", from the moment the dialog shows its content. */
+function escapeCloses(onClose: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string }) => {
+      if (event.key === 'Escape') onClose();
+    },
+  };
 }
 
 export interface RatingDialogProps extends RatingDialogContentProps {

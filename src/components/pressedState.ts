@@ -5,7 +5,5 @@ import { Platform } from 'react-native';
  * browser, whose buttons cannot be "selected", and "selected" on the phone.
  */
 export function pressedState(on: boolean): object {
-  return Platform.OS === 'web'
-    ? { 'aria-pressed': on }
-    : { accessibilityState: { selected: on } };
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } };
 }

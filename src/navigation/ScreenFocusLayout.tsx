@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type HostInstance } from 'react-native';
 
 import { ScreenFocusProvider, type ScreenFocus } from '@/components/screenFocus';
 import { focusStartOf, hasFocusWithin } from '@/platform/focus';
 
-import { createArrivalFocus } from './arrivalFocus';
+import { createArrivalFocus, type ArrivalFocus } from './arrivalFocus';
 
 /** What the layout needs of a screen's navigation. */
 interface FocusEvents {
@@ -39,27 +39,43 @@ export function ScreenFocusLayout({
   children: ReactNode;
 }) {
   const root = useRef<HostInstance>(null);
-  const [arrival] = useState(() =>
-    createArrivalFocus({
+  const arrival = useRef<ArrivalFocus | null>(null);
+  // A title offered before the arrival is set up (the screen's effects run before this one's).
+  const offered = useRef<(() => boolean) | null>(null);
+  useEffect(() => {
+    const focus = createArrivalFocus({
       focusInside: () => hasFocusWithin(root.current) && !isScreenItself(root.current),
       focusOnScreen: () => isScreenItself(root.current),
       focusStart: () => focusStartOf(root.current),
       nextFrame,
-    }),
-  );
-  useEffect(() => {
-    const offFocus = navigation.addListener('focus', arrival.arrived);
-    const offBlur = navigation.addListener('blur', arrival.left);
+    });
+    arrival.current = focus;
+    if (offered.current) focus.offer(offered.current);
+    const offFocus = navigation.addListener('focus', focus.arrived);
+    const offBlur = navigation.addListener('blur', focus.left);
     // A screen drawn after its navigator was shown (its code loaded late, a branch just entered)
     // hears no focus event: being shown when drawn is its arrival.
-    if (navigation.isFocused()) arrival.arrived();
+    if (navigation.isFocused()) focus.arrived();
     return () => {
       offFocus();
       offBlur();
-      arrival.left();
+      focus.left();
+      arrival.current = null;
     };
-  }, [navigation, arrival]);
-  const screen = useMemo<ScreenFocus>(() => ({ offer: arrival.offer }), [arrival]);
+  }, [navigation]);
+  const screen = useMemo<ScreenFocus>(
+    () => ({
+      offer(take) {
+        offered.current = take;
+        const withdraw = arrival.current?.offer(take);
+        return () => {
+          if (offered.current === take) offered.current = null;
+          withdraw?.();
+        };
+      },
+    }),
+    [],
+  );
   return (
     <ScreenFocusProvider value={screen}>
       <View ref={root} style={styles.screen} collapsable={false}>

@@ -2,15 +2,19 @@
  * Where the focus goes when a screen is shown by a navigation: to what the screen offers (its
  * title), else to the screen's start (its first heading, or the screen itself). The screen may
  * not be drawn yet (its code still loading, the page not shown yet), so it is tried each frame
- * for a while; a title offered later still takes the focus from the screen's start.
+ * for a while; a title offered, or a heading drawn, later still takes the focus from the screen
+ * itself.
  */
 export interface ArrivalFocusDeps {
-  /** Whether the focus already lies on something inside the screen (not on the screen itself). */
+  /**
+   * Whether the focus already lies on something inside the screen: the user, or the screen's own
+   * code, put it there (the screen itself, or a heading the fallback chose, do not count).
+   */
   focusInside(): boolean;
   /** Whether the focus is on the screen itself, where the fallback put it. */
   focusOnScreen(): boolean;
-  /** Focuses the screen's start; whether it could. */
-  focusStart(): boolean;
+  /** Focuses the screen's first heading, else the screen itself; which took it. */
+  focusStart(): 'heading' | 'screen' | null;
   /** Runs `work` at the next frame; yields its cancel. */
   nextFrame(work: () => void): () => void;
 }
@@ -46,13 +50,19 @@ export function createArrivalFocus(deps: ArrivalFocusDeps) {
         provisional = false;
         return;
       }
-    } else if (frames >= OFFER_FRAMES && deps.focusStart()) {
-      pending = false;
-      provisional = true;
-      return;
+    } else if (frames >= OFFER_FRAMES && (!provisional || deps.focusOnScreen())) {
+      const took = deps.focusStart();
+      if (took === 'heading') {
+        pending = false;
+        provisional = false;
+        return;
+      }
+      // On the screen itself: a heading drawn in the next frames takes the focus from it.
+      if (took === 'screen') provisional = true;
     }
     frames += 1;
     if (frames < ARRIVAL_FRAMES) cancel = deps.nextFrame(attempt);
+    else pending = false;
   }
 
   return {
@@ -72,10 +82,7 @@ export function createArrivalFocus(deps: ArrivalFocusDeps) {
     },
     offer(take: () => boolean): () => void {
       target = take;
-      if (provisional && deps.focusOnScreen()) {
-        provisional = false;
-        pending = true;
-      }
+      if (!pending && provisional && deps.focusOnScreen()) pending = true;
       if (pending) {
         stop();
         frames = 0;

@@ -21,7 +21,8 @@ export function moveFocus(
 }
 
 export const hasFocusWithin = (_root: FocusTarget | null | undefined) => false;
-export const focusStartOf = (_root: FocusTarget | null | undefined) => false;
+export const focusStartOf = (_root: FocusTarget | null | undefined): 'heading' | 'screen' | null =>
+  null;
 export const isFocusVisible = (_target: FocusTarget | null | undefined) => false;
 
 /** The focus of the browser's dialogs comes back to their opener; the phone does this itself. */

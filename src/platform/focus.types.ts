@@ -18,8 +18,8 @@ export interface FocusMoves {
   moveFocus(target: FocusTarget | null | undefined, options?: FocusOptions): boolean;
   /** Whether the focus lies on `root` or inside it. */
   hasFocusWithin(root: FocusTarget | null | undefined): boolean;
-  /** Focuses the first heading inside `root`, else `root` itself; whether one took it. */
-  focusStartOf(root: FocusTarget | null | undefined): boolean;
+  /** Focuses the first heading inside `root`, else `root` itself; which took it. */
+  focusStartOf(root: FocusTarget | null | undefined): 'heading' | 'screen' | null;
   /** Whether `target` has the focus and the browser shows it (the keyboard brought it there). */
   isFocusVisible(target: FocusTarget | null | undefined): boolean;
 }

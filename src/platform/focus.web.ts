@@ -37,25 +37,26 @@ export function hasFocusWithin(root: FocusTarget | null | undefined): boolean {
   return element !== null && active !== null && element.contains(active);
 }
 
-export function focusStartOf(root: FocusTarget | null | undefined): boolean {
+export function focusStartOf(root: FocusTarget | null | undefined): 'heading' | 'screen' | null {
   const element = elementOf(root);
-  if (!element || !drawn(element)) return false;
+  if (!element || !drawn(element)) return null;
   const heading = Array.from(element.querySelectorAll<HTMLElement>(HEADINGS)).find(drawn);
-  if (heading) return moveFocus(heading);
+  if (heading) return moveFocus(heading) ? 'heading' : null;
+  if (document.activeElement === element) return 'screen';
   // No heading: the screen itself, for as long as it has the focus (a click on its empty parts
   // must not focus it later).
-  if (element.hasAttribute('tabindex')) return moveFocus(element);
-  element.setAttribute('tabindex', '-1');
+  const added = !element.hasAttribute('tabindex');
+  if (added) element.setAttribute('tabindex', '-1');
   const outline = element.style.outline;
   element.style.outline = 'none';
   const took = moveFocus(element, { preventScroll: true });
   const undo = () => {
-    element.removeAttribute('tabindex');
+    if (added) element.removeAttribute('tabindex');
     element.style.outline = outline;
   };
   if (took) element.addEventListener('blur', undo, { once: true });
   else undo();
-  return took;
+  return took ? 'screen' : null;
 }
 
 export function isFocusVisible(target: FocusTarget | null | undefined): boolean {
@@ -75,21 +76,34 @@ function focusLeftBehind(): boolean {
   return active.closest('[aria-modal="true"]') !== null;
 }
 
+/** The element outside every dialog that had the focus last: the control that opened one. */
+let lastOutside: HTMLElement | null = null;
+
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !target.closest('[aria-modal="true"]')) {
+        lastOutside = target;
+      }
+    },
+    true,
+  );
+}
+
 /**
- * Gives the focus back, when `open` turns false (or the caller goes away), to the element that
- * had it when `open` turned true: the control that opened a dialog or a picker. It is read while
- * the opening is drawn, before the dialog moves the focus into itself.
+ * Gives the focus back, when `open` turns false (or the caller goes away), to the element outside
+ * the dialogs that had it last when `open` turned true: the control that opened a dialog or a
+ * picker.
  */
 export function useFocusReturn(open: boolean): void {
   const opener = useRef<HTMLElement | null>(null);
-  const taken = useRef(false);
-  if (open && !taken.current && typeof document !== 'undefined') {
-    taken.current = true;
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  }
   useEffect(() => {
-    if (open || !taken.current) return;
-    taken.current = false;
+    if (open) {
+      opener.current = lastOutside;
+      return;
+    }
     giveBack(opener);
   }, [open]);
   useEffect(() => () => giveBack(opener), []);

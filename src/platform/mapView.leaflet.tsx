@@ -181,8 +181,7 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
     const container = map.getContainer();
     container.tabIndex = keyboardHidden ? -1 : 0;
     const controls = container.querySelector('.leaflet-control-container') as
-      | (HTMLElement & { inert: boolean })
-      | null;
+      (HTMLElement & { inert: boolean }) | null;
     if (controls) controls.inert = keyboardHidden;
   }, [insetTop, insetBottom, keyboardHidden]);
 

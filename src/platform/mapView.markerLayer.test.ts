@@ -3,9 +3,12 @@ import { ACCENT, DARK, MONEY, PIN } from '@/assets/imgs/markerArt';
 import {
   createPainter,
   drawSprite,
+  keyboardOrder,
   MARKER_HEIGHT,
   MARKER_WIDTH,
+  markerInDirection,
   spriteWidth,
+  type ButtonSpot,
   type MarkerArt,
 } from './mapView.markerLayer';
 
@@ -116,5 +119,51 @@ describe('the marker painter', () => {
     paint.prepare(['1']);
     expect(pictures).toHaveLength(3);
     expect(pictures[2].height).toBe(MARKER_HEIGHT * 3);
+  });
+});
+
+describe("the markers' buttons for the keyboard", () => {
+  // A 390 by 844 map; a button's spot is its top-left corner, its pin's tip MARKER_HEIGHT below.
+  const at = (id: number, tipX: number, tipY: number): ButtonSpot => ({
+    id,
+    x: tipX - MARKER_WIDTH / 2,
+    y: tipY - MARKER_HEIGHT,
+  });
+  const ids = (spots: ButtonSpot[]) => spots.map((spot) => spot.id);
+
+  it('are made for the markers wholly on screen, nearest the centre first', () => {
+    const spots = [
+      at(1, 195 + 100, 422),
+      at(2, 195, 422 + 10),
+      at(3, 10, 400), // its left edge beyond the map's
+      at(4, 371 + 30, 400), // its right edge beyond it
+      at(5, 195, 40), // its top above it
+      at(6, 195 - 50, 422 - 50),
+    ];
+    expect(ids(keyboardOrder(spots, 390, 844, { top: 0, bottom: 0 }))).toEqual([2, 6, 1]);
+  });
+
+  it("leave out the bands the screen's own controls cover, and stop at the most allowed", () => {
+    const spots = [at(1, 195, 100), at(2, 195, 422), at(3, 195, 800), at(4, 100, 422)];
+    expect(ids(keyboardOrder(spots, 390, 844, { top: 64, bottom: 84 }))).toEqual([2, 4]);
+    expect(ids(keyboardOrder(spots, 390, 844, { top: 0, bottom: 0 }, 2))).toEqual([2, 4]);
+  });
+
+  it.each([
+    ['ArrowRight', 2],
+    ['ArrowLeft', 3],
+    ['ArrowDown', 4],
+    ['ArrowUp', undefined],
+    ['Tab', undefined],
+  ])('%s goes to the nearest marker in its direction, if there is one', (key, expected) => {
+    const from = at(1, 200, 400);
+    const spots = [
+      from,
+      at(2, 260, 410), // right, a little lower
+      at(5, 230, 520), // right but mostly below: nearer the way down than the way right
+      at(3, 120, 400),
+      at(4, 190, 480),
+    ];
+    expect(markerInDirection(from, spots, key)?.id).toBe(expected);
   });
 });

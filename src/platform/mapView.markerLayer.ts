@@ -3,12 +3,10 @@ import L from 'leaflet';
 import { ACCENT, DARK, MONEY, PIN } from '@/assets/imgs/markerArt';
 
 import type { KeyboardInsets, MarkerData } from './mapView.types';
-import { startScriptWorker } from './scriptWorker';
 
 // The browser map's spot markers. Thousands of markers as page elements are slow to lay out and
 // paint (a few hundred milliseconds for 2,000 on a slowed-down phone-class CPU), so the pictures
-// are painted on one canvas, each price's picture drawn once and copied, by a worker where the
-// browser lets one own the canvas. Screen readers, the keyboard and presses get a plain
+// are painted on one canvas, each price's picture drawn once and copied. Screen readers, the keyboard and presses get a plain
 // transparent button over each marker wholly on screen, made after the canvas has been painted:
 // nearest the map's centre first, so the keyboard meets the nearest spots first, and the arrow
 // keys go from a marker to the next one in their direction.
@@ -76,8 +74,8 @@ const ART: MarkerArt = {
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-// The two functions below, and the painter after them, also run in the painter worker as they
-// stand: they refer to nothing outside themselves and keep to plain statements.
+// The two functions below, and the painter after them, refer to nothing outside themselves and
+// keep to plain statements, so that they can be run standalone.
 
 /** How wide a marker's picture is for a price: its badge and the badge's shadow, and no wider. */
 export function spriteWidth(ctx: Context2D | null, price: string, art: MarkerArt): number {
@@ -176,7 +174,7 @@ interface Surface {
   remove(): void;
 }
 
-/** The tools a painter draws the pictures with; a worker makes its own. */
+/** The tools a painter draws the pictures with. */
 export interface PainterTools {
   art: MarkerArt;
   spriteWidth: typeof spriteWidth;
@@ -189,8 +187,8 @@ export interface PainterTools {
 
 /**
  * Paints the markers on a canvas: sizes it for an area of the map's layer pixels, draws each
- * price's picture once and copies it at each marker's anchor (the pin's tip). Runs as it stands
- * in the painter worker too: it refers to nothing outside itself and its arguments.
+ * price's picture once and copies it at each marker's anchor (the pin's tip). It refers to
+ * nothing outside itself and its arguments.
  */
 export function createPainter(
   canvas: { width: number; height: number },
@@ -283,117 +281,10 @@ class LocalSurface implements Surface {
   }
 }
 
-// Copying a thousand pictures and drawing the canvas they make takes the page's thread for several
-// frames on a slow phone; where the browser can hand a canvas to a worker, a worker does it, and
-// the page's thread only says what goes where.
-const PAINTER_SOURCE = `const spriteWidth = ${spriteWidth.toString()};
-const drawSprite = ${drawSprite.toString()};
-const createPainter = ${createPainter.toString()};
-let painter = null;
-onmessage = (event) => {
-  const message = event.data;
-  if (message.canvas) {
-    painter = createPainter(message.canvas, message.canvas.getContext('2d'), {
-      art: message.art,
-      spriteWidth,
-      drawSprite,
-      measure: new OffscreenCanvas(1, 1).getContext('2d'),
-      picture: (width, height) => {
-        const surface = new OffscreenCanvas(width, height);
-        return { ctx: surface.getContext('2d'), done: () => surface.transferToImageBitmap() };
-      },
-    });
-    return;
-  }
-  if (!painter) return;
-  if (message.area) painter.reset(...message.area);
-  if (message.prices && message.xs) painter.paint(message.xs, message.ys, message.prices);
-  else if (message.prices) painter.prepare(message.prices);
-  if (message.reply !== undefined) postMessage(message.reply);
-};`;
-
-/** A painter that has not answered by then is not waited for. */
-const PAINTER_WAIT_MS = 2000;
-
-/** Paints in a worker that owns the canvas. */
-class WorkerSurface implements Surface {
-  private readonly waiting = new Map<number, () => void>();
-  private next = 1;
-
-  private constructor(
-    private readonly canvas: HTMLCanvasElement,
-    private readonly worker: Worker,
-  ) {
-    worker.onmessage = (event: MessageEvent<number>) => {
-      const painted = this.waiting.get(event.data);
-      this.waiting.delete(event.data);
-      painted?.();
-    };
-  }
-
-  /**
-   * A worker painting on this canvas, where the browser can have one (null otherwise); `failed`
-   * runs if the worker stops working.
-   */
-  static create(canvas: HTMLCanvasElement, failed: () => void): WorkerSurface | null {
-    if (
-      typeof OffscreenCanvas === 'undefined' ||
-      typeof canvas.transferControlToOffscreen !== 'function'
-    ) {
-      return null;
-    }
-    const worker = startScriptWorker(PAINTER_SOURCE);
-    if (!worker) return null;
-    let offscreen: OffscreenCanvas;
-    try {
-      offscreen = canvas.transferControlToOffscreen();
-    } catch {
-      worker.terminate();
-      return null;
-    }
-    const surface = new WorkerSurface(canvas, worker);
-    worker.onerror = (event) => {
-      event.preventDefault?.();
-      worker.terminate();
-      surface.waiting.clear();
-      failed();
-    };
-    worker.postMessage({ canvas: offscreen, art: ART }, [offscreen]);
-    return surface;
-  }
-
-  reset(left: number, top: number, width: number, height: number, ratio: number) {
-    this.worker.postMessage({ area: [left, top, width, height, ratio] });
-  }
-
-  paint(xs: Float64Array, ys: Float64Array, prices: string[], painted?: () => void) {
-    let reply: number | undefined;
-    if (painted) {
-      const id = this.next++;
-      reply = id;
-      // What follows the painting (the markers' buttons) comes even if the worker hangs.
-      const late = setTimeout(() => {
-        if (!this.waiting.delete(id)) return;
-        painted();
-      }, PAINTER_WAIT_MS);
-      this.waiting.set(id, () => {
-        clearTimeout(late);
-        painted();
-      });
-    }
-    this.worker.postMessage({ xs, ys, prices, reply }, [xs.buffer, ys.buffer]);
-  }
-
-  prepare(prices: string[]) {
-    this.worker.postMessage({ prices });
-  }
-
-  remove() {
-    this.worker.terminate();
-    this.waiting.clear();
-    this.canvas.remove();
-  }
-}
+// Painted on the page's own thread. A worker that owned the canvas (an OffscreenCanvas) was tried:
+// copying the pictures costs the page a few milliseconds, but resizing and painting a canvas a
+// worker owns waited on the page's busy thread, and took the worker a hundred milliseconds and more
+// while the map was being made.
 
 /** Runs `work` once the page is idle (after the frames due); yields its cancel. */
 function whenIdle(work: () => void): () => void {
@@ -532,7 +423,7 @@ export class SpotMarkerLayer extends L.Layer {
 
   onAdd(map: L.Map) {
     const pane = map.getPane('markerPane')!;
-    this.makeCanvas(pane, true);
+    this.makeCanvas(pane);
     const root = L.DomUtil.create('div', 'kerbly-markers leaflet-zoom-hide', pane);
     root.addEventListener('click', this.click);
     root.addEventListener('keydown', this.key);
@@ -713,20 +604,11 @@ export class SpotMarkerLayer extends L.Layer {
     this.surface?.paint(xs, ys, prices, painted);
   }
 
-  /** A fresh canvas for the markers, painted by a worker where there can be one. */
-  private makeCanvas(pane: HTMLElement, inWorker: boolean) {
+  /** A fresh canvas for the markers. */
+  private makeCanvas(pane: HTMLElement) {
     const canvas = L.DomUtil.create('canvas', 'kerbly-marker-canvas leaflet-zoom-animated', pane);
     this.canvas = canvas;
-    this.surface =
-      (inWorker &&
-        WorkerSurface.create(canvas, () => {
-          // The worker stopped: a canvas painted here takes its place.
-          if (this.canvas !== canvas) return;
-          canvas.remove();
-          this.makeCanvas(pane, false);
-          this.repaint();
-        })) ||
-      new LocalSurface(canvas);
+    this.surface = new LocalSurface(canvas);
   }
 
   /** Paints every marker afresh: those in view at once, those of the margin when idle. */

@@ -235,7 +235,9 @@ export function MapScreen() {
 
   return (
     <View style={styles.root} testID="map-screen">
-      {Platform.OS === 'web' ? <SkipLink ref={skipRef} onPress={skipToSpots} /> : null}
+      {Platform.OS === 'web' ? (
+        <SkipLink ref={skipRef} top={insets.top + TOP_BAR_BOTTOM + 8} onPress={skipToSpots} />
+      ) : null}
       {/* First in the page, so the keyboard reaches the top bar before the markers; drawn above. */}
       <TopBar
         top={insets.top + 10}
@@ -354,7 +356,10 @@ const TopBar = memo(function TopBar({ top, buttonWidth, badge, controller, searc
  * It is where the focus goes when the map is shown, and is seen only while the keyboard is on it.
  */
 const SkipLink = memo(
-  forwardRef<HostInstance, { onPress: () => void }>(function SkipLink({ onPress }, ref) {
+  forwardRef<HostInstance, { top: number; onPress: () => void }>(function SkipLink(
+    { top, onPress },
+    ref,
+  ) {
     const own = useRef<HostInstance>(null);
     const [shown, setShown] = useState(false);
     useArrivalFocus(own);
@@ -383,7 +388,10 @@ const SkipLink = memo(
         accessibilityRole="link"
         accessibilityLabel={MAP_TEXTS.skipToSpots}
         testID="map-skip"
-        style={[styles.skip, !shown && styles.skipAway]}
+        // Below the top bar, so that it covers none of its buttons; unseen, the pointer goes
+        // through it.
+        pointerEvents={shown ? 'auto' : 'none'}
+        style={[styles.skip, { top }, !shown && styles.skipAway]}
       >
         <Text style={styles.skipText}>{MAP_TEXTS.skipToSpots}</Text>
       </Pressable>
@@ -538,15 +546,14 @@ const styles = StyleSheet.create({
   skip: {
     position: 'absolute',
     zIndex: 5,
-    top: 8,
     left: 8,
     paddingHorizontal: 14,
     paddingVertical: 10,
     borderRadius: 10,
     backgroundColor: COLORS.buttonColor,
   },
-  // Out of sight and of the pointer's way until the keyboard comes to it.
-  skipAway: { opacity: 0, pointerEvents: 'none' } as object,
+  // Out of sight until the keyboard comes to it.
+  skipAway: { opacity: 0 },
   skipText: { color: '#1d1d1d', fontSize: 15, fontWeight: '700' },
   loading: {
     ...StyleSheet.absoluteFill,

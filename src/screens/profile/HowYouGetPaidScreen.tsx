@@ -147,7 +147,20 @@ export function HowYouGetPaidScreen() {
             testID="payout-dob"
             style={({ pressed }) => [styles.dob, pressed && styles.pressed]}
           >
-            <Text style={state.bot ? styles.dobText : styles.dobPlaceholder}>
+            {state.bot ? (
+              // Once a date is chosen its name stays in sight over it, as the fields' do.
+              <Text
+                style={styles.dobLabel}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
+                {T.dob}
+              </Text>
+            ) : null}
+            <Text
+              style={state.bot ? [styles.dobText, styles.dobUnderLabel] : styles.dobPlaceholder}
+            >
               {state.bot ? shownBirthdate(state.bot) : T.dob}
             </Text>
           </Pressable>
@@ -250,6 +263,16 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   dobText: { color: COLORS.white, fontSize: 16 },
+  dobUnderLabel: { paddingTop: 14 },
+  dobLabel: {
+    position: 'absolute',
+    top: 5,
+    left: 15,
+    color: COLORS.textMuted,
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 0.3,
+  },
   dobPlaceholder: { color: COLORS.textMuted, fontSize: 16 },
   picker: {
     height: 50,
