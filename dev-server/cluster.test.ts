@@ -8,7 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { CHAT_TEXTS, type ChatReply } from './chat';
-import { login } from './payment-test-helpers';
+import { login, requestToken } from './payment-test-helpers';
+import { CARD_TEXTS } from './routes/cards';
+import { TEST_CARDS } from './routes/stripe';
 import { DEMO_DRIVER_CARD_ID } from './seed';
 import { RESERVATION_TEXTS } from './routes/reservations';
 import { DEFAULTS, DEMO_DRIVER_EMAIL, DEMO_HOST_EMAIL } from './settings';
@@ -298,6 +300,64 @@ describe('three instances on one database', { skip }, () => {
       await db.all('SELECT id, reservation_ids FROM payouts WHERE host_id = ?', host.id)
     ).filter((row) => (JSON.parse(row.reservation_ids) as number[]).includes(id));
     assert.equal(carrying.length, 1);
+  });
+
+  it('stores a one-use card token once, though three instances are asked for it at once', async () => {
+    const token = await requestToken(
+      instances[0] as unknown as TestServer,
+      { number: TEST_CARDS.mastercard },
+      DEFAULTS.stripeKey,
+    );
+    assert.equal(token.status, 200, token.text);
+    const answers = await Promise.all(
+      instances.map((instance) =>
+        instance.call('POST', '/api/user/create/credit-card', {
+          token: driver.token,
+          body: { card_token: token.data.id },
+        }),
+      ),
+    );
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 409, 409]);
+    for (const answer of answers.filter((a) => a.status === 409)) {
+      assert.equal(answer.data.message, CARD_TEXTS.tokenUsed);
+    }
+  });
+
+  it('makes one reservation for one Idempotency-Key sent to every instance at once', async () => {
+    const spot = await addSpot(10);
+    const start = tomorrowAt(15);
+    const answers = await Promise.all(
+      instances.map((instance) =>
+        instance.call('POST', '/api/spots/reservation', {
+          token: driver.token,
+          headers: { 'Idempotency-Key': 'one-attempt-everywhere' },
+          body: {
+            card_token: DEMO_DRIVER_CARD_ID,
+            quantity_spots: 1,
+            parking_spot_id: spot,
+            start_time: utc(start),
+            end_time: utc(start + HOUR),
+            date: us(start),
+          },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200, 200, 200],
+    );
+    const ids = new Set(answers.map((answer) => answer.data.reservation_id));
+    assert.equal(ids.size, 1);
+    const made = (await db.get(
+      'SELECT count(*) AS n FROM reservations WHERE parking_spot_id = ?',
+      spot,
+    ))!;
+    assert.equal(made.n, 1);
+    const charged = (await db.get(
+      `SELECT count(*) AS n FROM processor_charges WHERE metadata LIKE ?`,
+      `%"reservation_id":"${[...ids][0]}"%`,
+    ))!;
+    assert.equal(charged.n, 1);
   });
 
   it('loses no acknowledged booking or message when an instance is killed mid-burst', async () => {

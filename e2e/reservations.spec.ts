@@ -267,7 +267,7 @@ test('the card list adds a card through "Add New Card" and deletes one', async (
   await expect(ask).toBeVisible();
   await ask.getByRole('button', { name: 'Cancel' }).click();
   await expect(ask).toBeHidden();
-  expect(cardCount(backend)).toBe(2);
+  expect(await cardCount(backend)).toBe(2);
   await page.getByRole('button', { name: 'Delete card ending 4242' }).click();
   await ask.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('**** **** **** 4242')).toBeHidden();

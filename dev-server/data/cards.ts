@@ -67,8 +67,16 @@ export async function findCardToken(db: Db, tokenId: string): Promise<CardTokenR
     CardTokenRow | undefined;
 }
 
-export async function spendCardToken(db: Db, tokenId: string): Promise<void> {
-  await db.run('UPDATE card_tokens SET used = 1 WHERE id = ?', tokenId);
+/**
+ * Spends a one-use token; false when it was spent already. The check is in the one statement, so
+ * that of two requests with the same token (on any instance) exactly one gets it.
+ */
+export async function spendCardToken(db: Db, tokenId: string): Promise<boolean> {
+  const { changes } = await db.run(
+    'UPDATE card_tokens SET used = 1 WHERE id = ? AND used = 0',
+    tokenId,
+  );
+  return changes > 0;
 }
 
 /** Stores the card of a token for a user under a new card id. */

@@ -69,8 +69,9 @@ function storeCard(
     if (!token || token.api_key !== publishableKey) {
       return { status: 404, message: CARD_TEXTS.tokenUnknown };
     }
-    if (token.used) return { status: 409, message: CARD_TEXTS.tokenUsed };
-    await spendCardToken(db, tokenId);
+    if (token.used || !(await spendCardToken(db, tokenId))) {
+      return { status: 409, message: CARD_TEXTS.tokenUsed };
+    }
     const known = await findOwnCardByFingerprint(db, userId, token.fingerprint);
     if (known) return { card: known };
     const cardId = randomId('card_');

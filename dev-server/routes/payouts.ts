@@ -8,6 +8,7 @@ import type {
 import { states } from '@/core/utils/states';
 
 import { hasControlCharacters, isRecord, type RouteModule } from '../context';
+import { spendCardToken } from '../data/cards';
 import { transaction, type Db } from '../db';
 import type { UserRow } from '../users';
 import { CARD_TEXTS, readIdText } from './cards';
@@ -167,8 +168,9 @@ async function storeDestination(
     if (!token || token.api_key !== publishableKey) {
       return { status: 404, Message: CARD_TEXTS.tokenUnknown };
     }
-    if (token.used) return { status: 409, Message: CARD_TEXTS.tokenUsed };
-    await db.run('UPDATE card_tokens SET used = 1 WHERE id = ?', token.id);
+    if (token.used || !(await spendCardToken(db, token.id))) {
+      return { status: 409, Message: CARD_TEXTS.tokenUsed };
+    }
     row = {
       id: randomId('card_'),
       object: 'card',
