@@ -5,15 +5,17 @@
 // near the demo centre, so each answer holds them all) and bookings
 // (an hour somewhere in the coming year at a random spot, paid with the demo driver's stored card
 // through the processor's stand-in). With several instances the clients take them in turn, as a
-// load balancer would. Printed: requests per second and the median and 99th percentile of the
+// load balancer would. The clients run in a few threads of their own, so that they are not the
+// limit. Printed: requests per second and the median and 99th percentile of the
 // answer time; a booking refused because the spot is full counts as answered.
 //
 // Everything runs on this machine: the instances, PostgreSQL and the clients share its cores, so
 // three instances show what they add here, not what three machines would.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import pg from 'pg';
 
@@ -82,19 +84,19 @@ const us = (ms) => {
   return `${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())}/${d.getUTCFullYear()}`;
 };
 
-/** `concurrency` clients sending `request()` for `seconds`; yields the rate and answer times. */
-async function load({ urls, seconds, concurrency, request }) {
+/** Each of the load's threads: `concurrency` clients sending one kind of request for `seconds`. */
+async function loadThread({ urls, seconds, concurrency, kind, token, spots, offset }) {
   const times = [];
   let failed = 0;
-  let next = 0;
+  let next = offset;
   const end = performance.now() + seconds * 1000;
-  const started = performance.now();
+  const request = requests[kind];
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (performance.now() < end) {
         const url = urls[next++ % urls.length];
         try {
-          const { status, ms } = await request(url);
+          const { status, ms } = await request(url, token, spots);
           if (status >= 500) failed++;
           else times.push(ms);
         } catch {
@@ -103,8 +105,68 @@ async function load({ urls, seconds, concurrency, request }) {
       }
     }),
   );
+  return { times, failed };
+}
+
+const jitter = () => (Math.random() - 0.5) * 0.02;
+const requests = {
+  nearby: (url, token) =>
+    call(
+      url,
+      '/api/spots/nearby',
+      { latitude: CENTRE.latitude + jitter(), longitude: CENTRE.longitude + jitter() },
+      token,
+    ),
+  bookings: (url, token, spots) => {
+    const firstHour = Math.ceil(Date.now() / HOUR) * HOUR + 2 * 24 * HOUR;
+    const start = firstHour + Math.floor(Math.random() * 360 * 24) * HOUR;
+    return call(
+      url,
+      '/api/spots/reservation',
+      {
+        card_token: 'card_demoDriverVisa4242',
+        quantity_spots: 1,
+        parking_spot_id: 1 + Math.floor(Math.random() * spots),
+        start_time: utc(start),
+        end_time: utc(start + HOUR),
+        date: us(start),
+      },
+      token,
+    );
+  },
+};
+
+if (!isMainThread && workerData?.kerblyLoad) {
+  parentPort.postMessage(await loadThread(workerData.kerblyLoad));
+}
+
+/** Threads that share the clients, so that the clients' own work is not what is measured. */
+const THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+
+/** `concurrency` clients sending requests of `kind` for `seconds`; the rate and answer times. */
+async function load({ urls, seconds, concurrency, kind, token, spots }) {
+  const started = performance.now();
+  const shares = Array.from(
+    { length: THREADS },
+    (_, i) => Math.floor(concurrency / THREADS) + (i < concurrency % THREADS ? 1 : 0),
+  ).filter((share) => share > 0);
+  const parts = await Promise.all(
+    shares.map(
+      (share, i) =>
+        new Promise((done, fail) => {
+          const worker = new Worker(new URL(import.meta.url), {
+            workerData: {
+              kerblyLoad: { urls, seconds, concurrency: share, kind, token, spots, offset: i },
+            },
+          });
+          worker.once('message', done);
+          worker.once('error', fail);
+        }),
+    ),
+  );
   const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
+  const times = parts.flatMap((part) => part.times).sort((a, b) => a - b);
+  const failed = parts.reduce((sum, part) => sum + part.failed, 0);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
   return { rate: times.length / elapsed, p50: at(0.5), p99: at(0.99), failed };
 }
@@ -120,41 +182,8 @@ async function measure(name, urls, { seconds, concurrency, spots }) {
   for (const url of urls) {
     await call(url, '/api/spots/nearby', CENTRE, token);
   }
-  const jitter = () => (Math.random() - 0.5) * 0.02;
-  const nearby = await load({
-    urls,
-    seconds,
-    concurrency,
-    request: (url) =>
-      call(
-        url,
-        '/api/spots/nearby',
-        { latitude: CENTRE.latitude + jitter(), longitude: CENTRE.longitude + jitter() },
-        token,
-      ),
-  });
-  const firstHour = Math.ceil(Date.now() / HOUR) * HOUR + 2 * 24 * HOUR;
-  const bookings = await load({
-    urls,
-    seconds,
-    concurrency,
-    request: (url) => {
-      const start = firstHour + Math.floor(Math.random() * 360 * 24) * HOUR;
-      return call(
-        url,
-        '/api/spots/reservation',
-        {
-          card_token: 'card_demoDriverVisa4242',
-          quantity_spots: 1,
-          parking_spot_id: 1 + Math.floor(Math.random() * spots),
-          start_time: utc(start),
-          end_time: utc(start + HOUR),
-          date: us(start),
-        },
-        token,
-      );
-    },
-  });
+  const nearby = await load({ urls, seconds, concurrency, kind: 'nearby', token, spots });
+  const bookings = await load({ urls, seconds, concurrency, kind: 'bookings', token, spots });
   return { name, nearby, bookings };
 }
 
