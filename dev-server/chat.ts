@@ -14,7 +14,7 @@ import { looksLikeCardNumber } from './card-numbers';
 import type { RouteContext } from './context';
 import { transaction, type Db } from './db';
 import { createTokenBucket, type BucketRule, type TokenBucket } from './rate-limit';
-import { statementOf } from './sql';
+import { isUniqueViolation, statementOf } from './sql';
 
 /**
  * The chat of the local backend: one conversation per pair of users, stored messages, and the
@@ -301,25 +301,32 @@ export function storeMessage(
   recipientWatching: boolean,
   clientId: string | null = null,
 ): Promise<StoredMessage> {
-  return transaction(db, async () => {
-    if (clientId !== null) {
-      const earlier = (await db.get(
-        'SELECT id FROM chat_messages WHERE sender_id = ? AND client_id = ?',
+  const store = () =>
+    transaction(db, async () => {
+      if (clientId !== null) {
+        const earlier = (await db.get(
+          'SELECT id FROM chat_messages WHERE sender_id = ? AND client_id = ?',
+          senderId,
+          clientId,
+        )) as { id: number } | undefined;
+        if (earlier) return { id: earlier.id, stored: false };
+      }
+      const id = await insertMessage(
+        db,
         senderId,
+        recipientId,
+        text,
+        now,
+        recipientWatching,
         clientId,
-      )) as { id: number } | undefined;
-      if (earlier) return { id: earlier.id, stored: false };
-    }
-    const id = await insertMessage(
-      db,
-      senderId,
-      recipientId,
-      text,
-      now,
-      recipientWatching,
-      clientId,
-    );
-    return { id, stored: true };
+      );
+      return { id, stored: true };
+    });
+  // A resend that reached another instance while the first was being stored: the one that lost
+  // the race finds the first.
+  return store().catch((error: unknown) => {
+    if (clientId === null || !isUniqueViolation(error)) throw error;
+    return store();
   });
 }
 
@@ -340,8 +347,11 @@ async function insertMessage(
     b,
     now,
   );
+  // The conversation stays locked until the message is stored: its messages get their ids in the
+  // order they become visible, so that reading on "after the last id seen" misses none of them
+  // (with several instances, two may be written at once).
   const { id: conversationId } = (await db.get(
-    'SELECT id FROM conversations WHERE user_a = ? AND user_b = ?',
+    `SELECT id FROM conversations WHERE user_a = ? AND user_b = ?${db.forUpdate}`,
     a,
     b,
   )) as { id: number };
