@@ -579,7 +579,7 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
   async function send(socket: Socket, value: unknown, meta: unknown): Promise<ChatReply> {
     const { userId: me, channel: other, bucket } = socket.data as ChatSocketData;
     // Every message counts, refused ones too: a flood costs the server little either way.
-    if (bucket && !bucket.take()) return { Message: CHAT_TEXTS.tooFast };
+    if (bucket && !(await bucket.take())) return { Message: CHAT_TEXTS.tooFast };
     if (me === undefined) return { Message: CHAT_TEXTS.unauthenticated };
     if (other === undefined) return { Message: CHAT_TEXTS.noChannel };
     const client = readClientId(meta);

@@ -198,6 +198,43 @@ describe('the charge', () => {
   });
 });
 
+/** Makes every insert into a table fail (a full disk, a broken constraint); yields the undo. */
+async function refuseInserts(table: string, db = t.server.db) {
+  if (db.engine === 'postgres') {
+    await db.exec(`CREATE OR REPLACE FUNCTION refuse_insert() RETURNS trigger AS $$
+      BEGIN RAISE EXCEPTION 'inserts refused by the test'; END $$ LANGUAGE plpgsql;
+      CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table}
+        FOR EACH ROW EXECUTE FUNCTION refuse_insert()`);
+    return () => db.exec(`DROP TRIGGER refuse_${table} ON ${table}`);
+  }
+  await db.exec(`CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table}
+    BEGIN SELECT RAISE(ABORT, 'inserts refused by the test'); END`);
+  return () => db.exec(`DROP TRIGGER refuse_${table}`);
+}
+
+describe('a charge that cannot be stored', () => {
+  it('leaves no reservation and charges nothing; the places stay free', async () => {
+    const spot = await addSpot(1);
+    const before = await counts();
+    const undo = await refuseInserts('charges');
+    try {
+      for (const [path, body] of [
+        ['/api/spots/reservation', hourly(spot)],
+        ['/api/spots/reservation-daily', daily(spot)],
+      ] as const) {
+        const answer = await reserve(body, { path });
+        assert.equal(answer.status, 500, answer.text);
+      }
+    } finally {
+      await undo();
+    }
+    assert.deepEqual(await reservationsAt(spot), []);
+    assert.deepEqual(await counts(), before);
+    // The one place was never held: it can be had once charges are stored again.
+    assert.equal((await reserve(hourly(spot))).status, 200);
+  });
+});
+
 describe('the quote', () => {
   it('charges when the total shown is the backend’s own', async () => {
     const spot = await addSpot();

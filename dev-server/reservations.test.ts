@@ -8,7 +8,7 @@ import { SPOT_TEXTS } from './routes/spots-detail';
 import { TEST_CARDS } from './routes/stripe';
 import { DEMO_DRIVER_CARD_ID } from './seed';
 import { DEFAULTS, DEMO_DRIVER_EMAIL, DEMO_HOST_EMAIL, SECOND_HOST_EMAIL } from './settings';
-import { startTestServer, type TestServer } from './test-helpers';
+import { callAtOnce, startTestServer, type TestServer } from './test-helpers';
 
 let t: TestServer;
 let driver: { token: string; id: number };
@@ -101,6 +101,8 @@ const daily = (
   end_date: us(end),
 });
 
+const HOURLY_PATH = { method: 'POST', path: '/api/spots/reservation' };
+const DAILY_PATH = { method: 'POST', path: '/api/spots/reservation-daily' };
 const reserveHourly = (body: unknown, token = driver.token) =>
   t.call('POST', '/api/spots/reservation', { body, token });
 const reserveDaily = (body: unknown, token = driver.token) =>
@@ -126,6 +128,8 @@ describe('hourly reservation', () => {
     ['1 h 5 min (1.08 h) at $4.75 for 3 places', '4.75', 65, 3, 1539],
     ['24 hours at $2.25', '2.25', 24 * 60, 1, 5400],
     ['half an hour at $7 for "2" places', '7', 30, '2', 700],
+    // 262.5 cents: half up at an even cent, where rounding half to even would give 262.
+    ['half an hour at $5.25', '5.25', 30, 1, 263],
   ];
   for (const [what, price, minutes, quantity, cents] of cases) {
     it(`charges ${cents} cents for ${what}`, async () => {
@@ -696,12 +700,46 @@ describe('availability', () => {
     assert.deepEqual(full.data, { Message: RESERVATION_TEXTS.full });
   });
 
+  it('takes touching bookings: one ending at 8:00 and one starting at 8:00 share a place', async () => {
+    const one = await addSpot({ spots_available: 1 });
+    // The later one first, so that the earlier one's end and the later one's start are listed
+    // out of order.
+    assert.equal(
+      (await reserveHourly(hourly({ spot: one, start: at(8), end: at(10) }))).status,
+      200,
+    );
+    assert.equal(
+      (await reserveHourly(hourly({ spot: one, start: at(6), end: at(8) }))).status,
+      200,
+    );
+    assert.equal(await peakOccupancy(t.server.db, one, at(6), at(10)), 1);
+
+    // Two places, one held 6:00-8:00 and one 8:00-10:00: one is free all the way through.
+    const two = await addSpot({ spots_available: 2 });
+    for (const [start, end] of [
+      [8, 10],
+      [6, 8],
+      [6, 10],
+    ]) {
+      const answer = await reserveHourly(hourly({ spot: two, start: at(start), end: at(end) }));
+      assert.equal(answer.status, 200, `${start}:00-${end}:00: ${answer.text}`);
+    }
+    const full = await reserveHourly(hourly({ spot: two, start: at(7), end: at(9) }));
+    assert.equal(full.status, 409);
+  });
+
   it('gives the last place to exactly one of two drivers asking at once', async () => {
     const spot = await addSpot({ spots_available: 1 });
-    const answers = await Promise.all([
-      reserveHourly(hourly({ spot, start: at(15), end: at(16) })),
-      reserveHourly(hourly({ spot, start: at(15), end: at(16), card: hostCard }), host.token),
-      reserveDaily(daily(spot, day, day + DAY)),
+    // Received together, so that a handler that awaits anything between its check of the free
+    // places and its hold of them lets the others check too.
+    const answers = await callAtOnce(t, [
+      { ...HOURLY_PATH, body: hourly({ spot, start: at(15), end: at(16) }), token: driver.token },
+      {
+        ...HOURLY_PATH,
+        body: hourly({ spot, start: at(15), end: at(16), card: hostCard }),
+        token: host.token,
+      },
+      { ...DAILY_PATH, body: daily(spot, day, day + DAY), token: driver.token },
     ]);
     assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 409, 409]);
     assert.equal((await storedReservation(spot)).length, 1);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -170,4 +171,63 @@ export function testDatabaseFor(dbPath: string | undefined) {
     kept.set(dbPath, database);
   }
   return database;
+}
+
+/** One JSON request of `callAtOnce`. */
+export interface JsonRequest {
+  method: string;
+  path: string;
+  body: unknown;
+  token?: string;
+}
+
+/**
+ * Sends requests so that the server receives them at the same moment: each goes out but for its
+ * last byte, and once all are on their way the last bytes follow together. The server then
+ * handles them side by side, as a busy server does, instead of one after the other as they
+ * happen to arrive; whatever a handler awaits lets the others run.
+ */
+export async function callAtOnce(t: TestServer, requests: JsonRequest[]): Promise<Answer[]> {
+  const sending = requests.map(({ method, path, body, token }) => {
+    const bytes = Buffer.from(JSON.stringify(body));
+    const request = httpRequest(t.url + path, {
+      method,
+      agent: false,
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'Content-Length': bytes.length,
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    const answer = new Promise<Answer>((resolve, reject) => {
+      request.on('error', reject);
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let data: unknown;
+          try {
+            data = JSON.parse(text);
+          } catch {
+            data = undefined;
+          }
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          resolve({ status: response.statusCode ?? 0, headers, text, data });
+        });
+      });
+    });
+    const sent = new Promise<void>((resolve, reject) => {
+      request.write(bytes.subarray(0, -1), (error) => (error ? reject(error) : resolve()));
+    });
+    return { request, last: bytes.subarray(-1), sent, answer };
+  });
+  await Promise.all(sending.map(({ sent }) => sent));
+  for (const { request, last } of sending) request.end(last);
+  return Promise.all(sending.map(({ answer }) => answer));
 }

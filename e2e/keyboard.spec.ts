@@ -200,11 +200,11 @@ test('a keyboard books a spot from the login in at most 25 presses, the focus fo
   expect(keys.pressed.length, keys.pressed.join(' ')).toBeLessThanOrEqual(25);
 });
 
-test('on the map the keyboard meets only markers on screen, moves with the arrows, and Escape gives a panel back to its marker', async ({
+test('on the map the keyboard meets only markers on screen, moves with the arrows, Escape gives a panel back to its marker, and Back the map', async ({
   page,
   backend,
 }) => {
-  spotAtMapStart(backend);
+  (await spotAtMapStart(backend));
   await signIn(page);
   await page.goto('/');
   await expectPath(page, '/map');
@@ -258,6 +258,17 @@ test('on the map the keyboard meets only markers on screen, moves with the arrow
   await expect(page.getByTestId('spot-detail')).toBeHidden();
   await expectFocusOn(page, chosen);
   await expect(page.locator('.kerbly-markers')).toHaveJSProperty('inert', false);
+
+  // A screen left with its back button gives the focus to the screen shown again.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expectPath(page, '/reserve');
+  await expectFocusOn(page, heading(page, 'Spot Details'));
+  await page.keyboard.press('Shift+Tab');
+  await expectFocusOn(page, page.getByRole('button', { name: 'Back' }));
+  await page.keyboard.press('Enter');
+  await expectPath(page, '/map');
+  await expectFocusOn(page, skip);
 });
 
 test('the rating prompt leaves with Escape or "Not now", rating nothing, and gives the focus back', async ({
@@ -265,7 +276,7 @@ test('the rating prompt leaves with Escape or "Not now", rating nothing, and giv
   request,
   backend,
 }) => {
-  spotAtMapStart(backend);
+  (await spotAtMapStart(backend));
   const token = await signIn(page);
   await page.goto('/');
   await expectPath(page, '/map');

@@ -78,7 +78,8 @@ function recordAnswers(context) {
   const reading = [];
   context.on('response', (response) => {
     const path = new URL(response.url()).pathname;
-    if (!path.startsWith('/api/')) return;
+    // A 304 sends no body: the browser's copy stands.
+    if (!path.startsWith('/api/') || response.status() === 304) return;
     reading.push(
       (async () => {
         const headers = await response.allHeaders();

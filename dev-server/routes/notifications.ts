@@ -563,7 +563,7 @@ export const notificationRoutes =
           'UPDATE notifications SET status = 1 WHERE user_id = ? AND status = 0',
           userId,
         );
-        sendBadges(ctx, userId);
+        await sendBadges(ctx, userId);
         const data: (UserNotification & Record<string, unknown>)[] = rows.map((row) => ({
           id: row.id,
           title: row.title,

@@ -14,7 +14,10 @@ export interface SaveButtonProps {
   style?: ViewStyle;
 }
 
-/** The "Save" of a form: grey while there is nothing to save, a spinner while saving. */
+/**
+ * The "Save" of a form: grey and marked disabled (for screen readers too) while there is nothing
+ * to save, a spinner while saving.
+ */
 export function SaveButton({
   title,
   allowed,
@@ -37,11 +40,13 @@ export function SaveButton({
   }
   return (
     <Pressable
-      onPress={allowed ? onPress : undefined}
+      onPress={onPress}
+      disabled={!allowed}
+      // Greyed, it stays in the tab order, so a screen reader finds it and says it is dimmed.
+      tabIndex={0}
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: !allowed }}
-      aria-disabled={!allowed}
       testID={testID}
       style={({ pressed }) => [
         styles.save,

@@ -10,6 +10,7 @@ export const AUTH_ROUTES = [
 export const APP_STACK_ROUTES = [
   'Map',
   'AddSpot',
+  'EditSpot',
   'ReservePaySpot',
   'SummaryPaySpot',
   'SpotReserve',
@@ -89,6 +90,8 @@ export const ROUTE_PATHS: Record<Branch | 'Drawer', Record<string, string>> = {
   },
   App: {
     AddSpot: 'spots/new',
+    // The spot's id stays in the address (`?id=5`), so that a reload edits the same spot.
+    EditSpot: 'spots/edit',
     ReservePaySpot: 'reserve/review',
     SummaryPaySpot: 'reserve/checkout',
     SpotReserve: 'reserve/confirmation',

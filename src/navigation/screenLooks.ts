@@ -20,6 +20,8 @@ export const SCREEN_TITLES: Record<RouteName, string | null> = {
   Setting: 'Settings',
   Earnings: 'Earnings',
   AddSpot: 'Add A Spot',
+  // The same form, with the spot's fields filled in.
+  EditSpot: 'Add A Spot',
   PaySpot: 'Spot Details',
   ReservePaySpot: 'Spot Details',
   SummaryPaySpot: 'Spot Details',

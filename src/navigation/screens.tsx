@@ -30,6 +30,7 @@ export const drawerScreens: Record<DrawerRoute, ComponentType> = {
 
 export const appStackScreens: Record<Exclude<AppStackRoute, 'Map'>, ComponentType> = {
   AddSpot: lazyScreen(hosting, (m) => m.AddSpotScreen),
+  EditSpot: lazyScreen(hosting, (m) => m.EditSpotScreen),
   ReservePaySpot: lazyScreen(reservations, (m) => m.ReservePaySpotScreen),
   SummaryPaySpot: lazyScreen(checkout, (m) => m.SummaryPaySpotScreen),
   SpotReserve: lazyScreen(checkout, (m) => m.SpotReserveScreen),

@@ -162,7 +162,9 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
       animateToRegion(region, durationMs = MAP_ANIMATION_MS) {
         const map = mapRef.current;
         if (!map) return;
-        map.flyToBounds(cornersOfRegion(region), { duration: durationMs / 1000 });
+        // No time is no animation (Leaflet takes a duration of 0 for its own default).
+        if (durationMs <= 0) map.fitBounds(cornersOfRegion(region), { animate: false });
+        else map.flyToBounds(cornersOfRegion(region), { duration: durationMs / 1000 });
       },
       focusFirstMarker: () => layerRef.current?.focusFirst() ?? false,
       focusMarker: (id) => layerRef.current?.focusMarker(id) ?? false,

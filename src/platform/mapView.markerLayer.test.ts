@@ -44,7 +44,7 @@ function recordingContext() {
   return { ctx: ctx as CanvasRenderingContext2D, calls };
 }
 
-/** A function as the painter worker gets it: its source alone, away from this module. */
+/** A function run from its source alone, away from this module. */
 const standalone = <T>(fn: T): T => new Function(`return ${String(fn)}`)() as T;
 
 describe('marker pictures', () => {
@@ -60,7 +60,7 @@ describe('marker pictures', () => {
     expect(spriteWidth(null, '12', ART)).toBe(MARKER_WIDTH);
   });
 
-  it('are drawn by the functions alone, as the painter worker runs them', () => {
+  it('are drawn by the functions alone, run from their source', () => {
     const here = recordingContext();
     const there = recordingContext();
     drawSprite(here.ctx, '12', 54, ART);
@@ -72,7 +72,7 @@ describe('marker pictures', () => {
 });
 
 describe('the marker painter', () => {
-  /** A painter run by its source alone, as the worker runs it, with recording contexts. */
+  /** A painter run by its source alone, with recording contexts. */
   function painter() {
     const canvas = { width: 0, height: 0 };
     const screen = recordingContext();

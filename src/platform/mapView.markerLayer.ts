@@ -249,7 +249,11 @@ function pagePicture(width: number, height: number) {
   return { ctx: surface.getContext('2d'), done: () => surface };
 }
 
-/** Paints on the page's own thread. */
+/**
+ * Paints on the page's own thread. A worker that owned the canvas (an OffscreenCanvas) was tried:
+ * copying the pictures costs the page a few milliseconds, but resizing and painting a canvas that
+ * a worker owns took the worker a hundred milliseconds and more while the map was being made.
+ */
 class LocalSurface implements Surface {
   private readonly painter: ReturnType<typeof createPainter>;
 
@@ -281,11 +285,6 @@ class LocalSurface implements Surface {
   }
 }
 
-// Painted on the page's own thread. A worker that owned the canvas (an OffscreenCanvas) was tried:
-// copying the pictures costs the page a few milliseconds, but resizing and painting a canvas a
-// worker owns waited on the page's busy thread, and took the worker a hundred milliseconds and more
-// while the map was being made.
-
 /** Runs `work` once the page is idle (after the frames due); yields its cancel. */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -294,6 +293,28 @@ function whenIdle(work: () => void): () => void {
   }
   const handle = setTimeout(work, 50);
   return () => clearTimeout(handle);
+}
+
+/** Runs `work` once the next frame has been drawn; yields its cancel. */
+function afterNextFrame(work: () => void): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) work();
+  };
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
+    const handle = setTimeout(run, 16);
+    return () => clearTimeout(handle);
+  }
+  const handle = requestAnimationFrame(() => {
+    // A message posted during the frame is taken once the frame has been drawn.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(handle);
+  };
 }
 
 /** A mark on the page's performance timeline, for the browser's tools and the benchmark. */
@@ -638,6 +659,9 @@ export class SpotMarkerLayer extends L.Layer {
     }
     this.deferred = later.length > 0 ? [later] : [];
     this.paint(shown, view, () => {
+      if (shown.length > 0) {
+        timing('kerbly:markers-painted', { total: this.entries.size, painted: shown.length });
+      }
       this.scheduleDeferred();
       this.scheduleButtons();
     });
@@ -697,14 +721,14 @@ export class SpotMarkerLayer extends L.Layer {
   /** Gives the markers on screen their buttons, and takes them from the markers off screen. */
   private scheduleButtons() {
     if (this.cancelButtons) return;
-    // The painted markers show first; their buttons follow when the page is idle.
-    this.cancelButtons = whenIdle(() => {
+    // The painted markers show first; their buttons follow the frame that shows them.
+    this.cancelButtons = afterNextFrame(() => {
       this.cancelButtons = null;
       this.placeButtons();
     });
   }
 
-  /** Places the buttons at once, when the keyboard asks for a marker before the page is idle. */
+  /** Places the buttons at once, when the keyboard asks for a marker before they are placed. */
   private placeNow() {
     if (this.cancelButtons) {
       this.cancelButtons();

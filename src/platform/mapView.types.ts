@@ -24,7 +24,7 @@ export interface Region extends LatLng {
 
 /** What a screen can ask of the map it shows. */
 export interface MapViewHandle {
-  /** Moves the map, animated, so that it shows the region. */
+  /** Moves the map, animated, so that it shows the region; a `durationMs` of 0 moves it at once. */
   animateToRegion(region: Region, durationMs?: number): void;
   /**
    * Moves the keyboard's focus to the marker nearest the map's centre; whether one is on screen.

@@ -18,6 +18,8 @@ export interface PlaceSearchFieldProps {
   search: PlaceSearch;
   placeholder: string;
   onFocus?: () => void;
+  /** A form's field: once filled, its placeholder stays in sight as a small label. */
+  keepsLabel?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -25,17 +27,36 @@ export interface PlaceSearchFieldProps {
  * The place-search field with its suggestion list below it: one row per suggestion showing its
  * description, and no attribution row.
  */
-export function PlaceSearchField({ search, placeholder, onFocus, style }: PlaceSearchFieldProps) {
+export function PlaceSearchField({
+  search,
+  placeholder,
+  onFocus,
+  keepsLabel = false,
+  style,
+}: PlaceSearchFieldProps) {
   const { text, suggestions, listShown } = useSyncExternalStore(
     search.subscribe,
     search.get,
     search.get,
   );
   const [focused, setFocused] = useState(false);
+  const labelShown = keepsLabel && text !== '';
   return (
     <View style={style}>
       <View style={[styles.field, focused && styles.fieldFocused]}>
         <Image source={magnifier} style={styles.magnifier} accessibilityIgnoresInvertColors />
+        {labelShown ? (
+          // Seen only: screen readers have the field's own name.
+          <Text
+            style={styles.label}
+            numberOfLines={1}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            {placeholder}
+          </Text>
+        ) : null}
         <TextInput
           value={text}
           onChangeText={search.type}
@@ -55,7 +76,7 @@ export function PlaceSearchField({ search, placeholder, onFocus, style }: PlaceS
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
-          style={styles.input}
+          style={[styles.input, labelShown && styles.inputUnderLabel]}
         />
       </View>
       {listShown && suggestions.length > 0 ? (
@@ -113,6 +134,17 @@ const styles = StyleSheet.create({
     // Chrome draws its ring with `outline-style: auto`, which a zero width does not remove.
     outlineStyle: 'none',
   } as object,
+  label: {
+    position: 'absolute',
+    top: 3,
+    left: 40,
+    right: 14,
+    color: '#9a9a9a',
+    fontSize: 10,
+    fontWeight: '600',
+    letterSpacing: 0.3,
+  },
+  inputUnderLabel: { paddingTop: 12, height: '100%' },
   list: {
     marginTop: 6,
     borderRadius: 12,

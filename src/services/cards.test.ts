@@ -43,13 +43,14 @@ describe('card token request', () => {
     expect(cardFailureText(failure)).toBe(MessageTable.cardFailureMessage);
   });
 
-  it('gives the later answer once a token arrives', async () => {
+  it('gives the later answer once a token arrives; an empty id is no token', async () => {
     fetchMock
       .mockResolvedValueOnce(json({}))
       .mockResolvedValueOnce(new Response('not json', { status: 200 }))
-      .mockResolvedValueOnce(json({ id: 'tok_3' }));
-    await expect(getToken()).resolves.toEqual({ id: 'tok_3' });
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+      .mockResolvedValueOnce(json({ id: '', object: 'token' }))
+      .mockResolvedValueOnce(json({ id: 'tok_4' }));
+    await expect(getToken()).resolves.toEqual({ id: 'tok_4' });
+    expect(fetchMock).toHaveBeenCalledTimes(4);
   });
 
   it('fails at once on a refusal, carrying its status and the processor body', async () => {

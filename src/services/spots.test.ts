@@ -93,13 +93,16 @@ describe('the nearby answer', () => {
       [2],
     ],
     ['no spots', JSON.stringify({ Message: 'none' }), []],
-    ['a list as the whole body', JSON.stringify([spot(1)]), []],
-    ['a body that is not JSON', '<html>', []],
-    ['an empty body', ' ', []],
-  ])('reads %s', (_, body, ids) => {
-    const { pins, records } = readNearbyBody(body);
+    ['a list as the whole body', JSON.stringify([spot(1)]), [], false],
+    ['a body that is not JSON', '<html>', [], false],
+    ['an empty body', ' ', [], false],
+    ['a body cut short', '{"data": [{"id": 1', [], false],
+  ])('reads %s', (_, body, ids, listed = true) => {
+    const { pins, records, ...said } = readNearbyBody(body);
     expect(pins.ids).toEqual(ids);
     expect(records.map((record) => record.id)).toEqual(ids);
+    // A broken body is told from one that lists no spots.
+    expect(said.listed).toBe(listed);
   });
 
   it('is read the same by the function alone, as the reading worker runs it', () => {
@@ -202,12 +205,19 @@ describe('the reading worker', () => {
   });
 
   it.each([
-    ['a refusal', () => new Response('{"message":"Unauthorized"}', { status: 401 }), 401],
-    ['a success that is not JSON', () => new Response('<html>', { status: 200 }), 200],
-  ])('reads %s as an answer without spots', async (_, reply, status) => {
+    [
+      'a refusal',
+      () => new Response('{"Message":"Server error."}', { status: 500 }),
+      500,
+      { message: 'Server error.' },
+    ],
+    ['a success that is not JSON', () => new Response('<html>', { status: 200 }), 200, {}],
+    ['an empty success', () => new Response('', { status: 200 }), 200, { listed: false }],
+  ])('reads %s as an answer without spots, with what it said', async (_, reply, status, said) => {
     answering(async () => reply());
     const answer = await getNearbyParking({ latitude: 1, longitude: 2 });
-    expect(answer.status).toBe(status);
+    expect(answer).toMatchObject({ status, ...said });
+    if (status === 200) expect(answer.listed).toBe(false);
     expect(answer.pins.ids).toEqual([]);
     await expect(answer.records()).resolves.toEqual([]);
   });

@@ -43,13 +43,25 @@ export interface NearbyAnswer {
   pins: NearbyPins;
   /** The same spots' whole records, in the same order. */
   records(): Promise<NearbyRecord[]>;
+  /**
+   * false when the body holds neither a `data` list or record nor a `Message` (not JSON, or cut
+   * short): a broken answer, not an empty one.
+   */
+  listed?: boolean;
+  /** The `Message` of the body, when it has one (the reason of a refusal). */
+  message?: string;
 }
 
 /**
  * Reads a nearby answer's body: a body that is not JSON, or has no spots, reads as none. Used as
  * it stands in the reading worker, so it refers to nothing outside itself and keeps to plain loops.
  */
-export function readNearbyBody(text: string): { pins: NearbyPins; records: NearbyRecord[] } {
+export function readNearbyBody(text: string): {
+  pins: NearbyPins;
+  records: NearbyRecord[];
+  listed: boolean;
+  message?: string;
+} {
   let body: unknown = null;
   if (text.trim()) {
     try {
@@ -65,6 +77,9 @@ export function readNearbyBody(text: string): { pins: NearbyPins; records: Nearb
   let list: unknown[] = [];
   if (Array.isArray(data)) list = data;
   else if (data !== null && typeof data === 'object') list = Object.values(data as object);
+  const said =
+    body !== null && typeof body === 'object' ? (body as { Message?: unknown }).Message : undefined;
+  const listed = (data !== null && typeof data === 'object') || typeof said === 'string';
   const records: NearbyRecord[] = [];
   for (let i = 0; i < list.length; i++) {
     const item = list[i];
@@ -89,13 +104,15 @@ export function readNearbyBody(text: string): { pins: NearbyPins; records: Nearb
     pins.longitudes[i] = decimal(record.longitude);
     pins.prices[i] = decimal(record.base_price);
   }
-  return { pins, records };
+  return typeof said === 'string'
+    ? { pins, records, listed, message: said }
+    : { pins, records, listed };
 }
 
 /** A nearby answer read here, on the page's own thread. */
 function answerOf(status: number, text: string): NearbyAnswer {
-  const { pins, records } = readNearbyBody(text);
-  return { status, pins, records: async () => records };
+  const { pins, records, listed, message } = readNearbyBody(text);
+  return { status, pins, records: async () => records, listed, message };
 }
 
 /** Records handed back per message. */
@@ -198,6 +215,8 @@ export function serveNearby(
           }
           try {
             const answer = read(text);
+            // A broken body is read again on the page, which tells it from an empty one.
+            if (!answer.listed) throw new Error('No spots listed');
             kept.set(id, answer.records);
             // Records nobody asked for (a screen closed meanwhile) are not kept for ever.
             while (kept.size > keptAnswers) kept.delete(kept.keys().next().value as number);

@@ -89,6 +89,8 @@ describe('the review of a reservation', () => {
     // Binary floating point gives 2.67 and 5.35 for these.
     [{ base_price: 5.35 }, hourly('1:00 PM', '1:30 PM', '1'), ' 2.68'],
     [{ base_price: '12.75' }, hourly('1:45 PM', '2:10 PM', '1'), ' 5.36'],
+    // 262.5 cents: half up gives 263 where rounding half to even would give 262.
+    [{ base_price: '5.25' }, hourly('1:00 PM', '1:30 PM', '1'), ' 2.63'],
   ])('computes money in decimal and rounds half up at the cent: %j', (detail, reserve, total) => {
     expect(totalAmount(detail, reserve, false)).toBe(total);
   });

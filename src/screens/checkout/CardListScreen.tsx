@@ -17,6 +17,7 @@ import { cardServices } from '@/services/cards';
 
 import { CardRow } from '@/components/CardRow';
 import { useCellState, useController } from '@/components/controllerState';
+import { LoadFailure } from '@/components/LoadFailure';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 
@@ -41,6 +42,16 @@ export function CardListScreen() {
     }),
   );
   const state = useCellState(controller.state);
+  const failure = state.failure ? (
+    <LoadFailure
+      title={T.failed}
+      reason={state.failure}
+      onRetry={() => void controller.getCards()}
+      band={state.cards.length > 0}
+      style={state.cards.length > 0 ? styles.band : styles.whole}
+      testID="card-list-failed"
+    />
+  ) : undefined;
 
   // The add-card screen returns here with `update`, which gives the route new parameters.
   const { params } = navigation;
@@ -64,9 +75,12 @@ export function CardListScreen() {
               testID="card-list-loading"
             />
           </View>
+        ) : failure && state.cards.length === 0 ? (
+          failure
         ) : (
           <FlatList
             data={state.cards}
+            ListHeaderComponent={failure}
             keyExtractor={(card, index) => `${card.id}-${index}`}
             renderItem={({ item, index }) => (
               <CardRow
@@ -111,6 +125,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   empty: { color: COLORS.textMuted, fontSize: 16, textAlign: 'center', marginTop: 40 },
+  whole: { paddingBottom: BUTTON_ROOM },
+  band: { marginBottom: 12 },
   floating: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   column: {
     width: '100%',

@@ -1,4 +1,5 @@
-import { ApiError, type ApiResponse } from '@/core/backend/client';
+import { ApiError, NO_RESPONSE_TEXT, type ApiResponse } from '@/core/backend/client';
+import { MessageTable } from '@/core/utils/messages';
 import type { MessageBoxOptions } from '@/platform/messageBox.types';
 
 import { createCardListController, type CardListDeps } from './cardListController';
@@ -36,7 +37,7 @@ describe('card list', () => {
     expect(controller.state.get().loading).toBe(true);
     await flush();
     expect(deps.getCreditCards).toHaveBeenCalledTimes(1);
-    expect(controller.state.get()).toEqual({ cards: [visa, master], loading: false });
+    expect(controller.state.get()).toEqual({ cards: [visa, master], loading: false, failure: '' });
   });
 
   it('is empty when the backend answers with Message', async () => {
@@ -44,7 +45,25 @@ describe('card list', () => {
       getCreditCards: jest.fn(async () => ({ status: 200, data: { Message: 'No cards' } })),
     });
     await flush();
-    expect(controller.state.get()).toEqual({ cards: [], loading: false });
+    expect(controller.state.get()).toEqual({ cards: [], loading: false, failure: '' });
+  });
+
+  it.each([
+    [
+      'a refusal with a text',
+      async () => ({ status: 500, data: { Message: 'Server error.' } }),
+      'Server error.',
+    ],
+    ['a refusal without a text', async () => ({ status: 502, data: {} }), MessageTable.problem],
+    ['a 200 that says nothing', async () => ({ status: 200, data: {} }), MessageTable.problem],
+    ['no answer', noAnswer, NO_RESPONSE_TEXT],
+  ])('tells %s from having no card, and loads again when asked', async (_, fail, why) => {
+    const { deps, controller } = setup({ getCreditCards: jest.fn(fail) });
+    await flush();
+    expect(controller.state.get()).toEqual({ cards: [], loading: false, failure: why });
+    deps.getCreditCards.mockImplementationOnce(async () => list(visa));
+    await controller.getCards();
+    expect(controller.state.get()).toEqual({ cards: [visa], loading: false, failure: '' });
   });
 
   it('keeps the cards it shows when a reload fails', async () => {
@@ -52,7 +71,11 @@ describe('card list', () => {
     await flush();
     deps.getCreditCards.mockImplementationOnce(noAnswer);
     await controller.getCards();
-    expect(controller.state.get()).toEqual({ cards: [visa, master], loading: false });
+    expect(controller.state.get()).toEqual({
+      cards: [visa, master],
+      loading: false,
+      failure: NO_RESPONSE_TEXT,
+    });
   });
 
   it.each([
@@ -99,7 +122,7 @@ describe('card list', () => {
     await controller.deleteCards('card_1');
     answerFirst(list(visa, master));
     await flush();
-    expect(controller.state.get()).toEqual({ cards: [master], loading: false });
+    expect(controller.state.get()).toEqual({ cards: [master], loading: false, failure: '' });
   });
 
   describe('the delete control asks first', () => {

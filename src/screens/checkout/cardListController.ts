@@ -4,12 +4,18 @@ import { createState } from '@/core/stateCell';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MessageBoxes } from '@/platform/messageBox.types';
 import { storedCardsOf } from '@/services/cards';
+import { listedRows, noAnswerReason, refusalReason } from '@/services/loadFailure';
 
 export interface CardListState {
   /** The stored cards in the backend's order. */
   cards: StoredCard[];
   /** The list is being fetched. */
   loading: boolean;
+  /**
+   * Why the last load failed (the backend's reason or the client's text), shown with "Try again"
+   * instead of the empty text, or above the cards still shown; empty after a load that worked.
+   */
+  failure: string;
 }
 
 export interface CardListDeps {
@@ -33,6 +39,7 @@ export const CARD_LIST_TEXTS = {
   deleteText: 'Do you wish to continue?',
   cancel: 'Cancel',
   yes: 'Yes',
+  failed: 'Your cards could not be loaded.',
 } as const;
 
 /**
@@ -40,7 +47,7 @@ export const CARD_LIST_TEXTS = {
  * added.
  */
 export function createCardListController(deps: CardListDeps) {
-  const state = createState<CardListState>({ cards: [], loading: false });
+  const state = createState<CardListState>({ cards: [], loading: false, failure: '' });
   let closed = false;
   let params = deps.params;
   // Only the newest load may fill the list: a delete's reload can overtake an earlier load.
@@ -50,14 +57,21 @@ export function createCardListController(deps: CardListDeps) {
   async function getCards() {
     const load = ++lastLoad;
     state.set({ loading: true });
-    let answer: ApiResponse<CardListAnswer> | undefined;
+    let answer: ApiResponse<CardListAnswer>;
     try {
       answer = await deps.getCreditCards();
-    } catch {
-      // The cards shown stay as they were.
+    } catch (error) {
+      // The cards shown stay as they were, with the reason.
+      if (!closed && load === lastLoad)
+        state.set({ loading: false, failure: noAnswerReason(error) });
+      return;
     }
     if (closed || load !== lastLoad) return;
-    state.set(answer ? { cards: storedCardsOf(answer.data), loading: false } : { loading: false });
+    if (!listedRows(answer.status, answer.data)) {
+      state.set({ loading: false, failure: refusalReason(answer.data) });
+      return;
+    }
+    state.set({ cards: storedCardsOf(answer.data), loading: false, failure: '' });
   }
 
   async function deleteCards(id: string) {

@@ -45,6 +45,7 @@ import {
   PANEL_UP_SHARE,
   type MapController,
 } from './mapController';
+import { MapSearchBanner } from './MapSearchBanner';
 import type { LatLng, MapSpot } from './mapSpot';
 import { SpotDetailPanel } from './SpotDetailPanel';
 
@@ -246,6 +247,25 @@ export function MapScreen() {
         controller={controller}
         search={search}
       />
+      {/* In the browser the map is made at once, under the loading view, so that it is ready
+          when the spots come; the phone's map is made once the position is known. */}
+      {Platform.OS === 'web' || !state.getLocation ? (
+        <AppMapView
+          ref={setMap}
+          style={StyleSheet.absoluteFill}
+          testID="map"
+          initialRegion={state.region}
+          markers={state.isMapReady ? state.pins : NO_MARKERS}
+          showsUserLocation={state.nearBySelect}
+          userPosition={state.positionKnown ? state.userPosition : undefined}
+          onMapReady={controller.mapReady}
+          onRegionChangeComplete={controller.getNewSpots}
+          onPress={controller.centerFirstMarker}
+          onMarkerPress={controller.pressMarker}
+          keyboardInsets={keyboardInsets}
+          keyboardHidden={state.select || state.getLocation}
+        />
+      ) : null}
       {state.getLocation ? (
         <View
           style={[
@@ -260,23 +280,7 @@ export function MapScreen() {
             accessibilityLabel={MAP_TEXTS.loading}
           />
         </View>
-      ) : (
-        <AppMapView
-          ref={setMap}
-          style={StyleSheet.absoluteFill}
-          testID="map"
-          initialRegion={state.region}
-          markers={state.isMapReady ? state.pins : NO_MARKERS}
-          showsUserLocation={state.nearBySelect}
-          userPosition={state.positionKnown ? state.userPosition : undefined}
-          onMapReady={controller.mapReady}
-          onRegionChangeComplete={controller.getNewSpots}
-          onPress={controller.centerFirstMarker}
-          onMarkerPress={controller.pressMarker}
-          keyboardInsets={keyboardInsets}
-          keyboardHidden={state.select}
-        />
-      )}
+      ) : null}
       {!state.select ? (
         <NearbyButton
           ref={nearbyRef}
@@ -289,6 +293,13 @@ export function MapScreen() {
           bottom={insets.bottom + NEXT_CARD_BOTTOM}
           text={state.nextBooking.text}
           onPress={controller.openNextBooking}
+        />
+      ) : null}
+      {state.searchFailure && !state.select ? (
+        <MapSearchBanner
+          top={insets.top + TOP_BAR_BOTTOM + 12}
+          reason={state.searchFailure}
+          onRetry={controller.retrySearch}
         />
       ) : null}
       <DetailSheet

@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogName } from '@/components/dialogName';
+import { useFocusReturn } from '@/platform/focus';
 
 import { neighbourPhoto, photoAt, photoCounter, photoOffset } from './spotDetailController';
 
@@ -41,6 +42,8 @@ const HALF_AREA = ARROWS ? ({ tabIndex: -1, 'aria-hidden': true } as object) : {
  * one is shown.
  */
 export function PhotoViewer({ visible, onClose, ...strip }: PhotoViewerProps) {
+  // Closed, it gives the focus back to the thumbnail that opened it.
+  useFocusReturn(visible);
   return (
     <Modal
       visible={visible}

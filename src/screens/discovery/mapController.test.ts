@@ -1,5 +1,6 @@
 import { ApiError } from '@/core/backend/client';
 import { distance } from '@/core/utils/geo';
+import { MessageTable } from '@/core/utils/messages';
 import { PositionError } from '@/platform/position.types';
 import { bookingFixture, dailyBookingFixture } from '@/services/booking.fixture';
 import { readNearbyBody } from '@/services/spots';
@@ -39,11 +40,14 @@ function record(id: number, fields: Record<string, unknown> = {}) {
   };
 }
 
-/** The service's answer for a status and a body, read as the service reads it. */
-function answerOf(status: number, body: unknown) {
-  const { pins, records } = readNearbyBody(JSON.stringify(body));
-  return { status, pins, records: async () => records };
+/** The service's answer for a status and a body text, read as the service reads it. */
+function answerOfText(status: number, text: string) {
+  const { pins, records, listed, message } = readNearbyBody(text);
+  return { status, pins, records: async () => records, listed, message };
 }
+
+/** The service's answer for a status and a body. */
+const answerOf = (status: number, body: unknown) => answerOfText(status, JSON.stringify(body));
 
 const ok = (data: unknown) => answerOf(200, { data });
 
@@ -263,6 +267,59 @@ describe('nearby search', () => {
   ])('changes nothing for %s', async (_, answer) => {
     const { state } = await searched(answer);
     expect(state().markers).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new ApiError()), 'Check your internet connection'],
+    [
+      'a refusal with a text',
+      async () => answerOf(500, { Message: 'Server error.' }),
+      'Server error.',
+    ],
+    [
+      'a refusal without a text',
+      async () => answerOfText(502, '<html>Bad Gateway</html>'),
+      MessageTable.problem,
+    ],
+    ['an empty 200', async () => answerOfText(200, ''), MessageTable.problem],
+    ['a 200 cut short', async () => answerOfText(200, '{"data": [{"id"'), MessageTable.problem],
+  ])(
+    'tells %s from a place without spots, and "Try again" searches there again',
+    async (_, fail, why) => {
+      const t = setup();
+      t.deps.getNearbyParking.mockImplementationOnce(fail as never);
+      t.controller.start();
+      await flush();
+      expect(t.state()).toMatchObject({ markers: [], searchFailure: why });
+
+      t.deps.getNearbyParking.mockResolvedValueOnce(ok([record(1)]));
+      t.controller.retrySearch();
+      expect(t.state().searchFailure).toBe('');
+      await flush();
+      expect(t.deps.getNearbyParking).toHaveBeenLastCalledWith(DEFAULT_POSITION);
+      expect(t.state().markers.map((spot) => spot.id)).toEqual([1]);
+      expect(t.state().searchFailure).toBe('');
+    },
+  );
+
+  it.each([
+    ['an empty list', { data: [] }],
+    ['a text instead of a list', { Message: 'No spots near you' }],
+  ])('shows %s as a place without spots, not as a failure', async (_, body) => {
+    const { state } = await searched({ status: 200, data: body });
+    expect(state()).toMatchObject({ markers: [], searchFailure: '' });
+  });
+
+  it('keeps the markers it has when a later search fails, and says so until one works', async () => {
+    const t = await searched(
+      { status: 200, data: { data: [record(1)] } },
+      { status: 500, data: { Message: 'Server error.' } },
+    );
+    expect(t.state()).toMatchObject({ searchFailure: 'Server error.' });
+    expect(t.state().markers.map((spot) => spot.id)).toEqual([1]);
+    t.deps.getNearbyParking.mockResolvedValueOnce(ok([record(2)]));
+    await t.controller.nearbyParkingSearch(26.3, -81.75);
+    expect(t.state().searchFailure).toBe('');
   });
 
   it('changes nothing without an answer or once the screen has closed', async () => {
@@ -495,6 +552,21 @@ describe('map controls', () => {
       latitudeDelta: 0.01,
       longitudeDelta: 0.01,
     });
+  });
+
+  it('"Search Nearby Parking" after a failed search searches again at the position', async () => {
+    const { deps, controller, state } = setup();
+    deps.getNearbyParking.mockRejectedValueOnce(new ApiError());
+    controller.start();
+    await flush();
+    expect(state().searchFailure).toBe('Check your internet connection');
+    deps.getNearbyParking.mockResolvedValueOnce(answerOf(503, {}));
+    controller.nearbyParkingShow();
+    await flush();
+    expect(deps.getNearbyParking).toHaveBeenCalledTimes(2);
+    expect(deps.getNearbyParking).toHaveBeenLastCalledWith(DEFAULT_POSITION);
+    // Failed again: the banner says so, with the client's text this time.
+    expect(state().searchFailure).toBe(MessageTable.problem);
   });
 
   it('"Search Nearby Parking" goes to the position and shows its dot, without a search', async () => {

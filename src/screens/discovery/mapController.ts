@@ -8,6 +8,7 @@ import type { PlaceDetailsAnswer, PlacePrediction } from '@/platform/placeSearch
 import type { DevicePosition } from '@/platform/position.types';
 import { bookingOfAnswer } from '@/services/booking';
 import { nextBookingText } from '@/services/bookingTimes';
+import { noAnswerReason, refusalReason } from '@/services/loadFailure';
 import type { NearbyAnswer } from '@/services/spots';
 
 import {
@@ -78,6 +79,12 @@ export interface MapState {
   isMapReady: boolean;
   /** The driver's next upcoming or active booking, as its card shows it; null for none. */
   nextBooking: NextBookingCard | null;
+  /**
+   * Why the last nearby search failed (the backend's reason or the client's text), shown in a
+   * banner over the map with "Try again"; empty once a search has worked. A failed search is never
+   * shown as a map without spots.
+   */
+  searchFailure: string;
 }
 
 /** The small card of the driver's next booking, which opens it. */
@@ -145,6 +152,7 @@ export function initialMapState(): MapState {
     region: { ...DEFAULT_POSITION, latitudeDelta: START_DELTA, longitudeDelta: START_DELTA },
     isMapReady: false,
     nextBooking: null,
+    searchFailure: '',
   };
 }
 
@@ -187,16 +195,18 @@ export function createMapController(deps: MapDeps) {
     retry = null;
   };
 
-  const animateMap = (region: Region) => {
+  /** Moves the map to the region, animated; `durationMs` 0 moves it at once. */
+  const animateMap = (region: Region, durationMs?: number) => {
     if (!finite(region.latitude, region.longitude)) throw new Error('No position to move to');
     const map = deps.map();
     if (!map) throw new Error('The map is not shown');
-    map.animateToRegion(region);
+    if (durationMs === undefined) map.animateToRegion(region);
+    else map.animateToRegion(region, durationMs);
   };
 
-  const tryAnimateMap = (region: Region) => {
+  const tryAnimateMap = (region: Region, durationMs?: number) => {
     try {
-      animateMap(region);
+      animateMap(region, durationMs);
     } catch {
       // The map is not shown yet; it opens where the state says.
     }
@@ -230,10 +240,16 @@ export function createMapController(deps: MapDeps) {
         latitude: Number(latitude),
         longitude: Number(longitude),
       });
-    } catch {
+    } catch (error) {
+      if (open) set({ searchFailure: noAnswerReason(error) });
       return;
     }
-    if (answer.status !== 200 || !open) return;
+    if (!open) return;
+    if (answer.status !== 200 || answer.listed === false) {
+      set({ searchFailure: refusalReason({ Message: answer.message }) });
+      return;
+    }
+    if (cell.get().searchFailure) set({ searchFailure: '' });
     // The markers first: what they need is read before the rest of the answer.
     const { pins } = answer;
     const taken: number[] = [];
@@ -320,6 +336,9 @@ export function createMapController(deps: MapDeps) {
       const region = calcDelta(position);
       if (!open) return;
       cancelRetry();
+      // A map made under the loading view (the browser's) is not seen yet: it is put there at
+      // once, as if it opened there.
+      const unseen = cell.get().getLocation;
       set({
         region,
         getLocation: false,
@@ -327,7 +346,7 @@ export function createMapController(deps: MapDeps) {
         positionKnown: true,
       });
       void nearbyParkingSearch(region.latitude, region.longitude);
-      tryAnimateMap(region);
+      tryAnimateMap(region, unseen ? 0 : undefined);
     } catch {
       if (!open) return;
       set({ getLocation: false });
@@ -463,14 +482,24 @@ export function createMapController(deps: MapDeps) {
       });
     },
 
-    /** "Search Nearby Parking": back to the device's position, with its dot (`nearbyParkingShow`). */
+    /**
+     * "Search Nearby Parking": back to the device's position, with its dot (`nearbyParkingShow`).
+     * After a failed search it also searches there again: the move alone searches only far away.
+     */
     nearbyParkingShow() {
-      tryAnimateMap({
-        ...cell.get().userPosition,
-        latitudeDelta: CLOSE_DELTA,
-        longitudeDelta: CLOSE_DELTA,
-      });
+      const { userPosition, searchFailure } = cell.get();
+      tryAnimateMap({ ...userPosition, latitudeDelta: CLOSE_DELTA, longitudeDelta: CLOSE_DELTA });
       if (!cell.get().nearBySelect) set({ nearBySelect: true });
+      if (searchFailure && open)
+        void nearbyParkingSearch(userPosition.latitude, userPosition.longitude);
+    },
+
+    /** "Try again" on the banner of a failed search: the search again, where it was. */
+    retrySearch() {
+      if (!open) return;
+      const { region } = cell.get();
+      set({ searchFailure: '' });
+      void nearbyParkingSearch(region.latitude, region.longitude);
     },
 
     /** The place-search field gained the focus. */

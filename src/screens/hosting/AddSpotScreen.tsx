@@ -24,9 +24,11 @@ import { toaster } from '@/platform/toast';
 import { hostingServices } from '@/services/hosting';
 import { getDetailSpot } from '@/services/reservations';
 import { spotServices } from '@/services/spots';
+import { userServices } from '@/services/user';
 
 import { useCellState } from '@/components/controllerState';
 import { CheckIcon } from '@/components/icons';
+import { LoadFailure } from '@/components/LoadFailure';
 import { Button, PickerImage } from '@/components/PickIamge';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
@@ -45,11 +47,16 @@ const MAP_HEIGHT = 200;
 const PIN_SIZE = { width: 30, height: 42 };
 
 /** The form's controller and its address search, wired to the platform; closed with the screen. */
-function useAddSpot(map: RefObject<MapViewHandle | null>) {
+function useAddSpot(map: RefObject<MapViewHandle | null>, editing: boolean) {
   const navigation = useScreenNavigation();
   const [made] = useState(() => {
+    // The edited spot's address, once loaded, goes into the field made below.
+    let shownSearch: ReturnType<typeof createPlaceSearch> | undefined;
     const controller: AddSpotController = createAddSpotController({
       params: navigation.params,
+      editing,
+      getMySpots: userServices.getMySpots,
+      showAddress: (address) => shownSearch?.choose({ description: address, place_id: '' }),
       getCurrentPosition: () => callBackToPromise(),
       getCurrentUser: () => sessionStore.getCurrentUser(),
       getDetailSpot,
@@ -73,8 +80,7 @@ function useAddSpot(map: RefObject<MapViewHandle | null>) {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     });
-    const address = controller.state.get().address;
-    if (address) search.choose({ description: address, place_id: '' });
+    shownSearch = search;
     return { controller, search };
   });
   const { controller, search } = made;
@@ -91,13 +97,16 @@ function useAddSpot(map: RefObject<MapViewHandle | null>) {
   return made;
 }
 
-/** The host's form: where the spot is, its places and prices, photos, and the payout account. */
-export function AddSpotScreen() {
+/**
+ * The host's form: where the spot is, its places and prices, photos, and the payout account. A new
+ * spot's (`/spots/new`), or, with `edit`, the spot its address names (`/spots/edit?id=5`).
+ */
+export function AddSpotScreen({ edit = false }: { edit?: boolean }) {
   const mapRef = useRef<MapViewHandle | null>(null);
   const setMap = useCallback((handle: MapViewHandle | null) => {
     mapRef.current = handle;
   }, []);
-  const { controller, search } = useAddSpot(mapRef);
+  const { controller, search } = useAddSpot(mapRef, edit);
   const state = useCellState(controller.state);
   const paid = state.seller_id !== null && state.seller_id !== undefined;
 
@@ -109,6 +118,16 @@ export function AddSpotScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {state.loadFailure ? (
+            <LoadFailure
+              band
+              title={T.loadFailed}
+              reason={state.loadFailure}
+              onRetry={controller.retryLoad}
+              style={styles.failure}
+              testID="add-spot-load-failed"
+            />
+          ) : null}
           <View style={styles.map}>
             {state.getLocation ? (
               <View style={styles.loading} accessibilityLabel={T.loadingMap}>
@@ -141,7 +160,12 @@ export function AddSpotScreen() {
             )}
           </View>
 
-          <PlaceSearchField search={search} placeholder={T.address} style={styles.search} />
+          <PlaceSearchField
+            search={search}
+            placeholder={T.address}
+            keepsLabel
+            style={styles.search}
+          />
 
           <TextField
             placeholder={T.spotsAvailable}
@@ -219,6 +243,11 @@ export function AddSpotScreen() {
   );
 }
 
+/** The form of the spot `/spots/edit?id=…` names, filled in from the user's own spots. */
+export function EditSpotScreen() {
+  return <AddSpotScreen edit />;
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
   content: {
@@ -236,6 +265,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { marginBottom: 14 },
   // The pin's tip stands on the map's centre.
   pinHolder: {
     position: 'absolute',

@@ -1,4 +1,4 @@
-import { ApiError, type ApiResponse } from '@/core/backend/client';
+import { ApiError, NO_RESPONSE_TEXT, type ApiResponse } from '@/core/backend/client';
 import type { PickedPhoto } from '@/core/photos';
 import { MessageTable } from '@/core/utils/messages';
 import { PositionError } from '@/platform/position.types';
@@ -26,6 +26,13 @@ function setup(overrides: Partial<Record<keyof AddSpotDeps, unknown>> = {}) {
   const animateToRegion = jest.fn();
   const deps = {
     params: {},
+    getMySpots: jest.fn(async (): Promise<ApiResponse> => ({
+      status: 200,
+      data: {
+        data: [{ id: 12, address: '4100 Test Loop', spots_available: 3, base_price: '4.75' }],
+      },
+    })),
+    showAddress: jest.fn(),
     getCurrentPosition: jest.fn(async () => ({ coords: { latitude: 26.3, longitude: -81.8 } })),
     getCurrentUser: jest.fn(async () => ({ id: 7, seller_id: 'acct_1' })),
     getDetailSpot: jest.fn(async (): Promise<ApiResponse> => ({ status: 404, data: {} })),
@@ -78,6 +85,7 @@ describe('add spot checks', () => {
     seller_id: 'acct_1',
     region: DEFAULT_REGION,
     loading: false,
+    loadFailure: '',
   };
   it.each([
     ['an empty address', { address: '' }],
@@ -196,7 +204,9 @@ describe('add spot form', () => {
   it('edits a spot: its stored place wins over the device, stored photos are sent again', async () => {
     let answerPosition: (value: unknown) => void = () => {};
     const { deps, controller, animateToRegion, state } = setup({
-      params: { spot: { spotID: 12, address: '4100 Test Loop' } },
+      editing: true,
+      // As the address gives it after a reload.
+      params: { id: '12' },
       getCurrentPosition: jest.fn(() => new Promise((resolve) => (answerPosition = resolve))),
       getDetailSpot: jest.fn(async () => ({
         status: 200,
@@ -227,6 +237,8 @@ describe('add spot form', () => {
       region: { latitude: 26.2131, longitude: -81.7497, latitudeDelta: 0.01 },
     });
     expect(animateToRegion).toHaveBeenCalledTimes(1);
+    expect(deps.showAddress).toHaveBeenCalledWith('4100 Test Loop');
+    expect(deps.getDetailSpot).toHaveBeenCalledWith(12);
 
     controller.setDayPrice('30');
     controller.setImageSpot(1, picked('new.png'));
@@ -242,6 +254,84 @@ describe('add spot form', () => {
       }),
     );
     expect(deps.addSpot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a spot that is not the user’s', { id: '13' }],
+    ['an address without a spot', {}],
+    ['an address with a broken id', { id: '12abc' }],
+  ])('leads %s to the map, loading no details', async (_, params) => {
+    const { deps, controller } = setup({ editing: true, params });
+    controller.start();
+    await flush();
+    expect(deps.resetToMap).toHaveBeenCalledTimes(1);
+    expect(deps.getDetailSpot).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<Record<keyof AddSpotDeps, unknown>>, string]>([
+    [
+      'the own spots refused',
+      { getMySpots: jest.fn(async () => ({ status: 500, data: { Message: 'Server error.' } })) },
+      'Server error.',
+    ],
+    [
+      'the own spots without an answer',
+      { getMySpots: jest.fn().mockRejectedValue(new ApiError()) },
+      NO_RESPONSE_TEXT,
+    ],
+    [
+      'the details broken',
+      { getDetailSpot: jest.fn(async () => ({ status: 200, data: {} })) },
+      MessageTable.problem,
+    ],
+  ])('says so when %s, and "Try again" loads the spot', async (_, failing, why) => {
+    const { deps, controller, state } = setup({ editing: true, params: { id: 12 }, ...failing });
+    controller.start();
+    await flush();
+    expect(state().loadFailure).toBe(why);
+    expect(deps.resetToMap).not.toHaveBeenCalled();
+
+    deps.getMySpots = jest.fn(async () => ({
+      status: 200,
+      data: { data: [{ id: 12, address: 'A' }] },
+    }));
+    deps.getDetailSpot = jest.fn(async () => ({
+      status: 200,
+      data: { data: { id: 12, latitude: 26.2, longitude: -81.7, spots_available: 2 } },
+    }));
+    // The controller holds the deps object, so the new fakes answer the retry.
+    controller.retryLoad();
+    expect(state().loadFailure).toBe('');
+    await flush();
+    expect(state()).toMatchObject({ loadFailure: '', address: 'A', spotAvailable: '2' });
+  });
+
+  it('the new-spot form never edits, whatever its parameters', async () => {
+    const { deps, controller } = setup({ params: { spot: { spotID: 12 }, id: 12 } });
+    controller.start();
+    await flush();
+    expect(deps.getMySpots).not.toHaveBeenCalled();
+    expect(deps.getDetailSpot).not.toHaveBeenCalled();
+    fill(controller);
+    await controller.prePostSpot();
+    expect(deps.updSpot).not.toHaveBeenCalled();
+    expect(deps.addSpot).toHaveBeenCalledTimes(1);
+  });
+
+  it('the edit form asks the payout screen to hand back to it', async () => {
+    const { deps, controller } = setup({
+      editing: true,
+      params: { id: 12 },
+      getCurrentUser: jest.fn(async () => ({ seller_id: null })),
+    });
+    controller.start();
+    await flush();
+    controller.setupPayout();
+    expect(deps.navigate).toHaveBeenCalledWith('HowYouGetPaid', {
+      process: true,
+      overWrite: false,
+      returnTo: 'EditSpot',
+    });
   });
 
   it('keeps the form after a refusal or a failure, and posts only once at a time', async () => {

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@/core/backend/client';
 import type {
   CurrentUser,
+  OwnSpotsAnswer,
   PathId,
   SpotDetailAnswer,
   SpotForm,
@@ -14,6 +15,7 @@ import type { MapViewHandle, Region } from '@/platform/mapView.types';
 import type { PlaceDetailsAnswer, PlacePrediction } from '@/platform/placeSearch';
 import type { DevicePosition } from '@/platform/position.types';
 import { TOAST_BUTTON, TOAST_DURATION, type Toaster } from '@/platform/toast';
+import { listedRows, noAnswerReason, refusalReason } from '@/services/loadFailure';
 
 import type { TileImage } from '@/components/PickIamge';
 
@@ -28,6 +30,7 @@ export const ADD_SPOT_TEXTS = {
   insertPhotos: 'Insert Photos',
   postSpot: 'Post Spot',
   loadingMap: 'Finding your position',
+  loadFailed: 'Your spot could not be loaded.',
 } as const;
 
 /** Where the map opens without a device position (Naples, Florida), and its close-up spans. */
@@ -62,12 +65,26 @@ export interface AddSpotState {
   region: Region;
   /** A post is under way. */
   loading: boolean;
-  /** Present in edit mode only. */
+  /** Present in edit mode only: the spot the address names. */
   spotID?: PathId;
+  /**
+   * Edit mode: why the spot could not be loaded (the backend's reason or the client's text),
+   * shown with "Try again"; empty while it loads and once it has.
+   */
+  loadFailure: string;
 }
 
 export interface AddSpotDeps {
   params: RouteParams;
+  /**
+   * The form edits the spot its route's `id` names (`/spots/edit?id=5`); otherwise it always
+   * offers a new spot, whatever its parameters.
+   */
+  editing?: boolean;
+  /** The user's own spots (`spots/me`): the spot to edit must be among them. */
+  getMySpots: () => Promise<ApiResponse<OwnSpotsAnswer>>;
+  /** Puts the loaded spot's address into the address field. */
+  showAddress?: (address: string) => void;
   getCurrentPosition: () => Promise<DevicePosition>;
   /** The signed-in user as the session store keeps it. */
   getCurrentUser: () => Promise<CurrentUser | null>;
@@ -97,13 +114,12 @@ const decimal = (value: unknown): number =>
 /** A route flag: true as a value, or as the text an address carries it in. */
 const flag = (value: unknown) => value === true || value === 'true';
 
-/** The edited spot of the route's `spot` record, when it names one. */
-function editedSpot(params: RouteParams): { spotID: PathId; address: string } | undefined {
-  const spot = params.spot;
-  if (!isRecord(spot)) return undefined;
-  const id = spot.spotID;
-  if (typeof id !== 'number' && typeof id !== 'string') return undefined;
-  return { spotID: id, address: typeof spot.address === 'string' ? spot.address : '' };
+/** The spot an edit route names: a whole number above 0, as a number or as the address's text. */
+export function editedSpotId(params: RouteParams): number | undefined {
+  const { id } = params;
+  const value =
+    typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
+  return Number.isSafeInteger(value) && value > 0 ? value : undefined;
 }
 
 /** A field holds a number above 0: an empty text or one with a comma does not. */
@@ -155,10 +171,10 @@ const text = (value: unknown): string =>
  * its places, prices and photos; posted once the host has a payout account.
  */
 export function createAddSpotController(deps: AddSpotDeps) {
-  const edited = editedSpot(deps.params);
+  const editedId = deps.editing ? editedSpotId(deps.params) : undefined;
   const state = createState<AddSpotState>({
     getLocation: true,
-    address: edited?.address ?? '',
+    address: '',
     spotAvailable: '',
     base_price: '',
     day_price: '',
@@ -168,7 +184,8 @@ export function createAddSpotController(deps: AddSpotDeps) {
     seller_id: null,
     region: { ...DEFAULT_REGION },
     loading: false,
-    ...(edited ? { spotID: edited.spotID } : {}),
+    loadFailure: '',
+    ...(editedId !== undefined ? { spotID: editedId } : {}),
   });
   let closed = false;
   let params = deps.params;
@@ -231,15 +248,52 @@ export function createAddSpotController(deps: AddSpotDeps) {
     }
   }
 
+  /**
+   * Edit mode: the spot, which must be one of the user's own (`spots/me`, which also gives its
+   * address), then its details. A spot that is not the user's leads to the map; a load that fails
+   * says so and can be tried again.
+   */
+  async function loadEditedSpot(id: number) {
+    if (state.get().loadFailure) state.set({ loadFailure: '' });
+    let mine: ApiResponse<OwnSpotsAnswer>;
+    try {
+      mine = await deps.getMySpots();
+    } catch (error) {
+      if (!closed) state.set({ loadFailure: noAnswerReason(error) });
+      return;
+    }
+    if (closed) return;
+    const rows = listedRows(mine.status, mine.data);
+    if (!rows) {
+      state.set({ loadFailure: refusalReason(mine.data) });
+      return;
+    }
+    const own = rows.find((row) => isRecord(row) && Number(row.id) === id) as
+      Record<string, unknown> | undefined;
+    if (!own) {
+      deps.resetToMap();
+      return;
+    }
+    const address = typeof own.address === 'string' ? own.address : '';
+    state.set({ address });
+    if (address) deps.showAddress?.(address);
+    await getSpotDetail(id);
+  }
+
   async function getSpotDetail(id: PathId) {
     let answer: ApiResponse<SpotDetailAnswer>;
     try {
       answer = await deps.getDetailSpot(id);
-    } catch {
+    } catch (error) {
+      if (!closed) state.set({ loadFailure: noAnswerReason(error) });
       return;
     }
     const spot = (answer.data as { data?: unknown } | null)?.data;
-    if (closed || answer.status !== 200 || !isRecord(spot)) return;
+    if (closed) return;
+    if (answer.status !== 200 || !isRecord(spot)) {
+      state.set({ loadFailure: refusalReason(answer.data) });
+      return;
+    }
     const stored = Array.isArray(spot.images) ? spot.images : [];
     const images: TileImage[] = [...state.get().images];
     stored.forEach((image, i) => {
@@ -309,10 +363,19 @@ export function createAddSpotController(deps: AddSpotDeps) {
 
     /** The screen was created: position, user and (when editing) the spot, all at once. */
     start() {
+      // An edit address that names no spot leads to the map.
+      if (deps.editing && editedId === undefined) {
+        deps.resetToMap();
+        return;
+      }
       void getPosition();
       void getUser();
-      const { spotID } = state.get();
-      if (spotID !== undefined) void getSpotDetail(spotID);
+      if (editedId !== undefined) void loadEditedSpot(editedId);
+    },
+
+    /** "Try again" after the edited spot failed to load. */
+    retryLoad() {
+      if (!closed && editedId !== undefined) void loadEditedSpot(editedId);
     },
 
     /** The payout account screen came back: `setPaidForm` tells whether there is one now. */
@@ -357,11 +420,18 @@ export function createAddSpotController(deps: AddSpotDeps) {
       state.set({ images });
     },
 
-    /** "Setup How You’ll Get Paid": the payout form while there is no payout account. */
+    /**
+     * "Setup How You’ll Get Paid": the payout form while there is no payout account; it hands
+     * back to this form (the edit form names itself, so that it is the one handed back to).
+     */
     setupPayout() {
       const { seller_id } = state.get();
       if (seller_id === null || seller_id === undefined) {
-        deps.navigate('HowYouGetPaid', { process: true, overWrite: false });
+        deps.navigate('HowYouGetPaid', {
+          process: true,
+          overWrite: false,
+          ...(deps.editing ? { returnTo: 'EditSpot' } : {}),
+        });
       }
     },
 

@@ -1,2 +1,2 @@
 // Loaded lazily by the navigation tree: nothing on the start path imports these screens.
-export { AddSpotScreen } from './AddSpotScreen';
+export { AddSpotScreen, EditSpotScreen } from './AddSpotScreen';

@@ -54,6 +54,11 @@ export function ListOfNotificationScreen() {
         loading={state.loading}
         loadingLabel={T.loading}
         emptyText={T.empty}
+        failure={
+          state.failure
+            ? { title: T.failed, reason: state.failure, onRetry: controller.retry }
+            : null
+        }
         testIDs={{
           list: 'notification-list',
           loading: 'notification-list-loading',

@@ -67,9 +67,14 @@ export function NotificationsScreen() {
     <SafeAreaView style={styles.root}>
       <ScreenHeader title={T.title} onBack={controller.goBack} testID="notifications-header" />
       <LoadingList
-        loading={state.getData === 'notLoaded'}
+        loading={state.getData === 'notLoaded' && !state.failure}
         loadingLabel={T.loading}
         emptyText={T.empty}
+        failure={
+          state.failure
+            ? { title: T.failed, reason: state.failure, onRetry: controller.retry }
+            : null
+        }
         testIDs={{
           list: 'notifications-list',
           loading: 'notifications-loading',

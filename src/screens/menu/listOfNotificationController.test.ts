@@ -1,4 +1,5 @@
-import { ApiError, type ApiResponse } from '@/core/backend/client';
+import { ApiError, NO_RESPONSE_TEXT, type ApiResponse } from '@/core/backend/client';
+import { MessageTable } from '@/core/utils/messages';
 
 import {
   bookingIdOfRow,
@@ -44,17 +45,42 @@ describe('notification list', () => {
     expect(deps.clearBadge).toHaveBeenCalledTimes(1);
   });
 
-  it('clears the badge for an answer of any status, even one without rows', async () => {
-    const { controller, deps } = setup(async () => ({
-      status: 500,
-      data: { Message: 'Server error.' },
-    }));
+  it.each<[string, () => Promise<ApiResponse>, string]>([
+    [
+      'a refusal with a text',
+      async () => ({ status: 500, data: { Message: 'Server error.' } }),
+      'Server error.',
+    ],
+    ['a refusal without a text', async () => ({ status: 502, data: {} }), MessageTable.problem],
+    ['a 200 without its list', async () => ({ status: 200, data: {} }), MessageTable.problem],
+    ['no answer', noAnswer, NO_RESPONSE_TEXT],
+  ])('tells %s from an empty list, keeps the badge, and "Try again" loads', async (_, fail, why) => {
+    const { controller, deps } = setup(fail);
     await flush();
-    expect(controller.state.get()).toEqual({ loading: false, notifications: [] });
+    expect(controller.state.get()).toEqual({ loading: false, notifications: [], failure: why });
+    expect(deps.clearBadge).not.toHaveBeenCalled();
+
+    deps.getNotificationList.mockImplementationOnce(async () => ({
+      status: 200,
+      data: { data: rows },
+    }));
+    controller.retry();
+    // The spinner again, not the old reason, while it loads.
+    expect(controller.state.get()).toMatchObject({ loading: true, failure: '' });
+    await flush();
+    expect(controller.state.get()).toMatchObject({ loading: false, failure: '' });
+    expect(controller.state.get().notifications).toHaveLength(2);
     expect(deps.clearBadge).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves the badge and the rows of the last load when no answer comes', async () => {
+  it('shows a real empty list as empty, and clears the badge', async () => {
+    const { controller, deps } = setup(async () => ({ status: 200, data: { data: [] } }));
+    await flush();
+    expect(controller.state.get()).toEqual({ loading: false, notifications: [], failure: '' });
+    expect(deps.clearBadge).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the rows of the last load, with the reason, when a reload fails', async () => {
     const { controller, deps } = setup(async () => ({ status: 200, data: { data: rows } }));
     await flush();
     deps.getNotificationList.mockImplementationOnce(noAnswer);
@@ -62,14 +88,27 @@ describe('notification list', () => {
     controller.focused();
     await flush();
     expect(deps.clearBadge).toHaveBeenCalledTimes(1);
-    expect(controller.state.get()).toMatchObject({ loading: false, notifications: rows });
+    expect(controller.state.get()).toMatchObject({
+      loading: false,
+      notifications: rows,
+      failure: NO_RESPONSE_TEXT,
+    });
   });
 
-  it('on a first load without an answer, ends the spinner on the empty list, badge kept', async () => {
-    const { controller, deps } = setup(noAnswer);
+  it('fills the list from the newest load only', async () => {
+    let answerFirst: (answer: ApiResponse) => void = () => {};
+    const { controller, deps } = setup(
+      () => new Promise<ApiResponse>((resolve) => (answerFirst = resolve)),
+    );
+    deps.getNotificationList.mockImplementationOnce(async () => ({
+      status: 200,
+      data: { data: [rows[1]] },
+    }));
+    controller.retry();
     await flush();
-    expect(controller.state.get()).toEqual({ loading: false, notifications: [] });
-    expect(deps.clearBadge).not.toHaveBeenCalled();
+    answerFirst({ status: 500, data: { Message: 'Server error.' } });
+    await flush();
+    expect(controller.state.get()).toMatchObject({ failure: '', notifications: [rows[1]] });
   });
 
   it('loads again each time it regains the focus, not for the focus it was made with', async () => {

@@ -2,6 +2,7 @@ import type { ApiResponse } from '@/core/backend/client';
 import type { NotificationListAnswer, UserNotification } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
 import type { RouteName, RouteParams } from '@/navigation/routes';
+import { listedRows, noAnswerReason, refusalReason } from '@/services/loadFailure';
 import { userNotificationsOf } from '@/services/notifications';
 
 export const LIST_OF_NOTIFICATION_TEXTS = {
@@ -10,11 +11,17 @@ export const LIST_OF_NOTIFICATION_TEXTS = {
   unseen: 'New',
   loading: 'Loading the notifications',
   openBooking: 'Opens the booking',
+  failed: 'The notifications could not be loaded.',
 } as const;
 
 export interface ListOfNotificationState {
   notifications: UserNotification[];
   loading: boolean;
+  /**
+   * Why the last load failed (the backend's reason or the client's text), shown with "Try again"
+   * instead of the empty text, or above the rows of the load before; empty after a load that worked.
+   */
+  failure: string;
 }
 
 export interface ListOfNotificationDeps {
@@ -34,26 +41,59 @@ export function bookingIdOfRow(row: UserNotification): number | null {
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
 }
 
-/** The notification list: loaded when made and on each focus; an answer clears the badge. */
+/** The rows of a list answer; undefined for a refusal or a body without its list. */
+function rowsOf(answer: ApiResponse<NotificationListAnswer>): UserNotification[] | undefined {
+  const rows = listedRows(answer.status, answer.data);
+  return rows && userNotificationsOf({ data: rows });
+}
+
+/**
+ * The notification list: loaded when made and on each focus. A list that came clears the badge;
+ * a load that failed says so, keeps the badge and the rows of the load before, and can be tried
+ * again.
+ */
 export function createListOfNotificationController(deps: ListOfNotificationDeps) {
-  const state = createState<ListOfNotificationState>({ notifications: [], loading: true });
+  const state = createState<ListOfNotificationState>({
+    notifications: [],
+    loading: true,
+    failure: '',
+  });
   let closed = false;
   // A focus event for the focus the screen was shown with must not load again: the backend
   // counts listed notifications as seen, so a second load would take the dots away.
   let hasFocus = false;
+  // Only the newest load fills the list.
+  let lastLoad = 0;
 
   async function getNotification() {
+    const load = ++lastLoad;
+    // Loading again after a failure with nothing shown: the spinner, not the old reason.
+    if (state.get().notifications.length === 0 && state.get().failure) {
+      state.set({ loading: true, failure: '' });
+    }
     let answer: ApiResponse<NotificationListAnswer>;
     try {
       answer = await deps.getNotificationList();
-    } catch {
-      // No answer: the badge stays, the rows of the last load stay.
-      if (!closed) state.set({ loading: false });
+    } catch (error) {
+      // No answer: the badge stays, the rows of the last load stay, with the reason.
+      if (!closed && load === lastLoad) {
+        state.set({ loading: false, failure: noAnswerReason(error) });
+      }
       return;
     }
-    // Whatever the status: the list has been looked at.
+    const rows = rowsOf(answer);
+    if (!rows) {
+      // Nothing was listed, so nothing counts as looked at: the badge stays.
+      if (!closed && load === lastLoad) {
+        state.set({ loading: false, failure: refusalReason(answer.data) });
+      }
+      return;
+    }
+    // The list has been looked at.
     deps.clearBadge();
-    if (!closed) state.set({ loading: false, notifications: userNotificationsOf(answer.data) });
+    if (!closed && load === lastLoad) {
+      state.set({ loading: false, failure: '', notifications: rows });
+    }
   }
 
   /** Became the focused screen: loads, unless it had the focus already. */
@@ -70,6 +110,10 @@ export function createListOfNotificationController(deps: ListOfNotificationDeps)
     focused,
     blurred() {
       hasFocus = false;
+    },
+    /** "Try again" after a failed load. */
+    retry() {
+      if (!closed) void getNotification();
     },
     openMenu: () => deps.openDrawer(),
     /** A row about a booking was pressed: the booking. */

@@ -1,4 +1,5 @@
-import { ApiError, type ApiResponse } from '@/core/backend/client';
+import { ApiError, NO_RESPONSE_TEXT, type ApiResponse } from '@/core/backend/client';
+import { MessageTable } from '@/core/utils/messages';
 
 import {
   createNotificationsController,
@@ -40,6 +41,7 @@ describe('notification preferences', () => {
     await flush();
     expect(controller.state.get()).toEqual({
       getData: 'rows',
+      failure: '',
       notifications: [
         { id: 1, name: 'New reservations on my spots', state: '1' },
         { id: '2', name: 'Reservation confirmations', state: '0' },
@@ -47,14 +49,43 @@ describe('notification preferences', () => {
     });
   });
 
-  it.each([
-    ['an empty list', { status: 200, data: { data: [] } }, 'empty', false],
-    ['a refusal', { status: 401, data: { Message: 'Unauthenticated.' } }, 'notLoaded', true],
-  ])('after %s shows %s', async (_name, answer, getData, toasted) => {
-    const { controller, deps } = setup({ getNotifications: jest.fn(async () => answer) });
+  it('shows an empty list as empty', async () => {
+    const { controller } = setup({
+      getNotifications: jest.fn(async () => ({ status: 200, data: { data: [] } })),
+    });
     await flush();
-    expect(controller.state.get().getData).toBe(getData);
-    expect(deps.toaster.show.mock.calls).toEqual(toasted ? [[toast('Unauthenticated.')]] : []);
+    expect(controller.state.get()).toMatchObject({ getData: 'empty', failure: '' });
+  });
+
+  it.each<[string, () => Promise<ApiResponse>, string]>([
+    [
+      'a refusal with a text',
+      async () => ({ status: 401, data: { Message: 'Unauthenticated.' } }),
+      'Unauthenticated.',
+    ],
+    ['a refusal without a text', async () => ({ status: 502, data: {} }), MessageTable.problem],
+    ['a 200 that says nothing', async () => ({ status: 200, data: {} }), MessageTable.problem],
+    [
+      'no answer',
+      async () => {
+        throw new ApiError();
+      },
+      NO_RESPONSE_TEXT,
+    ],
+  ])('after %s says why instead of spinning, and "Try again" loads', async (_, fail, why) => {
+    const { controller, deps } = setup({ getNotifications: jest.fn(fail) });
+    await flush();
+    expect(controller.state.get()).toMatchObject({ getData: 'notLoaded', failure: why });
+    // Said in place, not in a toast as well.
+    expect(deps.toaster.show).not.toHaveBeenCalled();
+    deps.getNotifications.mockImplementationOnce(async () => ({
+      status: 200,
+      data: { data: rows },
+    }));
+    controller.retry();
+    expect(controller.state.get().failure).toBe('');
+    await flush();
+    expect(controller.state.get()).toMatchObject({ getData: 'rows', failure: '' });
   });
 
   it('flips a mark at once and sends the new state as a boolean', async () => {

@@ -8,12 +8,14 @@ import type {
 } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
 import type { Toaster } from '@/platform/toast';
+import { listedRows, noAnswerReason, refusalReason } from '@/services/loadFailure';
 import { messageOf, notificationSettingsOf } from '@/services/notifications';
 
 export const NOTIFICATIONS_TEXTS = {
   title: 'Push Notifications',
   empty: 'There are no kinds of notification to choose from',
   loading: 'Loading the notification settings',
+  failed: 'The notification settings could not be loaded.',
 } as const;
 
 /** The load state: not loaded (also after a refused or failed load), with rows, or empty. */
@@ -22,6 +24,11 @@ export type LoadState = 'notLoaded' | 'rows' | 'empty';
 export interface NotificationsState {
   notifications: NotificationSetting[];
   getData: LoadState;
+  /**
+   * Why the last load failed (the backend's reason or the client's text), shown with "Try again"
+   * in place of the spinner; empty while loading and after a load that worked.
+   */
+  failure: string;
 }
 
 export interface NotificationsDeps {
@@ -40,7 +47,11 @@ export const isSubscribed = (row: NotificationSetting) => row.state === '1';
 
 /** The notification preferences: the backend's kinds, each switched on or off with one tap. */
 export function createNotificationsController(deps: NotificationsDeps) {
-  const state = createState<NotificationsState>({ notifications: [], getData: 'notLoaded' });
+  const state = createState<NotificationsState>({
+    notifications: [],
+    getData: 'notLoaded',
+    failure: '',
+  });
   let closed = false;
   // Changes go out one after the other, so that the backend ends with the last tap's choice even
   // when the first request would have been answered after the second.
@@ -51,15 +62,18 @@ export function createNotificationsController(deps: NotificationsDeps) {
   };
 
   async function fetchNotifications() {
+    if (state.get().failure) state.set({ failure: '' });
     let answer: ApiResponse<NotificationSettingsAnswer>;
     try {
       answer = await deps.getNotifications();
-    } catch {
+    } catch (error) {
+      if (!closed) state.set({ failure: noAnswerReason(error) });
       return;
     }
     if (closed) return;
-    if (answer.status !== 200) {
-      toast(messageOf(answer.data));
+    // A refusal or a broken answer says why in place of the list, never as a list without kinds.
+    if (!listedRows(answer.status, answer.data)) {
+      state.set({ failure: refusalReason(answer.data) });
       return;
     }
     const notifications = notificationSettingsOf(answer.data);
@@ -80,6 +94,10 @@ export function createNotificationsController(deps: NotificationsDeps) {
     state,
     /** The screen is shown: the rows are loaded once. */
     start: () => void fetchNotifications(),
+    /** "Try again" after a failed load. */
+    retry() {
+      if (!closed) void fetchNotifications();
+    },
     /** Flips the row's mark and state at once and sends the change. */
     onNotificationTapHandler(id: NotificationSettingId) {
       if (closed) return;

@@ -33,6 +33,7 @@ import { useCellState, useController } from '@/components/controllerState';
 import { DrawerHeader } from '@/components/DrawerHeader';
 import { CalendarIcon, CarIcon, PersonIcon, PlusIcon } from '@/components/icons';
 import { LabeledInputRow } from '@/components/LabeledInputRow';
+import { LoadFailure } from '@/components/LoadFailure';
 import { ProfileListItem, type ProfileListItemProps } from '@/components/ProfileListItem';
 import { RatingDialog } from '@/components/RatingDialog';
 import { Separator } from '@/components/Separator';
@@ -42,6 +43,7 @@ import {
   bookingIdOfRow,
   createProfileController,
   PROFILE_TEXTS as T,
+  tabFailure,
   type ProfileController,
   type ProfileState,
 } from './profileController';
@@ -215,6 +217,32 @@ function ViewBooking({
   );
 }
 
+/** Why a tab's lists did not all load, with "Try again": in place of its empty text, or above. */
+function TabFailure({
+  tab,
+  state,
+  controller,
+  band,
+}: {
+  tab: 1 | 2;
+  state: ProfileState;
+  controller: ProfileController;
+  band: boolean;
+}) {
+  const reason = tabFailure(state, tab);
+  if (!reason) return null;
+  return (
+    <LoadFailure
+      band={band}
+      title={tab === 1 ? T.reservationsFailed : T.spotsFailed}
+      reason={reason}
+      onRetry={() => controller.retryTab(tab)}
+      style={styles.failure}
+      testID={tab === 1 ? 'profile-reservations-failed' : 'profile-spots-failed'}
+    />
+  );
+}
+
 function ReservationsTab({
   state,
   controller,
@@ -223,7 +251,11 @@ function ReservationsTab({
   controller: ProfileController;
 }) {
   if (state.reservations.length === 0 && state.bookmarkReservations.length === 0) {
-    return <Text style={styles.empty}>{T.noReservations}</Text>;
+    return tabFailure(state, 1) ? (
+      <TabFailure tab={1} state={state} controller={controller} band={false} />
+    ) : (
+      <Text style={styles.empty}>{T.noReservations}</Text>
+    );
   }
   const list = (items: ReactNode[]) =>
     items.map((item, index) => (
@@ -234,6 +266,7 @@ function ReservationsTab({
     ));
   return (
     <View>
+      <TabFailure tab={1} state={state} controller={controller} band />
       <Heading>{T.myReservations}</Heading>
       {list(
         state.reservations.map((row, index) => (
@@ -297,9 +330,16 @@ function ReservationsTab({
 }
 
 function MySpotsTab({ state, controller }: { state: ProfileState; controller: ProfileController }) {
-  if (state.mySpots.length === 0) return <Text style={styles.empty}>{T.noSpots}</Text>;
+  if (state.mySpots.length === 0) {
+    return tabFailure(state, 2) ? (
+      <TabFailure tab={2} state={state} controller={controller} band={false} />
+    ) : (
+      <Text style={styles.empty}>{T.noSpots}</Text>
+    );
+  }
   return (
     <View>
+      <TabFailure tab={2} state={state} controller={controller} band />
       {state.mySpots.map((spot, index) => (
         <View key={spot.id}>
           {index > 0 ? <Separator /> : null}
@@ -482,6 +522,7 @@ const styles = StyleSheet.create({
   tabContent: { marginTop: 8 },
   heading: { color: COLORS.text, fontSize: 17, fontWeight: '700', marginTop: 16, marginBottom: 4 },
   empty: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginTop: 32 },
+  failure: { marginTop: 16 },
   overlay: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.6)',

@@ -55,6 +55,8 @@ describe('payout checks', () => {
     ['three expiry digits', cardForm, { date: '123' }, C.year],
     ['no state', bankForm, { localState: 0 }, C.state],
     ['no date of birth', bankForm, { bot: null }, C.birthday],
+    ['a routing number of 8 digits', bankForm, { routing: '11000000' }, C.routing],
+    ['a routing number of 10 digits', bankForm, { routing: '1100000000' }, C.routing],
     ['an account number of 3 digits', bankForm, { account: '012' }, C.account],
     ['an account number of 18 digits', bankForm, { account: '012345678901234567' }, C.account],
     ['an account number with a space', bankForm, { account: '0123 4567' }, C.account],
@@ -162,16 +164,22 @@ const toasts = (deps: ReturnType<typeof setup>['deps']) =>
   deps.toaster.show.mock.calls.map(([options]) => (options as { text: string }).text);
 
 describe('payout screen', () => {
-  it('sends a host from the spot form who has an account straight back, without the form', async () => {
-    const { deps, controller } = setup({
-      params: { process: 'true', overWrite: false },
-      checkPaymentUser: jest.fn(async () => ({ status: 200, data: { seller_id: 'acct_1' } })),
-    });
-    controller.start();
-    await flush();
-    expect(deps.navigate).toHaveBeenCalledWith('AddSpot', { setPaidForm: true });
-    expect(toasts(deps)).toEqual([MessageTable.haveMethodPayment]);
-  });
+  it.each([
+    ['the new-spot form', {}, 'AddSpot'],
+    ['the edit form', { returnTo: 'EditSpot' }, 'EditSpot'],
+  ])(
+    'sends a host from %s who has an account straight back, without the form',
+    async (_, from, back) => {
+      const { deps, controller } = setup({
+        params: { process: 'true', overWrite: false, ...from },
+        checkPaymentUser: jest.fn(async () => ({ status: 200, data: { seller_id: 'acct_1' } })),
+      });
+      controller.start();
+      await flush();
+      expect(deps.navigate).toHaveBeenCalledWith(back, { setPaidForm: true });
+      expect(toasts(deps)).toEqual([MessageTable.haveMethodPayment]);
+    },
+  );
 
   it('creates a bank account, the number sent only here, and goes back to the spot form', async () => {
     const { deps, controller } = setup({ params: { process: true } });

@@ -283,6 +283,8 @@ export function createPayoutController(deps: PayoutDeps) {
     loading: false,
   });
   let closed = false;
+  // The spot form to hand back to: the edit form names itself, the new-spot form does not.
+  const spotForm = deps.params.returnTo === 'EditSpot' ? 'EditSpot' : 'AddSpot';
 
   const toast = (text: string | undefined, type?: 'danger' | 'success') => {
     if (text) {
@@ -350,7 +352,7 @@ export function createPayoutController(deps: PayoutDeps) {
     const user = answer.data as unknown;
     if (closed || answer.status !== 200 || !isRecord(user) || user.seller_id == null) return;
     if (state.get().process) {
-      deps.navigate('AddSpot', { setPaidForm: true });
+      deps.navigate(spotForm, { setPaidForm: true });
       toast(MessageTable.haveMethodPayment);
     } else {
       void getExternalAccount();
@@ -446,7 +448,7 @@ export function createPayoutController(deps: PayoutDeps) {
       return;
     }
     // The screen is left, so "Save" stays a spinner.
-    if (current.process) deps.navigate('AddSpot', { setPaidForm: true });
+    if (current.process) deps.navigate(spotForm, { setPaidForm: true });
     else deps.navigate('Profile', { reload: true });
     toast(PAYOUT_TEXTS.created, 'success');
   }

@@ -1,7 +1,8 @@
-import { ApiError, type ApiResponse } from '@/core/backend/client';
+import { ApiError, NO_RESPONSE_TEXT, type ApiResponse } from '@/core/backend/client';
 import type { CurrentUser } from '@/core/backend/contract';
 import type { PickedPhoto } from '@/core/photos';
 import { types } from '@/core/store';
+import { MessageTable } from '@/core/utils/messages';
 
 import {
   createPaymentOptionsController,
@@ -16,6 +17,7 @@ import {
   PROFILE_CHECKS as C,
   PROFILE_TEXTS,
   saveProblem,
+  tabFailure,
   type ProfileDeps,
   type ProfileState,
 } from './profileController';
@@ -296,8 +298,62 @@ describe('profile screen', () => {
     });
     expect(state().deletingSpot).toBe(false);
     controller.editSpot({ id: 8, address: '4100 Test Loop', spots_available: 2, base_price: '4' });
-    expect(deps.navigate).toHaveBeenLastCalledWith('AddSpot', {
-      spot: { spotID: 8, address: '4100 Test Loop' },
+    expect(deps.navigate).toHaveBeenLastCalledWith('EditSpot', { id: 8 });
+  });
+
+  describe('a list that fails', () => {
+    const LIST_LOADS = ['getReservations', 'getBookmarks', 'historyRate', 'getMySpots'] as const;
+    const serverError = async () => ({ status: 500, data: { Message: 'Server error.' } });
+    const noAnswer = async () => {
+      throw new ApiError();
+    };
+    it.each<[string, keyof ProfileDeps, 1 | 2, () => Promise<unknown>, string]>([
+      ['the reservations', 'getReservations', 1, serverError, 'Server error.'],
+      ['the bookmarks', 'getBookmarks', 1, noAnswer, NO_RESPONSE_TEXT],
+      ['the history', 'historyRate', 1, async () => ok({}), MessageTable.problem],
+      [
+        'the own spots',
+        'getMySpots',
+        2,
+        async () => ({ status: 502, data: {} }),
+        MessageTable.problem,
+      ],
+    ])(
+      'says why %s could not load, on its tab only, and "Try again" loads it',
+      async (_, load, tab, fail, why) => {
+        const { deps, controller, state } = await loaded({ [load]: jest.fn(fail) });
+        expect(tabFailure(state(), tab)).toBe(why);
+        expect(tabFailure(state(), tab === 1 ? 2 : 1)).toBe('');
+        // Said on the tab, not in a toast as well.
+        expect(toasts(deps)).toEqual([]);
+
+        const request = deps[load] as jest.Mock;
+        const calls = request.mock.calls.length;
+        const otherCalls = () =>
+          LIST_LOADS.filter((name) => name !== load).map((name) => deps[name].mock.calls.length);
+        const others = otherCalls();
+        request.mockImplementation(async () =>
+          load === 'historyRate' ? ok({ parking_spot_reservation: [] }) : ok({ data: [] }),
+        );
+        controller.retryTab(tab);
+        await flush();
+        // Only the list that failed is asked again.
+        expect(request).toHaveBeenCalledTimes(calls + 1);
+        expect(otherCalls()).toEqual(others);
+        expect(tabFailure(state(), tab)).toBe('');
+      },
+    );
+
+    it('keeps the rows it had when a reload fails', async () => {
+      const spots = [{ id: 8, address: '4100 Test Loop', spots_available: 2, base_price: '4.75' }];
+      const { deps, controller, state } = await loaded({
+        getMySpots: jest.fn(async () => ok({ data: spots })),
+      });
+      deps.getMySpots.mockImplementationOnce(serverError);
+      controller.focused();
+      await flush();
+      expect(state().mySpots).toEqual(spots);
+      expect(tabFailure(state(), 2)).toBe('Server error.');
     });
   });
 });

@@ -24,6 +24,7 @@ import { phoneValidation, validEmail } from '@/core/utils/validation';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { MessageBoxes } from '@/platform/messageBox.types';
 import { TOAST_BUTTON, TOAST_DURATION, type Toaster } from '@/platform/toast';
+import { listedRows, noAnswerReason, refusalReason } from '@/services/loadFailure';
 
 import type { RatedSpot } from '@/components/starRatingController';
 
@@ -54,6 +55,8 @@ export const PROFILE_TEXTS = {
   rateSubtitle: 'Rate your experience',
   viewBooking: 'View booking',
   viewBookingOf: (address: string) => `View the booking at ${address}`,
+  reservationsFailed: 'Your reservations could not be loaded.',
+  spotsFailed: 'Your spots could not be loaded.',
 } as const;
 
 export const PROFILE_CHECKS = {
@@ -106,6 +109,29 @@ export interface ProfileState {
   rateHistory: HistoryReservation[];
   showRaste: boolean;
   rating: RatedSpot;
+  /**
+   * Why each list's last load failed (the backend's reason or the client's text); a list that
+   * loaded has none. A failed list is said so with "Try again", never shown as an empty one.
+   */
+  listFailures: Partial<Record<ProfileList, string>>;
+}
+
+/** The lists of the "Reservations" and "My Spots" tabs, each loaded on its own. */
+export type ProfileList = 'reservations' | 'bookmarks' | 'history' | 'mySpots';
+
+/** The lists each tab shows. */
+export const TAB_LISTS: Record<1 | 2, readonly ProfileList[]> = {
+  1: ['reservations', 'bookmarks', 'history'],
+  2: ['mySpots'],
+};
+
+/** Why a tab's lists could not all be loaded: the first failure among them, or ''. */
+export function tabFailure(state: Pick<ProfileState, 'listFailures'>, tab: 1 | 2): string {
+  for (const list of TAB_LISTS[tab]) {
+    const reason = state.listFailures[list];
+    if (reason) return reason;
+  }
+  return '';
 }
 
 export interface ProfileDeps {
@@ -155,8 +181,6 @@ export const isPickedPhoto = (value: unknown): value is PickedPhoto =>
   isRecord(value) && typeof value.uri === 'string';
 
 const blank = (value: string | null | undefined) => !value || value.trim() === '';
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** The booking a reservation or history row can open; null for a row without its id. */
 export function bookingIdOfRow(row: { id?: unknown }): number | null {
@@ -247,6 +271,7 @@ export function createProfileController(deps: ProfileDeps) {
     rateHistory: [],
     showRaste: false,
     rating: { ...NO_RATING },
+    listFailures: {},
   });
   let closed = false;
   // Only the latest change test may set "Save": each one reads the stored user afresh.
@@ -272,6 +297,44 @@ export function createProfileController(deps: ProfileDeps) {
       // Loads fail silently; the lists keep what they had.
     }
   }
+
+  function setFailure(list: ProfileList, reason: string) {
+    const failures = state.get().listFailures;
+    if ((failures[list] ?? '') === reason) return;
+    const next = { ...failures };
+    if (reason) next[list] = reason;
+    else delete next[list];
+    state.set({ listFailures: next });
+  }
+
+  /**
+   * Loads one list of a tab: its rows when the answer has them; otherwise the list keeps what it
+   * had, and the tab says why with "Try again".
+   */
+  async function loadList<T>(
+    list: ProfileList,
+    request: () => Promise<ApiResponse<T>>,
+    rowsOf: (answer: ApiResponse<T>) => unknown[] | undefined,
+    apply: (rows: unknown[], answer: ApiResponse<T>) => void,
+  ) {
+    let answer: ApiResponse<T>;
+    try {
+      answer = await request();
+    } catch (error) {
+      if (!closed) setFailure(list, noAnswerReason(error));
+      return;
+    }
+    if (closed) return;
+    const rows = rowsOf(answer);
+    if (!rows) {
+      setFailure(list, refusalReason(answer.data));
+      return;
+    }
+    setFailure(list, '');
+    apply(rows, answer);
+  }
+
+  const envelopeRows = (answer: ApiResponse<unknown>) => listedRows(answer.status, answer.data);
 
   async function changeSomethings() {
     const test = ++lastTest;
@@ -311,24 +374,18 @@ export function createProfileController(deps: ProfileDeps) {
     });
 
   const fetchBookmarks = () =>
-    load(deps.getBookmarks, (answer) => {
-      if (answer.status === 200) {
-        state.set({ bookmarkReservations: listOf<BookmarkedSpot>(answer.data?.data) });
-      } else toast(messageOf(answer));
+    loadList('bookmarks', deps.getBookmarks, envelopeRows, (rows) => {
+      state.set({ bookmarkReservations: rows as BookmarkedSpot[] });
     });
 
   const fetchReservations = () => {
     const now = deps.now();
-    return load(
+    return loadList(
+      'reservations',
       () => deps.getReservations({ month: now.getMonth() + 1, year: now.getFullYear() }),
-      (answer) => {
-        if (answer.status !== 200) {
-          toast(messageOf(answer));
-          return;
-        }
-        const body = answer.data as unknown;
-        const rows =
-          isRecord(body) && !('Message' in body) ? listOf<CalendarReservation>(body.data) : [];
+      envelopeRows,
+      (listed) => {
+        const rows = listed as CalendarReservation[];
         // The profile lists only the user's own reservations.
         state.set({ reservations: rows.filter((row) => row?.reservation_type === 0) });
       },
@@ -336,17 +393,26 @@ export function createProfileController(deps: ProfileDeps) {
   };
 
   const fetchMySpots = () =>
-    load(deps.getMySpots, (answer) => {
-      if (answer.status === 200) state.set({ mySpots: listOf<OwnSpot>(answer.data?.data) });
-      else toast(messageOf(answer));
+    loadList('mySpots', deps.getMySpots, envelopeRows, (rows) => {
+      state.set({ mySpots: rows as OwnSpot[] });
     });
 
   const fetchRateHistory = () =>
-    load(deps.historyRate, (answer) => {
-      const list = (answer.data as { parking_spot_reservation?: unknown } | null)
-        ?.parking_spot_reservation;
-      state.set({ rateHistory: listOf<HistoryReservation>(list) });
-    });
+    loadList(
+      'history',
+      deps.historyRate,
+      (answer) => {
+        const body = answer.data as {
+          parking_spot_reservation?: unknown;
+          Message?: unknown;
+        } | null;
+        if (answer.status !== 200 || !isRecord(body)) return undefined;
+        const list = body.parking_spot_reservation;
+        if (Array.isArray(list)) return list;
+        return list === undefined && typeof body.Message === 'string' ? [] : undefined;
+      },
+      (rows) => state.set({ rateHistory: rows as HistoryReservation[] }),
+    );
 
   function resetPasswords(): Partial<ProfileState> {
     return {
@@ -534,8 +600,9 @@ export function createProfileController(deps: ProfileDeps) {
       if (id !== null) deps.navigate('Booking', { id });
     },
 
+    /** "Edit": the spot's own form, at an address that names it (`/spots/edit?id=…`). */
     editSpot(spot: OwnSpot) {
-      deps.navigate('AddSpot', { spot: { spotID: spot.id, address: spot.address } });
+      deps.navigate('EditSpot', { id: spot.id });
     },
 
     /** "Remove": asks first. */
@@ -554,6 +621,19 @@ export function createProfileController(deps: ProfileDeps) {
     _deleteSpot,
     addSpot: () => deps.navigate('AddSpot'),
     openMenu: deps.openDrawer,
+
+    /** "Try again" on a tab whose lists did not all load: those lists again. */
+    retryTab(tab: 1 | 2) {
+      if (closed) return;
+      const failed = state.get().listFailures;
+      const loads: Record<ProfileList, () => Promise<void>> = {
+        reservations: fetchReservations,
+        bookmarks: fetchBookmarks,
+        history: fetchRateHistory,
+        mySpots: fetchMySpots,
+      };
+      for (const list of TAB_LISTS[tab]) if (failed[list]) void loads[list]();
+    },
 
     close() {
       closed = true;

@@ -16,6 +16,7 @@ import { userServices } from '@/services/user';
 
 import { useCellState, useController } from '@/components/controllerState';
 import { DrawerHeader } from '@/components/DrawerHeader';
+import { LoadFailure } from '@/components/LoadFailure';
 
 import {
   CALENDAR_TEXTS as T,
@@ -232,6 +233,16 @@ export function CalendarSpotScreen() {
           style={styles.calendar}
           testID="calendar"
         />
+        {state.failure ? (
+          <LoadFailure
+            band
+            title={T.failed}
+            reason={state.failure}
+            onRetry={controller.retry}
+            style={styles.failure}
+            testID="calendar-failed"
+          />
+        ) : null}
         <Section
           title={T.myReservation}
           color={COLORS.potColorGreen}
@@ -314,6 +325,7 @@ const styles = StyleSheet.create({
   toggleText: { fontSize: 17, fontWeight: '700' },
   toggleMark: { fontSize: 22, fontWeight: '700' },
   empty: { color: COLORS.textMuted, fontSize: 15, paddingHorizontal: 4, paddingVertical: 8 },
+  failure: { marginTop: 12 },
   // Room under the last row, so it can scroll clear of the screen's bottom edge.
   end: { height: 80 },
 });

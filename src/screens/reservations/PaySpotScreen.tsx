@@ -47,7 +47,7 @@ const pictures = {
 };
 
 /** A choice's name: its label, then the value it shows once one is chosen ("Date, 11/07/27"). */
-export const choiceName = (label: string, value: string) => (value ? `${label}, ${value}` : label);
+const choiceName = (label: string, value: string) => (value ? `${label}, ${value}` : label);
 
 function Choice({
   label,

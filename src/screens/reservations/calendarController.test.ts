@@ -1,6 +1,7 @@
-import { ApiError, type ApiResponse } from '@/core/backend/client';
+import { ApiError, NO_RESPONSE_TEXT, type ApiResponse } from '@/core/backend/client';
 import type { CalendarReservation } from '@/core/backend/contract';
 import { COLORS } from '@/core/utils/colors';
+import { MessageTable } from '@/core/utils/messages';
 
 import {
   CALENDAR_TEXTS,
@@ -145,6 +146,42 @@ describe('calendar screen', () => {
     await flush();
     expect(controller.state.get().calendarDates).toBe(marks);
     expect(controller.state.get().month).toBe(5);
+  });
+
+  it.each<[string, () => Promise<ApiResponse>, string]>([
+    [
+      'a refusal with a text',
+      async () => ({ status: 500, data: { Message: 'Server error.' } }),
+      'Server error.',
+    ],
+    ['a refusal without a text', async () => ({ status: 502, data: {} }), MessageTable.problem],
+    ['a 200 that says nothing', async () => ({ status: 200, data: {} }), MessageTable.problem],
+    [
+      'no answer',
+      async () => {
+        throw new ApiError();
+      },
+      NO_RESPONSE_TEXT,
+    ],
+  ])('tells %s from a month without reservations; "Try again" loads it', async (_, fail, why) => {
+    const { deps, controller } = setup({ '2031-3': fail });
+    controller.focused();
+    await flush();
+    expect(controller.state.get().failure).toBe(why);
+
+    deps.getReservationsSpots.mockImplementationOnce(async () => month(row(1, 0, '2031-03-10')));
+    controller.retry();
+    expect(controller.state.get().failure).toBe('');
+    await flush();
+    expect(deps.getReservationsSpots).toHaveBeenLastCalledWith({ month: 3, year: 2031 });
+    expect(controller.state.get()).toMatchObject({ failure: '', dataSave: [{ id: 1 }] });
+  });
+
+  it('a month without reservations is no failure', async () => {
+    const { controller } = setup();
+    controller.focused();
+    await flush();
+    expect(controller.state.get()).toMatchObject({ failure: '', dataSave: [] });
   });
 
   it('a day of the next month switches the month; its list holds only what was loaded', async () => {

@@ -6,6 +6,7 @@ import { spotZone } from '@/core/utils/zonedTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { UrlOpener } from '@/platform/linking.types';
 import type { MessageBoxes } from '@/platform/messageBox.types';
+import { listedRows, noAnswerReason, refusalReason } from '@/services/loadFailure';
 
 export const CALENDAR_TEXTS = {
   title: 'Calendar',
@@ -21,6 +22,7 @@ export const CALENDAR_TEXTS = {
   viewBooking: 'View booking',
   invalidCoordinates: 'coordinates not valid',
   removed: 'This spot is no longer offered',
+  failed: 'Your reservations of this month could not be loaded.',
 } as const;
 
 export const MONTH_NAMES = [
@@ -58,6 +60,12 @@ export interface CalendarState {
   myReservation: CalendarReservation[];
   showMyReservations: boolean;
   showMySpotReserved: boolean;
+  /**
+   * Why the month shown could not be loaded (the backend's reason or the client's text), shown
+   * with "Try again"; empty once it has loaded. A failed month never looks like one without
+   * reservations.
+   */
+  failure: string;
 }
 
 export interface CalendarDeps {
@@ -141,6 +149,7 @@ export function createCalendarController(deps: CalendarDeps) {
     myReservation: [],
     showMyReservations: false,
     showMySpotReserved: false,
+    failure: '',
   });
   let closed = false;
   // Only the latest load may fill the marks: months can be paged faster than answers come.
@@ -148,16 +157,24 @@ export function createCalendarController(deps: CalendarDeps) {
 
   async function loadMonth(month: number, year: number) {
     const load = ++lastLoad;
+    // The reason shown was the month before's, or of the try before.
+    if (state.get().failure) state.set({ failure: '' });
     let answer: ApiResponse<CalendarAnswer>;
     try {
       answer = await deps.getReservationsSpots({ month: month + 1, year });
-    } catch {
+    } catch (error) {
+      if (!closed && load === lastLoad) state.set({ failure: noAnswerReason(error) });
       return;
     }
     if (closed || load !== lastLoad) return;
+    if (!listedRows(answer.status, answer.data)) {
+      state.set({ failure: refusalReason(answer.data) });
+      return;
+    }
     const rows = rowsOf(answer);
     // A month without reservations leaves the marks as they were.
-    if (rows) state.set({ calendarDates: markDates(rows), dataSave: rows });
+    if (rows) state.set({ calendarDates: markDates(rows), dataSave: rows, failure: '' });
+    else state.set({ failure: '' });
   }
 
   /** The calendar shows another month: by its arrows or a day of the next or previous month. */
@@ -189,6 +206,13 @@ export function createCalendarController(deps: CalendarDeps) {
     },
 
     monthShown,
+
+    /** "Try again" after the month shown failed to load. */
+    retry() {
+      if (closed) return;
+      const { month, year } = state.get();
+      void loadMonth(month, year);
+    },
 
     /** The header's arrows: a month back or ahead. */
     changeMonth(delta: number) {
