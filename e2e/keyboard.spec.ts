@@ -204,7 +204,7 @@ test('on the map the keyboard meets only markers on screen, moves with the arrow
   page,
   backend,
 }) => {
-  (await spotAtMapStart(backend));
+  await spotAtMapStart(backend);
   await signIn(page);
   await page.goto('/');
   await expectPath(page, '/map');
@@ -276,7 +276,7 @@ test('the rating prompt leaves with Escape or "Not now", rating nothing, and giv
   request,
   backend,
 }) => {
-  (await spotAtMapStart(backend));
+  await spotAtMapStart(backend);
   const token = await signIn(page);
   await page.goto('/');
   await expectPath(page, '/map');
