@@ -30,6 +30,7 @@ import { conversationRoutes } from './routes/conversations';
 import { deviceRoutes } from './routes/device';
 import { earningsRoutes } from './routes/earnings';
 import { createFaults, faultRoutes } from './routes/faults';
+import { healthRoutes } from './routes/health';
 import { hostingRoutes } from './routes/hosting';
 import { logwriteRoutes } from './routes/logwrite';
 import { notificationRoutes } from './routes/notifications';
@@ -75,6 +76,7 @@ const routeModules = (
   ratingRequestWaitMs: number | null,
   payouts: PayoutJob,
 ): RouteModule[] => [
+  healthRoutes,
   authRoutes,
   deviceRoutes,
   logwriteRoutes,
@@ -108,6 +110,11 @@ export interface DevServerOptions {
    * folder `photos` beside the SQLite file, or memory.
    */
   photoDir?: string;
+  /**
+   * The instance is reached only through one proxy (a load balancer), whose X-Forwarded-For names
+   * each request's client: the request limits per address count that address.
+   */
+  trustProxy?: boolean;
   /** Connections this instance keeps open to PostgreSQL at most. */
   poolSize?: number;
   /** Folder of the web build; served with index.html for the app's own paths. */
@@ -251,6 +258,8 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   const corsOrigins = options.corsOrigins ?? DEFAULTS.corsOrigins;
   const app = express();
   app.disable('x-powered-by');
+  // Behind one proxy (a load balancer), a request's client is the address that proxy names.
+  if (options.trustProxy) app.set('trust proxy', 1);
   app.locals[PUBLIC_ORIGIN_KEY] = publicOrigin;
   const httpServer = createServer(app);
   const io = new SocketServer(httpServer, { cors: { origin: corsOrigins } });

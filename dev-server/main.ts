@@ -12,6 +12,7 @@ async function main() {
     dbPath: join(dataDir, 'kerbly.sqlite'),
     databaseUrl: settings.databaseUrl || undefined,
     poolSize: settings.poolSize,
+    trustProxy: settings.trustProxy,
     photoDir: resolve(settings.photoDir || join(dataDir, 'photos')),
     webDir: resolve(settings.webDir),
     seed: true,

@@ -103,11 +103,14 @@ export function createLimiter(db: Db, name: string, rule: Limit, now: () => numb
 export type Limiter = ReturnType<typeof createLimiter>;
 
 /**
- * The client's address as the connection shows it. Headers such as X-Forwarded-For are not read:
- * the dev server is reached directly, and a header would let any client pick its own address.
+ * The client's address as the connection shows it. X-Forwarded-For is not read, since a header
+ * would let any client pick its own address, unless the server is set to trust the one proxy in
+ * front of it (`trustProxy`, for instances reached through a load balancer and nothing else):
+ * then the address is the one that proxy saw, the last it added to the header.
  */
 export function clientAddress(req: Request): string {
-  const address = req.socket.remoteAddress ?? 'unknown';
+  const trusted = req.app?.get('trust proxy') ? req.ip : undefined;
+  const address = trusted ?? req.socket.remoteAddress ?? 'unknown';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 

@@ -169,6 +169,25 @@ describe('seed', () => {
   });
 });
 
+describe('health check', () => {
+  it('answers 200 while the database answers, and 503 once it does not', async () => {
+    const t = await startTestServer();
+    try {
+      const up = await t.call('GET', '/api/health');
+      assert.deepEqual([up.status, up.data], [200, { ok: true }]);
+      assert.equal(up.headers.get('cache-control'), 'no-store');
+      // The database out of reach (its answers fail): the balancer is told to go elsewhere.
+      const { get } = t.server.db;
+      t.server.db.get = () => Promise.reject(new Error('the database is gone'));
+      const down = await t.call('GET', '/api/health');
+      t.server.db.get = get;
+      assert.deepEqual([down.status, down.data], [503, { ok: false }]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('database', () => {
   it('applies each migration once, in WAL mode', async () => {
     const file = join(tmp, 'migrate.sqlite');

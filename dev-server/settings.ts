@@ -26,6 +26,10 @@ export const DEFAULTS = {
   databaseUrl: '',
   // KERBLY_DB_POOL_SIZE: connections one instance keeps open to PostgreSQL at most.
   poolSize: 10,
+  // KERBLY_TRUST_PROXY=on: the instance is reached only through one proxy (a load balancer), and
+  // a request's client address is the one that proxy puts last in X-Forwarded-For. Off: the
+  // header is ignored (any client could write it).
+  trustProxy: false,
   // KERBLY_PHOTO_DIR: the folder of the photo store's objects, which every instance must reach.
   // Empty: the folder "photos" in the data folder.
   photoDir: '',
@@ -207,6 +211,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir: nonEmpty(env.KERBLY_DATA_DIR, DEFAULTS.dataDir),
     databaseUrl: databaseUrlFrom(env.DATABASE_URL),
     poolSize: positiveInt('KERBLY_DB_POOL_SIZE', env.KERBLY_DB_POOL_SIZE, DEFAULTS.poolSize, 1000),
+    trustProxy: onOff('KERBLY_TRUST_PROXY', env.KERBLY_TRUST_PROXY, DEFAULTS.trustProxy),
     photoDir: env.KERBLY_PHOTO_DIR?.trim() ?? DEFAULTS.photoDir,
     webDir: nonEmpty(env.KERBLY_WEB_DIR, DEFAULTS.webDir),
     demoDriverPassword: nonEmpty(env.KERBLY_DEMO_DRIVER_PASSWORD, DEFAULTS.demoDriverPassword),

@@ -131,10 +131,18 @@ async function userPath(browser, url, rate) {
 
       const since = await page.evaluate(() => performance.now());
       const painted = page.evaluate((t) => window.__bench.painted(t, 1), since);
-      const buttons = page.evaluate((t) => window.__bench.mark('kerbly:marker-buttons', t, 1), since);
-      const login = await timeTap(page, '[data-testid="login-submit"]', '.kerbly-markers > .kerbly-marker', {
-        timeout: 60_000,
-      });
+      const buttons = page.evaluate(
+        (t) => window.__bench.mark('kerbly:marker-buttons', t, 1),
+        since,
+      );
+      const login = await timeTap(
+        page,
+        '[data-testid="login-submit"]',
+        '.kerbly-markers > .kerbly-marker',
+        {
+          timeout: 60_000,
+        },
+      );
       const shown = await painted;
       await buttons;
       const arrival = await page.evaluate(() => window.__bench.arrivals[0]);
@@ -261,10 +269,22 @@ export async function flowBenchmark(browser, url, { rate, runs, floorHeap }) {
         `   (measured ${measured.toFixed(0)} ms + workers ${workers.toFixed(1)} ms × ${rate - 1}; runs ${all})`,
     );
   };
-  line('real first answer → markers drawn', results.map((r) => r.firstAnswer), FLOW_GOALS.firstAnswerMs);
-  line('login tap → markers tappable', results.map((r) => r.loginToMarkers), FLOW_GOALS.loginToMarkersMs);
+  line(
+    'real first answer → markers drawn',
+    results.map((r) => r.firstAnswer),
+    FLOW_GOALS.firstAnswerMs,
+  );
+  line(
+    'login tap → markers tappable',
+    results.map((r) => r.loginToMarkers),
+    FLOW_GOALS.loginToMarkersMs,
+  );
   for (const name of Object.keys(results[0].taps)) {
-    line(`${name}`, results.map((r) => r.taps[name]), FLOW_GOALS.tapMs);
+    line(
+      `${name}`,
+      results.map((r) => r.taps[name]),
+      FLOW_GOALS.tapMs,
+    );
   }
   const heap = median(results.map((r) => r.mapHeap));
   const ratio = floorHeap ? heap / floorHeap : NaN;

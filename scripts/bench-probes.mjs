@@ -185,7 +185,8 @@ export async function traceWorkers(browser, page) {
         /** The workers' busy time within a span of the page's clock, summed over the workers. */
         workersBusy(from, to) {
           let busy = 0;
-          for (const [start, end] of tasks) busy += Math.max(0, Math.min(end, to) - Math.max(start, from));
+          for (const [start, end] of tasks)
+            busy += Math.max(0, Math.min(end, to) - Math.max(start, from));
           return busy;
         },
       };

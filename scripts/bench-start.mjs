@@ -251,7 +251,7 @@ export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorD
   const typingRatio = typingJs / floorJs;
   const heapRatio = loginHeap / floorHeap;
   console.log(
-    '   as sent (compressed), the floor\'s JS against the app\'s when the login takes typing ' +
+    "   as sent (compressed), the floor's JS against the app's when the login takes typing " +
       `(the first key shown, ${FIRST_KEY_MS} ms after the tap on the field):\n` +
       `     JS arrived         ${kib(floorJs).padStart(8)}  ${kib(typingJs).padStart(9)}` +
       `   ${typingRatio.toFixed(2).padStart(6)}×  ≤ ${START_GOALS.typingJsRatio}× ${verdict(typingRatio <= START_GOALS.typingJsRatio)}\n` +

@@ -24,6 +24,13 @@ export function startFront({ port, host = '127.0.0.1', targets, log = () => {} }
     return targets.map((_, i) => (first + i) % targets.length);
   };
 
+  // The instances trust this front (KERBLY_TRUST_PROXY): it names each request's client.
+  const forwardedFor = (req) => {
+    const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const earlier = req.headers['x-forwarded-for'];
+    return earlier ? `${earlier}, ${client}` : client;
+  };
+
   const forward = (req, res, body, candidates) => {
     const index = candidates[0];
     const upstream = request(
@@ -32,7 +39,7 @@ export function startFront({ port, host = '127.0.0.1', targets, log = () => {} }
         port: targets[index].port,
         method: req.method,
         path: req.url,
-        headers: req.headers,
+        headers: { ...req.headers, 'x-forwarded-for': forwardedFor(req) },
       },
       (answer) => {
         const opening =
@@ -89,8 +96,10 @@ export function startFront({ port, host = '127.0.0.1', targets, log = () => {} }
       upstream.once('connect', () => {
         const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
         for (let i = 0; i < req.rawHeaders.length; i += 2) {
+          if (req.rawHeaders[i].toLowerCase() === 'x-forwarded-for') continue;
           lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
         }
+        lines.push(`X-Forwarded-For: ${forwardedFor(req)}`);
         upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
         if (head.length > 0) upstream.write(head);
         upstream.pipe(socket);

@@ -41,6 +41,8 @@ function startInstance(index, instancePort) {
         ...process.env,
         DATABASE_URL: postgres.url,
         KERBLY_PHOTO_DIR: photoDir,
+        // Reached only through the front, which names each request's client.
+        KERBLY_TRUST_PROXY: 'on',
         HOST: '127.0.0.1',
         PORT: String(instancePort),
       },
