@@ -134,6 +134,37 @@ describe('transactions', () => {
   });
 });
 
+describe('transactions that lose a race', () => {
+  it('run again when PostgreSQL picks them to break a deadlock, and both end stored', async (t) => {
+    if (db.engine !== 'postgres') return t.skip('SQLite has one writer at a time');
+    await db.run("INSERT INTO items (name, n) VALUES ('left', 0), ('right', 0)");
+    let attempts = 0;
+    // Each locks one row, waits for the other to lock the other, then wants that one too.
+    let ready = 0;
+    const bothLocked = async () => {
+      ready++;
+      while (ready < 2) await pause(5);
+    };
+    const cross = (first: string, second: string) =>
+      db.transaction(async () => {
+        attempts++;
+        await db.run('UPDATE items SET n = n + 1 WHERE name = ?', first);
+        await bothLocked();
+        await db.run('UPDATE items SET n = n + 1 WHERE name = ?', second);
+      });
+    await Promise.all([cross('left', 'right'), cross('right', 'left')]);
+    assert.equal(attempts, 3, 'one of the two ran twice');
+    const rows = (await db.all(
+      "SELECT n FROM items WHERE name IN ('left', 'right') ORDER BY name",
+    )) as { n: number }[];
+    assert.deepEqual(
+      rows.map((row) => row.n),
+      [2, 2],
+    );
+    await db.run("DELETE FROM items WHERE name IN ('left', 'right')");
+  });
+});
+
 describe('timed work', () => {
   it('runs one round of a kind at a time and leaves the others out', async () => {
     let rounds = 0;
