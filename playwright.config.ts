@@ -12,7 +12,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only on a second try is a broken test: none is tried twice.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   outputDir: process.env.KERBLY_E2E_OUTPUT || 'test-results/e2e',

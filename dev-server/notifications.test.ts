@@ -69,9 +69,12 @@ const us = (ms: number) => {
   return `${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())}/${d.getUTCFullYear()}`;
 };
 
-/** Two places at spot 1 for two hours from 10:00 UTC, `days` ahead; yields the start. */
-async function reserve(t: TestServer, token: string, days = 2) {
-  const today = new Date();
+/**
+ * Two places at spot 1 for two hours from 10:00 UTC, `days` ahead of `now` (the server's clock
+ * in tests that move it); yields the start.
+ */
+async function reserve(t: TestServer, token: string, days = 2, now = Date.now()) {
+  const today = new Date(now);
   const start =
     Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + days) + 10 * HOUR;
   const answer = await t.call('POST', '/api/spots/reservation', {
@@ -216,6 +219,27 @@ describe('notifications', () => {
     await until(() => hostPushes.length === 1);
   });
 
+  it('keeps each user’s push settings their own: turning a kind off silences no one else', async () => {
+    const { t, driver, host } = await setup();
+    // Each turns off a kind the other receives from the reservation below.
+    for (const [who, kind] of [
+      [driver, 1],
+      [host, 2],
+    ] as const) {
+      const off = await t.call('POST', '/api/settings', {
+        token: who.token,
+        body: { id: kind, state: false },
+      });
+      assert.equal(off.status, 200, off.text);
+    }
+    const hostPushes = await pushInbox(t, host.token);
+    const driverPushes = await pushInbox(t, driver.token);
+    await reserve(t, driver.token);
+    // The host hears of the new reservation, the driver of its confirmation.
+    await until(() => hostPushes.some((push) => push.type === '1'));
+    await until(() => driverPushes.some((push) => push.type === '2'));
+  });
+
   it('refuses a change it cannot read', async () => {
     const { t, host } = await setup();
     const refusals: [unknown, number, string][] = [
@@ -249,13 +273,16 @@ describe('notifications', () => {
   it('asks the driver to rate the spot once the stay has ended, once', async () => {
     const { t, driver, move, ctx } = await setup();
     const pushes = await pushInbox(t, driver.token);
-    const start = await reserve(t, driver.token);
+    // Everything on the server's clock, which only the test moves: however long the steps take,
+    // the stay has not ended until the test says so.
+    const start = await reserve(t, driver.token, 2, ctx.now());
     const ratings = async () =>
       (await storedKinds(t, driver.id)).filter((kind) => kind === 3).length;
 
+    move(start + 2 * HOUR - 1000 - ctx.now());
     await sendDueRatingRequests(ctx, null);
     assert.equal(await ratings(), 0);
-    move(start + 2 * HOUR - Date.now() + 1000);
+    move(2000);
     await sendDueRatingRequests(ctx, null);
     await sendDueRatingRequests(ctx, null);
     assert.equal(await ratings(), 1);
@@ -278,7 +305,7 @@ describe('notifications', () => {
     const pushes = await pushInbox(t, driver.token);
     const ratings = () => pushes.filter((push) => push.type === '3').length;
     await reserve(t, driver.token);
-    await until(() => ratings() === 1);
+    await until(async () => (await ratings()) === 1);
 
     // A kind turned off is still stored, without its push.
     await t.call('POST', '/api/settings', { token: driver.token, body: { id: 3, state: false } });
@@ -287,7 +314,7 @@ describe('notifications', () => {
       async () => (await storedKinds(t, driver.id)).filter((kind) => kind === 3).length === 2,
     );
     await new Promise((r) => setTimeout(r, 80));
-    assert.equal(ratings(), 1);
+    assert.equal(await ratings(), 1);
   });
 
   it('names the spot’s zone with its times unless the recipient is known to keep that zone', async () => {

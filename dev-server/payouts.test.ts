@@ -155,6 +155,7 @@ describe('payout account', () => {
     ['no kind of account', { type_account: '2' }, PAYOUT_TEXTS.type],
     ['no bank name', { bank_name: '' }, PAYOUT_TEXTS.bankName],
     ['a routing number of 8 digits', { routing_number: '11000000' }, PAYOUT_TEXTS.routing],
+    ['a routing number of 10 digits', { routing_number: '1100000000' }, PAYOUT_TEXTS.routing],
     ['an account number with letters', { account_number: '12ab' }, PAYOUT_TEXTS.account],
     ['an account number of 3 digits', { account_number: '123' }, PAYOUT_TEXTS.account],
     ['an account number of 18 digits', { account_number: '1'.repeat(18) }, PAYOUT_TEXTS.account],

@@ -182,12 +182,22 @@ export interface JsonRequest {
 }
 
 /**
- * Sends requests so that the server receives them at the same moment: each goes out but for its
- * last byte, and once all are on their way the last bytes follow together. The server then
- * handles them side by side, as a busy server does, instead of one after the other as they
- * happen to arrive; whatever a handler awaits lets the others run.
+ * Sends requests so that the server handles them side by side, as a busy server does, instead of
+ * one after the other as they happen to arrive: each goes out but for the last byte of its body,
+ * and once the server has them all open, the last bytes follow together and the bodies complete
+ * in the same turn of its event loop. Whatever a handler then awaits lets the others run.
  */
 export async function callAtOnce(t: TestServer, requests: JsonRequest[]): Promise<Answer[]> {
+  const { httpServer } = t.server;
+  let opened = 0;
+  let allOpen: () => void = () => {};
+  const open = new Promise<void>((resolve) => (allOpen = resolve));
+  const paths = new Set(requests.map(({ path }) => path));
+  const onRequest = (request: { url?: string }) => {
+    if (paths.has(request.url ?? '') && ++opened === requests.length) allOpen();
+  };
+  // Ahead of the app, which rewrites the address as it routes the request.
+  httpServer.prependListener('request', onRequest);
   const sending = requests.map(({ method, path, body, token }) => {
     const bytes = Buffer.from(JSON.stringify(body));
     const request = httpRequest(t.url + path, {
@@ -222,12 +232,14 @@ export async function callAtOnce(t: TestServer, requests: JsonRequest[]): Promis
         });
       });
     });
-    const sent = new Promise<void>((resolve, reject) => {
-      request.write(bytes.subarray(0, -1), (error) => (error ? reject(error) : resolve()));
-    });
-    return { request, last: bytes.subarray(-1), sent, answer };
+    request.write(bytes.subarray(0, -1));
+    return { request, last: bytes.subarray(-1), answer };
   });
-  await Promise.all(sending.map(({ sent }) => sent));
+  try {
+    await open;
+  } finally {
+    httpServer.off('request', onRequest);
+  }
   for (const { request, last } of sending) request.end(last);
   return Promise.all(sending.map(({ answer }) => answer));
 }

@@ -45,6 +45,11 @@ async function pick(
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm', exact: true }).click();
 }
 
+/** A date or time typed where its tile shows it, as the browser's input takes it. */
+async function typeInto(page: Page, label: string, value: string) {
+  await page.getByRole('textbox', { name: new RegExp(`^${label}(, |$)`) }).fill(value);
+}
+
 async function typeSpots(page: Page, count: string) {
   await page.getByLabel('Number of spots').fill(count);
 }
@@ -140,12 +145,19 @@ test.describe('a spot in another zone than the phone', () => {
     );
 
     await typeSpots(page, '1');
-    await pick(page, 'Date', 'Pick a date', day.input);
-    // The picker is read on the spot's clocks: 16:00 is 4:00 PM in New York.
-    await pick(page, 'Start', 'Pick a time', '16:00');
-    await pick(page, 'End', 'Pick a time', '18:00');
-    await expect(page.getByTestId('pay-spot-start-value')).toHaveText(`4:00 PM ${zone}`);
-    await expect(page.getByTestId('pay-spot-end-value')).toHaveText(`6:00 PM ${zone}`);
+    await typeInto(page, 'Date', day.input);
+    // The fields are read on the spot's clocks: 16:00 is 4:00 PM in New York.
+    await typeInto(page, 'Start', '16:00');
+    await typeInto(page, 'End', '18:00');
+    for (const [label, time] of [
+      ['Start', '4:00 PM'],
+      ['End', '6:00 PM'],
+    ]) {
+      const name = `${label}, ${time} ${zone}`;
+      await expect(page.getByRole('textbox', { name, exact: true })).toBeVisible();
+      // The dialog's way in is named the same.
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
     await expect(page.getByTestId('pay-spot-available')).toHaveText(`${SPOT.stock} Available`);
     await page.getByRole('button', { name: 'Confirm' }).click();
 

@@ -189,6 +189,21 @@ async function openCards(ctx: Ctx) {
   await expectPath(ctx.page, '/cards');
 }
 
+/** What a screen says of a load that failed, beside its own line, for each way it failed. */
+const FAILED_LOAD: Flow['shows'] = {
+  'no answer': 'Check your internet connection',
+  'refusal with a text': 'Server error.',
+  'refusal without a text': 'Something went wrong, please try again',
+  'broken 200': 'Something went wrong, please try again',
+};
+
+/** The failure's own line is shown, never the empty text; then "Try again". */
+async function tryAgainAfter({ page }: Ctx, failed: string, empty?: string) {
+  await expect(page.getByText(failed)).toBeVisible();
+  if (empty) await expect(page.getByText(empty)).toBeHidden();
+  await page.getByRole('button', { name: 'Try again' }).click();
+}
+
 // ---- The flows ----
 
 const FLOWS: Flow[] = [
@@ -266,7 +281,12 @@ const FLOWS: Flow[] = [
       await page.goto('/');
       await expectPath(page, '/map');
     },
-    done: ({ page }) => expect(marker(page)).toBeVisible(),
+    // A failed search says so over the map, with "Try again": never a map without spots.
+    shows: FAILED_LOAD,
+    done: async ({ page }) => {
+      await expect(marker(page)).toBeVisible();
+      await expect(page.getByTestId('map-search-failed')).toBeHidden();
+    },
     // While it has no markers, the map searches again at each position attempt, every 3 s.
     retry: async () => {},
   },
@@ -468,8 +488,11 @@ const FLOWS: Flow[] = [
       await ctx.page.goto('/cards');
       await expectPath(ctx.page, '/cards');
     },
+    // A failed load says so, with the reason and "Try again": never "No credit card added yet".
+    shows: FAILED_LOAD,
     done: ({ page }) => expect(page.getByText(STORED_CARD)).toBeVisible(),
-    retry: ({ page }) => page.reload().then(() => undefined),
+    retry: (ctx) =>
+      tryAgainAfter(ctx, 'Your cards could not be loaded.', 'No credit card added yet'),
   },
   {
     name: 'deleting a card',
@@ -511,6 +534,91 @@ const FLOWS: Flow[] = [
       await expect(page.getByText("You haven't started any conversation yet")).toBeHidden();
       await page.getByRole('button', { name: 'Try again' }).click();
     },
+  },
+  {
+    name: 'the notification list',
+    method: 'GET',
+    path: '/api/users/notifications',
+    setup: async ({ page }) => {
+      await signIn(page);
+    },
+    act: async ({ page }) => {
+      await page.goto('/notifications');
+      await expectPath(page, '/notifications');
+    },
+    shows: FAILED_LOAD,
+    done: ({ page }) => expect(page.getByTestId('notification-row').first()).toBeVisible(),
+    retry: (ctx) =>
+      tryAgainAfter(
+        ctx,
+        'The notifications could not be loaded.',
+        'There are no notifications yet',
+      ),
+  },
+  {
+    name: 'the notification settings',
+    method: 'GET',
+    path: '/api/settings',
+    setup: async ({ page }) => {
+      await signIn(page);
+    },
+    act: async ({ page }) => {
+      await page.goto('/settings/notifications');
+      await expectPath(page, '/settings/notifications');
+    },
+    // Never a spinner left turning, nor a list without kinds.
+    shows: FAILED_LOAD,
+    done: ({ page }) => expect(page.getByTestId('notification-setting').first()).toBeVisible(),
+    retry: (ctx) =>
+      tryAgainAfter(
+        ctx,
+        'The notification settings could not be loaded.',
+        'There are no kinds of notification to choose from',
+      ),
+  },
+  {
+    name: "the calendar's month",
+    method: 'POST',
+    path: '/api/spots/reservations-calendar',
+    setup: async ({ page }) => {
+      await signIn(page);
+    },
+    act: async ({ page }) => {
+      await page.goto('/calendar');
+      await expectPath(page, '/calendar');
+    },
+    shows: FAILED_LOAD,
+    // The demo driver has bookings this month: their days carry green dots.
+    done: async ({ page }) => {
+      await expect(page.getByTestId('calendar-failed')).toBeHidden();
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-testid^="calendar.day_"] div')
+            .evaluateAll((dots) =>
+              dots.some((dot) => getComputedStyle(dot).backgroundColor === 'rgb(25, 240, 58)'),
+            ),
+        )
+        .toBe(true);
+    },
+    retry: (ctx) => tryAgainAfter(ctx, 'Your reservations of this month could not be loaded.'),
+  },
+  {
+    name: "the profile's own spots",
+    method: 'GET',
+    path: '/api/spots/me',
+    setup: async ({ page }) => {
+      await signIn(page, demo.host);
+    },
+    act: async ({ page }) => {
+      await page.goto('/profile');
+      await expectPath(page, '/profile');
+      await page.getByRole('tab', { name: 'My Spots' }).click();
+    },
+    shows: FAILED_LOAD,
+    done: ({ page }) => expect(page.getByRole('button', { name: /^Edit / }).first()).toBeVisible(),
+    retry: (ctx) =>
+      tryAgainAfter(ctx, 'Your spots could not be loaded.', 'You have no current spots'),
   },
   {
     name: 'the earnings',

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { scan } from './a11y';
 import { demo, expect, expectPath, signIn, test, type Backend } from './fixtures';
-import { prepareSpot, SPOT } from './spots';
+import { prepareSpot, SPOT, toast } from './spots';
 
 // A keyboard alone, from the login to a paid booking: every press of Tab, Enter, Space, Escape
 // and the arrows is counted (typed text is not), and after each screen change the focus is
@@ -40,7 +40,7 @@ function keyboardOf(page: Page) {
   };
 }
 
-/** A day some weeks ahead on the spot's calendar: as the date input is typed, and as shown. */
+/** A day some weeks ahead on the spot's calendar: as the date field is typed, and as named. */
 function dayAhead(days: number) {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', {
@@ -54,7 +54,8 @@ function dayAhead(days: number) {
   );
   return {
     typed: `${parts.month}${parts.day}${parts.year}`,
-    shown: `${parts.month}/${parts.day}/${parts.year.slice(2)}`,
+    shown: `${parts.month}/${parts.day}/${parts.year}`,
+    input: `${parts.year}-${parts.month}-${parts.day}`,
   };
 }
 
@@ -87,6 +88,9 @@ async function expectFocusOn(page: Page, locator: Locator) {
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
+/** A date or time field of the time picker, by its name: its label, then its value. */
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
 /** The test spot, alone at the map's starting centre: the marker the keyboard meets first. */
 async function spotAtMapStart(backend: Backend) {
   await prepareSpot(backend);
@@ -98,12 +102,10 @@ async function spotAtMapStart(backend: Backend) {
   );
 }
 
-test('a keyboard books a spot from the login in at most 25 presses, the focus followed throughout', async ({
-  page,
-  backend,
-}) => {
-  await spotAtMapStart(backend);
-  const keys = keyboardOf(page);
+type Keys = ReturnType<typeof keyboardOf>;
+
+/** From the login to the time picker of the test spot, by keyboard; the title has the focus. */
+async function keyboardToTimePicker(page: Page, keys: Keys) {
   await page.goto('/');
   await expectPath(page, '/login');
 
@@ -140,39 +142,26 @@ test('a keyboard books a spot from the login in at most 25 presses, the focus fo
   await expect(page.getByTestId('pay-spot-price')).toHaveText('4');
   await keys.press('Tab');
   await expectFocusOn(page, page.getByRole('tab', { name: 'Hourly' }));
-  await keys.press('ArrowRight');
-  const daily = page.getByRole('tab', { name: 'Daily' });
-  await expectFocusOn(page, daily);
-  await expect(daily).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('pay-spot-price')).toHaveText('32');
+}
 
-  // The number of places is a field of its own.
+/**
+ * Types one date or time where its tile shows it: Tab reaches the field, the typing fills it,
+ * and its name then carries the value.
+ */
+async function typeInto(page: Page, keys: Keys, label: string, typed: string, shown: string) {
   await keys.press('Tab');
-  await expectFocusOn(page, page.getByLabel('Number of spots'));
-  await keys.type('1');
+  await expectFocusOn(page, field(page, label));
+  await keys.type(typed);
+  await expectFocusOn(page, field(page, `${label}, ${shown}`));
+}
 
-  // Each picker gives the focus back to its control, which names the chosen value.
-  const start = dayAhead(30);
-  const end = dayAhead(32);
-  for (const [control, day] of [
-    ['Start', start],
-    ['End', end],
-  ] as const) {
-    await keys.press('Tab');
-    await expectFocusOn(page, page.getByRole('button', { name: control, exact: true }));
-    await keys.press('Enter');
-    const input = page.getByLabel('Pick a date');
-    await expectFocusOn(page, input);
-    await keys.type(day.typed);
-    await keys.press('Enter');
-    await expect(input).toBeHidden();
-    await expectFocusOn(
-      page,
-      page.getByRole('button', { name: `${control}, ${day.shown}`, exact: true }),
-    );
-  }
+/** From a whole choice in the time picker to "Congratulations!", paid with the stored card. */
+async function keyboardToConfirmation(page: Page, keys: Keys) {
+  // "Confirm" comes once the free places of the span are known.
+  const confirm = page.getByRole('button', { name: 'Confirm' });
+  await expect(confirm).toBeVisible();
   await keys.press('Tab');
-  await expectFocusOn(page, page.getByRole('button', { name: 'Confirm' }));
+  await expectFocusOn(page, confirm);
   await keys.press('Enter');
 
   // The review.
@@ -197,7 +186,106 @@ test('a keyboard books a spot from the login in at most 25 presses, the focus fo
 
   await expectPath(page, /\/reserve\/confirmation(\?|$)/);
   await expectFocusOn(page, heading(page, 'Congratulations!'));
+}
+
+test('a keyboard books an hourly spot from the login in at most 25 presses, the focus followed throughout', async ({
+  page,
+  backend,
+}) => {
+  await spotAtMapStart(backend);
+  const keys = keyboardOf(page);
+  await keyboardToTimePicker(page, keys);
+
+  // Places, date and times are typed where the tiles show them, one Tab each.
+  await keys.press('Tab');
+  await expectFocusOn(page, page.getByLabel('Number of spots'));
+  await keys.type('1');
+  const day = dayAhead(30);
+  await typeInto(page, keys, 'Date', day.typed, day.shown);
+  await typeInto(page, keys, 'Start', '0100P', '1:00 PM');
+  await typeInto(page, keys, 'End', '0330P', '3:30 PM');
+  await expect(page.getByTestId('pay-spot-available')).toHaveText(`${SPOT.stock} Available`);
+  await keyboardToConfirmation(page, keys);
+
+  await expect(page.getByTestId('spot-reserve-overview-startTime')).toHaveText('1:00PM');
+  await expect(page.getByTestId('spot-reserve-total')).toHaveText(' 11.88');
   expect(keys.pressed.length, keys.pressed.join(' ')).toBeLessThanOrEqual(25);
+});
+
+test('a keyboard books a daily spot from the login in at most 25 presses, the focus followed throughout', async ({
+  page,
+  backend,
+}) => {
+  await spotAtMapStart(backend);
+  const keys = keyboardOf(page);
+  await keyboardToTimePicker(page, keys);
+  await keys.press('ArrowRight');
+  const daily = page.getByRole('tab', { name: 'Daily' });
+  await expectFocusOn(page, daily);
+  await expect(daily).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('pay-spot-price')).toHaveText('32');
+
+  await keys.press('Tab');
+  await expectFocusOn(page, page.getByLabel('Number of spots'));
+  await keys.type('1');
+  const start = dayAhead(30);
+  const end = dayAhead(32);
+  await typeInto(page, keys, 'Start', start.typed, start.shown);
+  await typeInto(page, keys, 'End', end.typed, end.shown);
+  await keyboardToConfirmation(page, keys);
+
+  await expect(page.getByTestId('spot-reserve-total')).toHaveText(' 65.00');
+  expect(keys.pressed.length, keys.pressed.join(' ')).toBeLessThanOrEqual(25);
+});
+
+test('a typed date or time goes through the picker’s checks, told once the field is left', async ({
+  page,
+  backend,
+}) => {
+  await spotAtMapStart(backend);
+  await signIn(page);
+  await page.goto('/');
+  await expectPath(page, '/map');
+  await page.getByRole('button', { name: `${SPOT.name}, $4 per hour` }).press('Enter');
+  await page.getByRole('button', { name: 'Reserve' }).press('Enter');
+  await expectPath(page, '/reserve');
+  await expect(page.getByTestId('pay-spot-price')).toHaveText('4');
+  const day = dayAhead(30);
+  await field(page, 'Date').focus();
+  await page.keyboard.type(day.typed);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('0300P');
+  await page.keyboard.press('Tab');
+
+  // An end before the start stays as typed while in the field, and is refused on leaving it.
+  await page.keyboard.type('0200P');
+  await expect(field(page, 'End')).toHaveValue('14:00');
+  await page.keyboard.press('Tab');
+  await expect(toast(page)).toContainText('The selected time can not be less than the start time');
+  await expect(field(page, 'End')).toHaveValue('');
+  await toast(page).getByRole('button', { name: 'Ok' }).click();
+  await field(page, 'End').focus();
+  await page.keyboard.type('0400P');
+  await expect(field(page, 'End, 4:00 PM')).toBeFocused();
+
+  // A start typed over passes through other times (11 PM on the way to 11 AM); only the one
+  // left in the field counts, so the end that fits it stays.
+  await field(page, 'Start, 3:00 PM').focus();
+  await page.keyboard.type('1100A');
+  await page.keyboard.press('Tab');
+  await expect(field(page, 'End, 4:00 PM')).toBeFocused();
+  await expect(field(page, 'Start, 11:00 AM')).toHaveValue('11:00');
+  await expect(toast(page)).toBeHidden();
+
+  // A day beyond the picker's year is refused; the day chosen before stays.
+  const date = field(page, `Date, ${day.shown}`);
+  await date.focus();
+  await page.keyboard.type(dayAhead(400).typed);
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toContainText('Choose a day from today to one year from today.');
+  await expect(date).toBeFocused();
+  await expect(date).toHaveValue(day.input);
+  await scan(page, 'the time picker with typed fields');
 });
 
 test('on the map the keyboard meets only markers on screen, moves with the arrows, Escape gives a panel back to its marker, and Back the map', async ({

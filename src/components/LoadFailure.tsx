@@ -23,7 +23,14 @@ export interface LoadFailureProps {
 }
 
 /** A load that failed: what, why, and "Try again". Never an empty list's text. */
-export function LoadFailure({ title, reason, onRetry, band = false, style, testID }: LoadFailureProps) {
+export function LoadFailure({
+  title,
+  reason,
+  onRetry,
+  band = false,
+  style,
+  testID,
+}: LoadFailureProps) {
   return (
     <View style={[band ? styles.band : styles.whole, style]} testID={testID}>
       <Text style={styles.title} accessibilityRole="alert">

@@ -1,7 +1,9 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { loadUntilDone } from '@/core/utils/loadUntilDone';
+
+import type { Prefetchable } from './prefetch';
 
 /** What a screen shows while its code is still on its way. */
 export function Loading() {
@@ -13,21 +15,30 @@ export function Loading() {
 }
 
 /**
- * A screen whose code arrives only when it is first shown, so start-up does not grow with the
- * app. Screens of one feature share one module, loaded once for all of them.
+ * A screen whose code arrives only when it is first shown, or when `prefetch` asks for it ahead,
+ * so start-up does not grow with the app. Screens of one feature share one module, loaded once for
+ * all of them. A screen whose code is already there is drawn at once, without a loading sign.
  */
 export function lazyScreen<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
-): ComponentType {
+): ComponentType & Required<Prefetchable> {
   // A piece that cannot be fetched is asked for again; the screen shows its loading sign meanwhile.
   const fetched = loadUntilDone(load);
-  const Lazy = lazy(() => fetched().then((module) => ({ default: pick(module) })));
-  const Screen = () => (
-    <Suspense fallback={<Loading />}>
-      <Lazy />
-    </Suspense>
-  );
+  let ready: ComponentType | undefined;
+  const fetch = () => fetched().then((module) => (ready ??= pick(module)));
+  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+  const Screen = () => {
+    // Chosen once per showing, so that the code's arrival never mounts the screen again.
+    const [Ready] = useState(() => ready);
+    if (Ready) return <Ready />;
+    return (
+      <Suspense fallback={<Loading />}>
+        <Lazy />
+      </Suspense>
+    );
+  };
+  Screen.prefetch = () => fetch().then(() => undefined);
   return Screen;
 }
 

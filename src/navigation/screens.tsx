@@ -9,6 +9,8 @@ import { lazyScreen } from './lazyScreen';
 import type { AppStackRoute, DrawerRoute } from './routes';
 
 const reservations = () => import('@/screens/reservations');
+// The time picker on its own: the map opens it, and it needs none of the calendar's libraries.
+const paySpot = () => import('@/screens/reservations/PaySpotScreen');
 const checkout = () => import('@/screens/checkout');
 const messaging = () => import('@/screens/messaging');
 const menu = () => import('@/screens/menu/screens');
@@ -34,7 +36,7 @@ export const appStackScreens: Record<Exclude<AppStackRoute, 'Map'>, ComponentTyp
   ReservePaySpot: lazyScreen(reservations, (m) => m.ReservePaySpotScreen),
   SummaryPaySpot: lazyScreen(checkout, (m) => m.SummaryPaySpotScreen),
   SpotReserve: lazyScreen(checkout, (m) => m.SpotReserveScreen),
-  PaySpot: lazyScreen(reservations, (m) => m.PaySpotScreen),
+  PaySpot: lazyScreen(paySpot, (m) => m.PaySpotScreen),
   AddNewCard: lazyScreen(checkout, (m) => m.AddNewCardScreen),
   Notifications: lazyScreen(menu, (m) => m.NotificationsScreen),
   HowYouGetPaid: lazyScreen(profile, (m) => m.HowYouGetPaidScreen),

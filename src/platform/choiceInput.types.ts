@@ -18,9 +18,10 @@ export interface ChoiceInputProps {
   min?: string;
   max?: string;
   /**
-   * A whole value typed. `final` is false while the user is still in the field (a half-typed
-   * value may pass through), true once they leave it or press Enter. Answers whether it was
-   * taken; a value not taken when final is dropped, and the field shows `value` again.
+   * A whole value typed. `final` is false while the user is still in the field (typing into an
+   * empty one, where a half-typed value may pass through), true once they leave it or press
+   * Enter. Answers whether it was taken; a value not taken when final is dropped, and the field
+   * shows `value` again.
    */
   onType(value: string, final: boolean): boolean;
   testID?: string;
@@ -64,8 +65,7 @@ export function fromInputText(mode: ChoiceInputMode, text: string): string | nul
     const day = INPUT_DATE.exec(text);
     if (!day) return null;
     const [year, month, date] = day.slice(1).map(Number);
-    // Year 0 and years past 9999 cannot be written as "MM/DD/YYYY".
-    if (year > 9999 || !realDay(year, month, date)) return null;
+    if (!realDay(year, month, date)) return null;
     return `${day[2]}/${day[3]}/${day[1]}`;
   }
   const time = INPUT_TIME.exec(text);

@@ -1,4 +1,10 @@
-import { createElement, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import {
+  createElement,
+  useInsertionEffect,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from 'react';
 
 import { COLORS } from '@/core/utils/colors';
 
@@ -30,11 +36,29 @@ const inputStyle = {
   colorScheme: 'dark',
 } as const;
 
+const CLASS = 'kerbly-choice-input';
+
+// The browser's own pop-up button inside the input would be one more stop of the Tab key in each
+// field; a pointer opens the app's dialog from the tile instead.
+const CSS = `.${CLASS}::-webkit-calendar-picker-indicator { display: none; }`;
+
+let cssAdded = false;
+function addCss() {
+  if (cssAdded || typeof document === 'undefined') return;
+  cssAdded = true;
+  const style = document.createElement('style');
+  style.setAttribute('data-kerbly', 'choice-input');
+  style.textContent = CSS;
+  document.head.appendChild(style);
+}
+
 /**
  * A date or time typed into the browser's own input. What the user types stays in the field as
- * they type; each whole value is offered at once, and once more as final when they leave the
- * field or press Enter. A final value that is refused (or a field left half-typed over a value)
- * shows the value chosen before again.
+ * they type. Into an empty field, a whole value is offered at once (so that what follows from it,
+ * such as "Confirm", comes while the user is still there): the browser makes the value whole only
+ * once every part is typed. A value being changed passes through other whole values as its parts
+ * are typed over, so it is offered once the user leaves the field or presses Enter. Whatever is
+ * refused then (or a field left half-typed over a value) shows the value chosen before again.
  */
 function BrowserChoiceInput({
   mode,
@@ -45,6 +69,7 @@ function BrowserChoiceInput({
   onType,
   testID,
 }: ChoiceInputProps) {
+  useInsertionEffect(addCss, []);
   const shown = toInputText(mode, value);
   const [text, setText] = useState(shown);
   // A value chosen elsewhere (the dialog, or a check that cleared it) replaces what is typed.
@@ -62,6 +87,7 @@ function BrowserChoiceInput({
 
   return createElement('input', {
     type: mode,
+    className: CLASS,
     value: text,
     min: mode === 'date' && min ? toInputText('date', min) || undefined : undefined,
     max: mode === 'date' && max ? toInputText('date', max) || undefined : undefined,
@@ -71,7 +97,7 @@ function BrowserChoiceInput({
       const next = event.currentTarget.value;
       setText(next);
       const typed = fromInputText(mode, next);
-      if (typed !== null && typed !== value) onType(typed, false);
+      if (typed !== null && value === '') onType(typed, false);
     },
     onBlur: commit,
     onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {

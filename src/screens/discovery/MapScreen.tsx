@@ -31,6 +31,7 @@ import { useArrivalFocus } from '@/components/screenFocus';
 import { useAppSelector } from '@/core/store';
 import { COLORS } from '@/core/utils/colors';
 import { callBackToPromise, distance } from '@/core/utils/geo';
+import { prefetchRoutes } from '@/navigation/prefetch';
 import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen';
 import { isFocusVisible, moveFocus } from '@/platform/focus';
 import { AppMapView, type MapViewHandle, type MarkerData } from '@/platform/mapView';
@@ -73,6 +74,8 @@ const NEARBY_TOP = 28 + 48 + 8;
 /** The next booking's card, up to two lines, above the nearby button. */
 const NEXT_CARD_TOP = 28 + 48 + 12 + 60;
 const PANEL_MAX_MARGIN = 90;
+/** The screens the map opens (a spot's panel, its card, the side menu), first the likeliest. */
+const OPENED_FROM_MAP = ['PaySpot', 'Booking', 'Chats', 'Message'] as const;
 const NO_MARKERS: readonly MarkerData[] = [];
 
 /** The screen height the detail panel is measured against. */
@@ -141,6 +144,7 @@ function createScreenControllers(links: ScreenLinks, panelOffset: Animated.Value
     openDrawer: () => links.navigation.openDrawer(),
     navigate: (route, params) => links.navigation.navigate(route, params),
     getNextBooking,
+    prefetchNext: () => void prefetchRoutes(OPENED_FROM_MAP),
     clearRouteParams: () =>
       links.routeNavigation.setParams({ reservation: undefined, goToSpot: undefined }),
     isAndroid: Platform.OS === 'android',

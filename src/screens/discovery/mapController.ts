@@ -122,6 +122,8 @@ export interface MapDeps {
   navigate(route: RouteName, params?: RouteParams): void;
   /** The driver's next booking; the map shows no card without it. */
   getNextBooking?(): Promise<ApiResponse<NextBookingAnswer>>;
+  /** Once the first search has ended: the code of the screens the map opens is fetched ahead. */
+  prefetchNext?(): void;
   /** The clock, for the card's "today"; `Date.now` when not given. */
   now?(): number;
   /** Empties the route parameters, so that a handed spot is shown once. */
@@ -226,6 +228,7 @@ export function createMapController(deps: MapDeps) {
       if (!searched && open) {
         searched = true;
         void loadNextBooking();
+        deps.prefetchNext?.();
       }
       const next = nextSearch;
       nextSearch = null;

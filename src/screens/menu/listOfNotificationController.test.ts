@@ -54,24 +54,27 @@ describe('notification list', () => {
     ['a refusal without a text', async () => ({ status: 502, data: {} }), MessageTable.problem],
     ['a 200 without its list', async () => ({ status: 200, data: {} }), MessageTable.problem],
     ['no answer', noAnswer, NO_RESPONSE_TEXT],
-  ])('tells %s from an empty list, keeps the badge, and "Try again" loads', async (_, fail, why) => {
-    const { controller, deps } = setup(fail);
-    await flush();
-    expect(controller.state.get()).toEqual({ loading: false, notifications: [], failure: why });
-    expect(deps.clearBadge).not.toHaveBeenCalled();
+  ])(
+    'tells %s from an empty list, keeps the badge, and "Try again" loads',
+    async (_, fail, why) => {
+      const { controller, deps } = setup(fail);
+      await flush();
+      expect(controller.state.get()).toEqual({ loading: false, notifications: [], failure: why });
+      expect(deps.clearBadge).not.toHaveBeenCalled();
 
-    deps.getNotificationList.mockImplementationOnce(async () => ({
-      status: 200,
-      data: { data: rows },
-    }));
-    controller.retry();
-    // The spinner again, not the old reason, while it loads.
-    expect(controller.state.get()).toMatchObject({ loading: true, failure: '' });
-    await flush();
-    expect(controller.state.get()).toMatchObject({ loading: false, failure: '' });
-    expect(controller.state.get().notifications).toHaveLength(2);
-    expect(deps.clearBadge).toHaveBeenCalledTimes(1);
-  });
+      deps.getNotificationList.mockImplementationOnce(async () => ({
+        status: 200,
+        data: { data: rows },
+      }));
+      controller.retry();
+      // The spinner again, not the old reason, while it loads.
+      expect(controller.state.get()).toMatchObject({ loading: true, failure: '' });
+      await flush();
+      expect(controller.state.get()).toMatchObject({ loading: false, failure: '' });
+      expect(controller.state.get().notifications).toHaveLength(2);
+      expect(deps.clearBadge).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('shows a real empty list as empty, and clears the badge', async () => {
     const { controller, deps } = setup(async () => ({ status: 200, data: { data: [] } }));

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS } from '@/core/utils/colors';
 import { useScreenNavigation } from '@/navigation/screen';
+import { ChoiceInput, type ChoiceInputMode } from '@/platform/choiceInput';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { moveFocus } from '@/platform/focus';
 import { toaster } from '@/platform/toast';
@@ -91,6 +92,67 @@ function Choice({
 }
 
 /**
+ * A date or time in the browser: typed into a field where the tile shows its value, so the
+ * keyboard fills it without a dialog. The tile's label still opens the dialog for a pointer; it
+ * stays out of the Tab order, which the field already holds.
+ */
+function TypedChoice({
+  label,
+  mode,
+  value,
+  shown,
+  days,
+  icon,
+  onType,
+  onOpen,
+  testID,
+}: {
+  label: string;
+  mode: ChoiceInputMode;
+  /** The chosen value in the choice's own form ("MM/DD/YYYY", "h:mm A"). */
+  value: string;
+  /** The value as the name reads it, with the zone's name where the spot's clocks differ. */
+  shown: string;
+  days: { min: string; max: string };
+  icon: (color: string) => ReactNode;
+  onType: (value: string, final: boolean) => boolean;
+  onOpen: () => void;
+  testID: string;
+}) {
+  const filled = value !== '';
+  const name = choiceName(label, shown);
+  if (!ChoiceInput) return null;
+  return (
+    <View style={styles.choice} testID={testID}>
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        tabIndex={-1}
+        testID={`${testID}-open`}
+        style={({ pressed }) => [styles.choiceOpen, pressed && styles.pressed]}
+      >
+        {icon(filled ? COLORS.buttonColor : COLORS.textMuted)}
+        <Text style={[styles.choiceOpenLabel, filled && styles.choiceLabelFilled]}>{label}</Text>
+      </Pressable>
+      <View style={styles.choiceTop}>
+        <ChoiceInput
+          // A field that turns from a time into a day (the tabs' "Start") starts afresh.
+          key={mode}
+          mode={mode}
+          value={value}
+          accessibilityLabel={name}
+          min={mode === 'date' ? days.min : undefined}
+          max={mode === 'date' ? days.max : undefined}
+          onType={onType}
+          testID={`${testID}-input`}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
  * The number of places in the browser: a field of its own in the place of the "Spots" control,
  * named and labelled, typed into directly.
  */
@@ -152,8 +214,8 @@ function Choices({ controller }: { controller: PaySpotController }) {
   const state = useCellState(controller.state);
   const open = (mode: PickerMode, input: PickerInput) => () =>
     controller.selectDatePicker(mode, input);
-  // In the browser the number is typed into a field of its own; on the phone the control brings
-  // up the number pad.
+  // In the browser the number, dates and times are typed into fields of their own; on the phone
+  // each control brings up the number pad or the system's picker.
   const spots = (value: string) =>
     Platform.OS === 'web' ? (
       <SpotsField value={value} onChangeText={controller.changeSpots} />
@@ -166,35 +228,53 @@ function Choices({ controller }: { controller: PaySpotController }) {
         testID="pay-spot-spots"
       />
     );
+  const choice = (
+    label: string,
+    mode: PickerMode,
+    input: PickerInput,
+    value: string,
+    icon: (size: number, color: string) => ReactNode,
+    testID: string,
+  ) => {
+    const day = mode === 'date';
+    // The field reads the full day it shows; the phone's tile, the short one.
+    const shown = day ? value : controller.shownTime(value);
+    return ChoiceInput ? (
+      <TypedChoice
+        label={label}
+        mode={mode}
+        value={value}
+        shown={shown}
+        days={controller.typedDays()}
+        icon={(color) => icon(16, color)}
+        onType={(typed, final) => controller.typeChoice(input, typed, final)}
+        onOpen={open(mode, input)}
+        testID={testID}
+      />
+    ) : (
+      <Choice
+        label={label}
+        value={day ? shortDate(value) : shown}
+        icon={(color) => icon(26, color)}
+        onPress={open(mode, input)}
+        testID={testID}
+      />
+    );
+  };
+  const calendar = (size: number, color: string) => <CalendarIcon size={size} color={color} />;
+  const clock = (size: number, color: string) => <ClockIcon size={size} color={color} />;
+  const hourglass = (size: number, color: string) => <HourglassIcon size={size} color={color} />;
   if (state.tab === 0) {
     const { reserve } = state;
     return (
       <View>
         <View style={styles.row}>
           {spots(reserve.spots)}
-          <Choice
-            label={T.date}
-            value={shortDate(reserve.date)}
-            icon={(color) => <CalendarIcon size={26} color={color} />}
-            onPress={open('date', 'date')}
-            testID="pay-spot-date"
-          />
+          {choice(T.date, 'date', 'date', reserve.date, calendar, 'pay-spot-date')}
         </View>
         <View style={styles.row}>
-          <Choice
-            label={T.start}
-            value={controller.shownTime(reserve.startTime)}
-            icon={(color) => <ClockIcon size={26} color={color} />}
-            onPress={open('time', 'start')}
-            testID="pay-spot-start"
-          />
-          <Choice
-            label={T.end}
-            value={controller.shownTime(reserve.endTime)}
-            icon={(color) => <HourglassIcon size={26} color={color} />}
-            onPress={open('time', 'end')}
-            testID="pay-spot-end"
-          />
+          {choice(T.start, 'time', 'start', reserve.startTime, clock, 'pay-spot-start')}
+          {choice(T.end, 'time', 'end', reserve.endTime, hourglass, 'pay-spot-end')}
         </View>
       </View>
     );
@@ -204,20 +284,8 @@ function Choices({ controller }: { controller: PaySpotController }) {
     <View>
       <View style={styles.row}>{spots(reserveDay.spots)}</View>
       <View style={styles.row}>
-        <Choice
-          label={T.start}
-          value={shortDate(reserveDay.startDate)}
-          icon={(color) => <CalendarIcon size={26} color={color} />}
-          onPress={open('date', 'start')}
-          testID="pay-spot-start"
-        />
-        <Choice
-          label={T.end}
-          value={shortDate(reserveDay.endDate)}
-          icon={(color) => <CalendarIcon size={26} color={color} />}
-          onPress={open('date', 'end')}
-          testID="pay-spot-end"
-        />
+        {choice(T.start, 'date', 'start', reserveDay.startDate, calendar, 'pay-spot-start')}
+        {choice(T.end, 'date', 'end', reserveDay.endDate, calendar, 'pay-spot-end')}
       </View>
     </View>
   );
@@ -460,6 +528,15 @@ const styles = StyleSheet.create({
   choiceValue: { color: COLORS.text, fontSize: 17, fontWeight: '700', paddingHorizontal: 6 },
   choiceLabel: { color: COLORS.textMuted, fontSize: 14, fontWeight: '600', marginTop: 6 },
   choiceLabelFilled: { color: COLORS.buttonColor },
+  choiceOpen: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    minHeight: 32,
+    marginTop: 4,
+  },
+  choiceOpenLabel: { color: COLORS.textMuted, fontSize: 14, fontWeight: '600', marginLeft: 6 },
   pressed: { opacity: 0.75 },
   hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0, left: 0, bottom: 0 },
   confirm: { marginTop: 12 },

@@ -463,3 +463,84 @@ describe('free places in the picker', () => {
     expect(canConfirm(controller.state.get())).toBe(true);
   });
 });
+
+describe('dates and times typed in the browser', () => {
+  const outOfRange = {
+    text: 'Choose a day from today to one year from today.',
+    buttonText: 'Ok',
+    duration: 10000,
+  };
+
+  // Today is 03/10/2027 on the spot's clocks; the picker offers days up to 03/10/2028.
+  it.each([
+    ['today', '03/10/2027', true],
+    ['a year from today', '03/10/2028', true],
+    ['yesterday', '03/09/2027', false],
+    ['a year and a day from today', '03/11/2028', false],
+    ['a year half typed', '03/20/0202', false],
+  ])('takes a day within the picker’s days: %s', async (_name, date, taken) => {
+    const { deps, controller } = setup();
+    await flush();
+    expect(controller.typedDays()).toEqual({ min: '03/10/2027', max: '03/10/2028' });
+    expect(controller.typeChoice('date', date, true)).toBe(taken);
+    expect(controller.state.get().reserve.date).toBe(taken ? date : '');
+    expect(deps.toaster.show.mock.calls).toEqual(taken ? [] : [[outOfRange]]);
+  });
+
+  it('keeps a refusal quiet while the field is being typed, and tells it once left', async () => {
+    const { deps, controller } = setup();
+    await flush();
+    controller.typeChoice('start', '1:00 PM', false);
+    expect(controller.typeChoice('end', '12:30 PM', false)).toBe(false);
+    expect(controller.typeChoice('date', '03/20/0002', false)).toBe(false);
+    expect(deps.toaster.show).not.toHaveBeenCalled();
+    expect(controller.typeChoice('end', '12:30 PM', true)).toBe(false);
+    expect(deps.toaster.show.mock.calls).toEqual([[refusal]]);
+    expect(controller.state.get().reserve).toMatchObject({ startTime: '1:00 PM', endTime: '' });
+  });
+
+  it('refuses what is no date or time, without a word', async () => {
+    const { deps, controller } = setup();
+    await flush();
+    expect(controller.typeChoice('date', '02/30/2027', true)).toBe(false);
+    expect(controller.typeChoice('start', '13:00', true)).toBe(false);
+    controller.onChangeTab(1);
+    expect(controller.typeChoice('start', '1:00 PM', true)).toBe(false);
+    expect(deps.toaster.show).not.toHaveBeenCalled();
+  });
+
+  it('goes through the picker’s checks on the spot’s clocks: a skipped time, a cleared end', async () => {
+    const { deps, controller } = setup(newYorkSpot, { now: new Date(Date.UTC(2027, 2, 1, 12)) });
+    await flush();
+    controller.typeChoice('date', '03/14/2027', true);
+    expect(controller.typeChoice('start', '2:30 AM', true)).toBe(false);
+    controller.typeChoice('start', '1:00 AM', true);
+    controller.typeChoice('end', '4:00 AM', true);
+    // A later start clears the end it no longer fits, as a picked one does.
+    expect(controller.typeChoice('start', '5:00 AM', false)).toBe(true);
+    expect(controller.state.get().reserve).toMatchObject({ startTime: '5:00 AM', endTime: '' });
+    expect(deps.toaster.show.mock.calls).toEqual([[doesNotExist], [refusal]]);
+  });
+
+  it('asks for the free places once the typed span is whole, hourly and daily', async () => {
+    const { deps, controller } = setup(newYorkSpot, { now: new Date(Date.UTC(2027, 6, 1, 12)) });
+    await flush();
+    controller.changeSpots('1');
+    controller.typeChoice('date', '07/10/2027', false);
+    controller.typeChoice('start', '4:00 PM', false);
+    expect(deps.getSpotAvailability).not.toHaveBeenCalled();
+    controller.typeChoice('end', '6:00 PM', false);
+    await flush();
+    expect(canConfirm(controller.state.get())).toBe(true);
+    controller.onChangeTab(1);
+    controller.typeChoice('start', '07/10/2027', false);
+    controller.typeChoice('end', '07/10/2027', true);
+    controller.typeChoice('end', '07/12/2027', false);
+    await flush();
+    expect(deps.getSpotAvailability.mock.calls).toEqual([
+      [7, { start_time: '2027-07-10T20:00:00Z', end_time: '2027-07-10T22:00:00Z' }],
+      [7, { start_date: '07/10/2027', end_date: '07/12/2027' }],
+    ]);
+    expect(deps.toaster.show.mock.calls).toEqual([[refusal]]);
+  });
+});

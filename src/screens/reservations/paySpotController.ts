@@ -35,6 +35,9 @@ dayjs.extend(customParseFormat);
 export type PickerMode = 'date' | 'time';
 export type PickerInput = 'date' | 'start' | 'end';
 
+/** Why a chosen value was not taken, told to the user; null when it was. */
+type Refusal = string | null;
+
 /** The free places of one span, as the backend last answered for it. */
 export type SpanAvailability =
   { status: 'loading' } | { status: 'ok'; free: number } | { status: 'failed'; message: string };
@@ -84,6 +87,8 @@ export const PAY_SPOT_TEXTS = {
   spotsInput: 'Number of spots',
   checking: 'Checking the free places…',
   tryAgain: 'Try again',
+  /** A typed day outside the days the picker offers. */
+  dayOutOfRange: 'Choose a day from today to one year from today.',
   zoneNote: (name: string) => `Times are on the spot’s clocks (${name}).`,
 } as const;
 
@@ -121,6 +126,18 @@ function endDateFits(startDate: string, endDate: string): boolean {
   if (!startDate) return false;
   const days = daysBetween(startDate, endDate);
   return days !== null && days > 0;
+}
+
+/** A day "MM/DD/YYYY" as "YYYYMMDD", which sorts as the days do; null when it is no day. */
+function sortableDay(date: string): string | null {
+  const day = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(date);
+  if (!day) return null;
+  const [month, dayOfMonth, year] = day.slice(1).map(Number);
+  const check = new Date(0);
+  // setUTCFullYear keeps years below 100 as they are, which Date.UTC would not.
+  check.setUTCFullYear(year, month - 1, dayOfMonth);
+  const real = year > 0 && check.getUTCMonth() === month - 1 && check.getUTCDate() === dayOfMonth;
+  return real ? `${day[3]}${day[1]}${day[2]}` : null;
 }
 
 /** The zone the spot's times are picked in: its own, or the phone's when it names none. */
@@ -185,6 +202,7 @@ export function createPaySpotController(detailSpot: MapSpot | undefined, deps: P
 
   const show = (text: string) =>
     deps.toaster.show({ text, buttonText: TOAST_BUTTON, duration: TOAST_DURATION });
+  // Told when a new value clears another field that it no longer fits.
   const refuseEnd = () => show(MessageTable.dateEndNotValid);
   const refuseSkipped = () => show(ReservationMessages.timeDoesNotExist);
   const zone = () => zoneOfSpot(state.get().detail);
@@ -286,64 +304,110 @@ export function createPaySpotController(detailSpot: MapSpot | undefined, deps: P
   }
 
   /** A new hourly date: a picked time the clocks skip on it is cleared, with the reason. */
-  function pickDate(date: string) {
+  function pickDate(date: string): Refusal {
     const { reserve } = state.get();
     const startTime = skipped(date, reserve.startTime, zone()) ? '' : reserve.startTime;
     const endTime = skipped(date, reserve.endTime, zone()) ? '' : reserve.endTime;
     if (startTime !== reserve.startTime || endTime !== reserve.endTime) refuseSkipped();
     state.set({ reserve: { ...reserve, date, startTime, endTime } });
+    return null;
   }
 
-  function pickStartTime(startTime: string) {
+  function pickStartTime(startTime: string): Refusal {
     const { reserve } = state.get();
-    if (skipped(reserve.date, startTime, zone())) {
-      refuseSkipped();
-      return;
-    }
+    if (skipped(reserve.date, startTime, zone())) return ReservationMessages.timeDoesNotExist;
     // An end chosen before a later start no longer fits it: it is asked for again.
     const stale = reserve.endTime !== '' && !endTimeFits(startTime, reserve.endTime);
     if (stale) refuseEnd();
     state.set({ reserve: { ...reserve, startTime, endTime: stale ? '' : reserve.endTime } });
+    return null;
   }
 
-  function pickEndTime(endTime: string) {
+  function pickEndTime(endTime: string): Refusal {
     const { reserve } = state.get();
-    if (skipped(reserve.date, endTime, zone())) {
-      refuseSkipped();
-      return;
-    }
+    if (skipped(reserve.date, endTime, zone())) return ReservationMessages.timeDoesNotExist;
     const fits = endTimeFits(reserve.startTime, endTime);
     // On a known date the end must also come after the start in real time.
     const reversed =
       reserve.date !== '' && hourlySpan({ ...reserve, endTime }, zone()).kind === 'reversed';
-    if (fits && !reversed) state.set({ reserve: { ...reserve, endTime } });
-    else refuseEnd();
+    if (!fits || reversed) return MessageTable.dateEndNotValid;
+    state.set({ reserve: { ...reserve, endTime } });
+    return null;
+  }
+
+  function pickStartDate(startDate: string): Refusal {
+    const { reserveDay } = state.get();
+    const stale = reserveDay.endDate !== '' && !endDateFits(startDate, reserveDay.endDate);
+    if (stale) refuseEnd();
+    state.set({
+      reserveDay: { ...reserveDay, startDate, endDate: stale ? '' : reserveDay.endDate },
+    });
+    return null;
+  }
+
+  function pickEndDate(endDate: string): Refusal {
+    const { reserveDay } = state.get();
+    if (!endDateFits(reserveDay.startDate, endDate)) return MessageTable.dateEndNotValid;
+    state.set({ reserveDay: { ...reserveDay, endDate } });
+    return null;
+  }
+
+  /**
+   * Sets one field of the shown tab's choice from a wall-clock date and time on the spot's
+   * clocks, through its checks: the refusal's text when it is not taken. A field that the new
+   * value clears is told of at once.
+   */
+  function choose(input: PickerInput, wall: { date: string; time: string }): Refusal {
+    const daily = state.get().tab === 1;
+    if (input === 'date') return pickDate(wall.date);
+    if (input === 'start') return daily ? pickStartDate(wall.date) : pickStartTime(wall.time);
+    return daily ? pickEndDate(wall.date) : pickEndTime(wall.time);
   }
 
   function confirmPicker(picked: Date) {
-    const { input, tab, reserveDay } = state.get();
+    const { input } = state.get();
     // The picker works on the phone's clocks; what it shows is the spot's wall time.
-    const wall = pickedWall(picked);
-    if (input === 'date') {
-      pickDate(wall.date);
-    } else if (input === 'start' && tab === 0) {
-      pickStartTime(wall.time);
-    } else if (input === 'start') {
-      const startDate = wall.date;
-      const stale = reserveDay.endDate !== '' && !endDateFits(startDate, reserveDay.endDate);
-      if (stale) refuseEnd();
-      state.set({
-        reserveDay: { ...reserveDay, startDate, endDate: stale ? '' : reserveDay.endDate },
-      });
-    } else if (input === 'end' && tab === 0) {
-      pickEndTime(wall.time);
-    } else if (input === 'end') {
-      if (endDateFits(reserveDay.startDate, wall.date)) {
-        state.set({ reserveDay: { ...reserveDay, endDate: wall.date } });
-      } else refuseEnd();
-    }
+    const refusal = input === '' ? null : choose(input, pickedWall(picked));
+    if (refusal) show(refusal);
     state.set({ isDateTimePickerVisible: false });
     void checkAvailability();
+  }
+
+  /** Whether a field of the shown tab holds a day (else a time of day). */
+  const holdsDay = (input: PickerInput) => input === 'date' || state.get().tab === 1;
+
+  /** The days a typed date may fall on, as the picker offers them ("MM/DD/YYYY"). */
+  function typedDays(): { min: string; max: string } {
+    const { minimumDate, maximumDate } = pickerBounds();
+    return { min: pickedWall(minimumDate).date, max: pickedWall(maximumDate).date };
+  }
+
+  /**
+   * A date ("MM/DD/YYYY") or time ("h:mm A") typed into its field in the browser, on the spot's
+   * clocks: it goes through the checks of a picked one, and a day must lie within the picker's
+   * days. While the user is still typing (`final` false) a refusal is kept quiet, since a value
+   * half typed passes through; once they leave the field it is told. Whether it was taken.
+   */
+  function typeChoice(input: PickerInput, text: string, final: boolean): boolean {
+    let refusal: Refusal;
+    if (holdsDay(input)) {
+      const at = sortableDay(text);
+      if (at === null) return false;
+      const { min, max } = typedDays();
+      refusal =
+        at < sortableDay(min)! || at > sortableDay(max)!
+          ? PAY_SPOT_TEXTS.dayOutOfRange
+          : choose(input, { date: text, time: '' });
+    } else {
+      if (!dayjs(text, TIME, true).isValid()) return false;
+      refusal = choose(input, { date: '', time: text });
+    }
+    if (refusal) {
+      if (final) show(refusal);
+      return false;
+    }
+    void checkAvailability();
+    return true;
   }
 
   /**
@@ -398,6 +462,8 @@ export function createPaySpotController(detailSpot: MapSpot | undefined, deps: P
     selectDatePicker,
     cancelPicker,
     confirmPicker,
+    typeChoice,
+    typedDays,
     pickerBounds,
     shownTime,
     zoneNote,
