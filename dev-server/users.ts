@@ -107,3 +107,38 @@ export async function findUserByToken(
   }
   return user as UserRow;
 }
+
+/** A user's own fields as the profile changes them. */
+export interface ProfileFields {
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  email: string;
+  nickname: string | null;
+  image_url: string | null;
+}
+
+/**
+ * Writes a user's profile, and a new password's hash when one is given. An address another account
+ * has is refused by the database's unique key (see `isUniqueViolation`).
+ */
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  fields: ProfileFields,
+  passwordHash: string | null,
+): Promise<void> {
+  await db.run(
+    `UPDATE users SET first_name = ?, last_name = ?, phone_number = ?, email = ?,
+       nickname = ?, image_url = ?, password_hash = COALESCE(?, password_hash)
+     WHERE id = ?`,
+    fields.first_name,
+    fields.last_name,
+    fields.phone_number,
+    fields.email,
+    fields.nickname,
+    fields.image_url,
+    passwordHash,
+    userId,
+  );
+}

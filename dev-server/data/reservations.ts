@@ -195,3 +195,63 @@ export async function pendingReservationIds(db: Db): Promise<number[]> {
     }[]
   ).map((row) => row.id);
 }
+
+/** A reservation as the lists of the app show it: its kind, places and times as booked. */
+export interface ListedReservation {
+  id: number;
+  user_id: number;
+  parking_spot_id: number;
+  reservation_type_status: string;
+  quantity_spots: number;
+  date: string | null;
+  start_time: string | null;
+  end_time: string | null;
+  start_date: string | null;
+  end_date: string | null;
+}
+
+/**
+ * A driver's stays that have ended, newest first, with their spot's address and zone, whether the
+ * spot was removed since, and the driver's own rating of it.
+ */
+export async function pastReservationsOf(db: Db, userId: number, at: number, limit: number) {
+  return (await db.all(
+    `SELECT r.*, s.address, s.time_zone, s.deleted_at AS spot_deleted_at,
+         (SELECT rating FROM ratings WHERE user_id = r.user_id AND spot_id = s.id) AS own_rate
+       FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
+       WHERE r.user_id = ? AND r.status = 'confirmed' AND r.period_end <= ?
+       ORDER BY r.period_end DESC, r.id DESC LIMIT ?`,
+    userId,
+    at,
+    limit,
+  )) as (ListedReservation & {
+    address: string;
+    time_zone: string | null;
+    spot_deleted_at: string | null;
+    own_rate: number | null;
+  })[];
+}
+
+/**
+ * The confirmed reservations a user made or received on their own spots whose day ("YYYY-MM-DD",
+ * the start day of a daily one) is in [from, to), in calendar order, with the driver's name.
+ */
+export async function monthReservationsOf(db: Db, userId: number, from: string, to: string) {
+  return (await db.all(
+    `SELECT r.*, u.first_name, u.last_name, s.deleted_at AS spot_deleted_at
+       FROM reservations r
+         JOIN spots s ON s.id = r.parking_spot_id
+         JOIN users u ON u.id = r.user_id
+       WHERE r.status = 'confirmed' AND (r.user_id = ? OR s.users_id = ?)
+         AND COALESCE(r.date, r.start_date) >= ? AND COALESCE(r.date, r.start_date) < ?
+       ORDER BY COALESCE(r.date, r.start_date), r.period_start, r.id`,
+    userId,
+    userId,
+    from,
+    to,
+  )) as (ListedReservation & {
+    first_name: string;
+    last_name: string;
+    spot_deleted_at: string | null;
+  })[];
+}

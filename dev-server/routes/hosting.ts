@@ -7,8 +7,19 @@ import type { SpotSaveAnswer } from '@/core/backend/contract/spots';
 import { isRecord, publicUrl, type RouteModule } from '../context';
 import { busiestMoment } from '../data/bookings';
 import { lockSpot } from '../data/reservations';
+import {
+  findOfferedSpot,
+  hasComingReservations,
+  hostSpotRows,
+  insertSpot,
+  removeSpot,
+  spotRowFor,
+  updateSpotOffer,
+  type OfferedSpot,
+  type SpotOffer,
+} from '../data/spots';
 import { transaction, type Db } from '../db';
-import { SPOT_SELECT, spotRecord, type SpotRow } from '../spots';
+import { spotRecord } from '../spots';
 import { timeIn } from './notifications';
 import { readSpotId, SPOT_TEXTS } from './spots-detail';
 
@@ -191,19 +202,18 @@ function knownZone(zone: string | null): string {
   }
 }
 
-interface OwnedSpot {
-  id: number;
-  users_id: number;
-  time_zone: string | null;
-}
+type OwnedSpot = OfferedSpot;
 
-/** A spot that is still offered, by id; removed spots are as unknown as missing ones. */
-async function findOfferedSpot(db: Db, id: number): Promise<OwnedSpot | undefined> {
-  return (await db.get(
-    'SELECT id, users_id, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL',
-    id,
-  )) as OwnedSpot | undefined;
-}
+/** The stored offer of a checked form. */
+const offerOf = (input: SpotInput): SpotOffer => ({
+  address: input.address,
+  latitude: input.latitude,
+  longitude: input.longitude,
+  basePrice: money(input.hourlyCents),
+  dayPrice: money(input.dailyCents),
+  places: input.places,
+  images: input.images,
+});
 
 type Refusal = { status: number; Message: string };
 
@@ -223,8 +233,7 @@ const isRefusal = (value: OwnedSpot | Refusal): value is Refusal => 'status' in 
 /** The host's side: offering, changing, listing and removing spots. */
 export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }) => {
   const recordOf = async (req: Request, viewerId: number, spotId: number) => {
-    const row = (await db.get(`${SPOT_SELECT} WHERE s.id = ?`, viewerId, spotId)) as
-      SpotRow | undefined;
+    const row = await spotRowFor(db, viewerId, spotId);
     return row ? spotRecord(req, row) : undefined;
   };
 
@@ -240,24 +249,7 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       res.status(403).json({ Message: HOSTING_TEXTS.noPayout });
       return;
     }
-    const id = Number(
-      await db.insert(
-        `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
-               spots_available, spots_available_verify, images, time_zone)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        user.id,
-        input.address,
-        input.address,
-        input.latitude,
-        input.longitude,
-        money(input.hourlyCents),
-        money(input.dailyCents),
-        input.places,
-        input.places,
-        JSON.stringify(input.images),
-        knownZone(user.timezone),
-      ),
-    );
+    const id = await insertSpot(db, user.id, offerOf(input), knownZone(user.timezone));
     res.json({ Message: HOSTING_TEXTS.posted, data: await recordOf(req, user.id, id) });
   });
 
@@ -279,7 +271,7 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
           const when = spotMoment(busiest.at, spot.time_zone || 'UTC');
           return { status: 409, Message: fewerPlacesText(busiest.places, when) };
         }
-        await updateSpot(spot.id, input);
+        await updateSpotOffer(db, spot.id, offerOf(input));
         return null;
       });
       if (refusal) {
@@ -291,32 +283,9 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
     },
   );
 
-  async function updateSpot(spotId: number, input: SpotInput) {
-    await db.run(
-      `UPDATE spots SET name = ?, address = ?, latitude = ?, longitude = ?, base_price = ?,
-         day_price = ?, spots_available = ?, spots_available_verify = ?, images = ?,
-         updated_at = ${db.nowText}
-       WHERE id = ? AND deleted_at IS NULL`,
-      input.address,
-      input.address,
-      input.latitude,
-      input.longitude,
-      money(input.hourlyCents),
-      money(input.dailyCents),
-      input.places,
-      input.places,
-      JSON.stringify(input.images),
-      spotId,
-    );
-  }
-
   api.get('/spots/me', requireUser, async (req: Request, res: Response<OwnSpotsAnswer>) => {
     const userId = userOf(req).id;
-    const rows = (await db.all(
-      `${SPOT_SELECT} WHERE s.users_id = ? AND s.deleted_at IS NULL ORDER BY s.id`,
-      userId,
-      userId,
-    )) as unknown as SpotRow[];
+    const rows = await hostSpotRows(db, userId);
     res.json({ data: rows.map((row) => spotRecord(req, row)) });
   });
 
@@ -329,30 +298,10 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       const outcome = await transaction(db, async (): Promise<Refusal | null> => {
         const spot = await ownSpot(db, userId, req.params.id);
         if (isRefusal(spot)) return spot;
-        const active = await db.get(
-          `SELECT 1 AS yes FROM reservations
-             WHERE parking_spot_id = ? AND status IN ('pending', 'confirmed') AND period_end > ?
-             LIMIT 1`,
-          spot.id,
-          at,
-        );
-        if (active) return { status: 409, Message: HOSTING_TEXTS.activeReservations };
-        const booked = await db.get(
-          'SELECT 1 AS yes FROM reservations WHERE parking_spot_id = ? LIMIT 1',
-          spot.id,
-        );
-        if (!booked) {
-          await db.run('DELETE FROM spots WHERE id = ?', spot.id);
-          return null;
+        if (await hasComingReservations(db, spot.id, at)) {
+          return { status: 409, Message: HOSTING_TEXTS.activeReservations };
         }
-        // Past reservations keep their spot for the drivers' history, and bookmarks keep it
-        // marked as removed; nobody can book it again.
-        await db.run(
-          `UPDATE spots SET deleted_at = ${db.nowText}, spots_available = 0,
-             spots_available_verify = 0, updated_at = ${db.nowText}
-           WHERE id = ?`,
-          spot.id,
-        );
+        await removeSpot(db, spot.id);
         return null;
       });
       if (outcome) {

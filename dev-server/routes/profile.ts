@@ -10,10 +10,16 @@ import type {
 import type { ServerSpot } from '@/core/backend/contract/spots';
 
 import { hasControlCharacters, isEmail, isRecord, type RouteModule } from '../context';
+import {
+  monthReservationsOf,
+  pastReservationsOf,
+  type ListedReservation,
+} from '../data/reservations';
+import { bookmarkedSpotRows, removedSpotIds, spotRowFor } from '../data/spots';
 import type { Db } from '../db';
 import { hashPassword } from '../security';
-import { SPOT_SELECT, spotRecord, type SpotRow } from '../spots';
-import { findUserByEmail, findUserById, publicUser, type UserRow } from '../users';
+import { spotRecord } from '../spots';
+import { findUserByEmail, findUserById, publicUser, updateProfile, type UserRow } from '../users';
 import { isProfilePhoto } from './hosting';
 
 const MAX_PASSWORD = 1024;
@@ -129,20 +135,7 @@ function readPeriod(body: Record<string, unknown>): { month: number; year: numbe
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-interface ReservationRow {
-  id: number;
-  user_id: number;
-  parking_spot_id: number;
-  reservation_type_status: string;
-  quantity_spots: number;
-  date: string | null;
-  start_time: string | null;
-  end_time: string | null;
-  start_date: string | null;
-  end_date: string | null;
-}
-
-const times = (row: ReservationRow) => ({
+const times = (row: ListedReservation) => ({
   reservation_type_status: row.reservation_type_status,
   quantity_spots: row.quantity_spots,
   date: row.date,
@@ -151,17 +144,6 @@ const times = (row: ReservationRow) => ({
   start_date: row.start_date,
   end_date: row.end_date,
 });
-
-/** The spots of a list that their hosts have removed. */
-async function removedSpotIds(db: Db, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = (await db.all(
-    `SELECT id FROM spots WHERE deleted_at IS NOT NULL
-       AND id IN (${ids.map(() => '?').join(', ')})`,
-    ...ids,
-  )) as { id: number }[];
-  return new Set(rows.map((row) => row.id));
-}
 
 /** The user's own account and lists: profile, bookmarks, history and the month's reservations. */
 export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }) => {
@@ -179,19 +161,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       const passwordHash =
         change.password === undefined ? null : await hashPassword(change.password);
       try {
-        await db.run(
-          `UPDATE users SET first_name = ?, last_name = ?, phone_number = ?, email = ?,
-             nickname = ?, image_url = ?, password_hash = COALESCE(?, password_hash)
-           WHERE id = ?`,
-          change.first_name,
-          change.last_name,
-          change.phone_number,
-          change.email,
-          change.nickname,
-          change.image_url,
-          passwordHash,
-          user.id,
-        );
+        await updateProfile(db, user.id, change, passwordHash);
       } catch (error) {
         // Another account took the address between the check and the write.
         if (!isUniqueViolation(error)) throw error;
@@ -211,12 +181,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
     requireUser,
     async (req: Request, res: Response<BookmarksAnswer>) => {
       const userId = userOf(req).id;
-      const rows = (await db.all(
-        `${SPOT_SELECT} JOIN bookmarks mine ON mine.spot_id = s.id AND mine.user_id = ?
-         ORDER BY mine.created_at DESC, s.id`,
-        userId,
-        userId,
-      )) as unknown as SpotRow[];
+      const rows = await bookmarkedSpotRows(db, userId);
       const removed = await removedSpotIds(
         db,
         rows.map((row) => row.id),
@@ -232,21 +197,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
     requireUser,
     async (req: Request, res: Response<HistoryAnswer>) => {
       const userId = userOf(req).id;
-      const rows = (await db.all(
-        `SELECT r.*, s.address, s.time_zone, s.deleted_at AS spot_deleted_at,
-             (SELECT rating FROM ratings WHERE user_id = r.user_id AND spot_id = s.id) AS own_rate
-           FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
-           WHERE r.user_id = ? AND r.status = 'confirmed' AND r.period_end <= ?
-           ORDER BY r.period_end DESC, r.id DESC LIMIT ?`,
-        userId,
-        now(),
-        HISTORY_LIMIT,
-      )) as unknown as (ReservationRow & {
-        address: string;
-        time_zone: string | null;
-        spot_deleted_at: string | null;
-        own_rate: number | null;
-      })[];
+      const rows = await pastReservationsOf(db, userId, now(), HISTORY_LIMIT);
       const list: (HistoryReservation & { id: number })[] = rows.map((row) => ({
         id: row.id,
         ...times(row),
@@ -277,23 +228,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       const next = period.month === 12 ? [period.year + 1, 1] : [period.year, period.month + 1];
       const to = `${pad(next[0], 4)}-${pad(next[1])}-01`;
       // A daily reservation belongs to the day it starts: that is where the calendar marks it.
-      const rows = (await db.all(
-        `SELECT r.*, u.first_name, u.last_name, s.deleted_at AS spot_deleted_at
-           FROM reservations r
-             JOIN spots s ON s.id = r.parking_spot_id
-             JOIN users u ON u.id = r.user_id
-           WHERE r.status = 'confirmed' AND (r.user_id = ? OR s.users_id = ?)
-             AND COALESCE(r.date, r.start_date) >= ? AND COALESCE(r.date, r.start_date) < ?
-           ORDER BY COALESCE(r.date, r.start_date), r.period_start, r.id`,
-        userId,
-        userId,
-        from,
-        to,
-      )) as unknown as (ReservationRow & {
-        first_name: string;
-        last_name: string;
-        spot_deleted_at: string | null;
-      })[];
+      const rows = await monthReservationsOf(db, userId, from, to);
       if (rows.length === 0) {
         res.json({ Message: PROFILE_TEXTS.noReservations });
         return;
@@ -302,9 +237,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       const spotOf = async (id: number) => {
         let spot = spots.get(id);
         if (!spot) {
-          const row = (await db.get(`${SPOT_SELECT} WHERE s.id = ?`, userId, id)) as
-            SpotRow | undefined;
-          spot = spotRecord(req, row!);
+          spot = spotRecord(req, (await spotRowFor(db, userId, id))!);
           spots.set(id, spot);
         }
         return spot;

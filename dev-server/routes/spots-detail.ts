@@ -8,7 +8,7 @@ import type {
 } from '@/core/backend/contract/spots';
 
 import { isRecord, type RouteModule } from '../context';
-import { transaction, type Db } from '../db';
+import { hasParkedAt, rateSpot, spotExists, toggleBookmark } from '../data/spots';
 import { findSpotFor, spotRecord } from '../spots';
 
 export const SPOT_TEXTS = {
@@ -37,20 +37,6 @@ export function readSpotId(value: unknown): number | undefined {
     return Number.isSafeInteger(id) ? id : undefined;
   }
   return undefined;
-}
-
-/** Whether a spot of that id exists. */
-async function spotExists(db: Db, id: number): Promise<boolean> {
-  return (await db.get('SELECT 1 AS yes FROM spots WHERE id = ?', id)) !== undefined;
-}
-
-/** The average of a spot's ratings, to two decimals; 0 when it has none. */
-async function averageRating(db: Db, spotId: number): Promise<number> {
-  const { average } = (await db.get(
-    'SELECT avg(rating) AS average FROM ratings WHERE spot_id = ?',
-    spotId,
-  )) as { average: number | null };
-  return average === null ? 0 : Math.round(average * 100) / 100;
 }
 
 /** A spot's details, the bookmark toggle and the rating of a spot. */
@@ -82,15 +68,7 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, no
         res.status(404).json({ Message: SPOT_TEXTS.notFound });
         return;
       }
-      const userId = userOf(req).id;
-      const added = await transaction(db, async () => {
-        const removed = (
-          await db.run('DELETE FROM bookmarks WHERE user_id = ? AND spot_id = ?', userId, id)
-        ).changes;
-        if (removed > 0) return false;
-        await db.run('INSERT INTO bookmarks (user_id, spot_id) VALUES (?, ?)', userId, id);
-        return true;
-      });
+      const added = await toggleBookmark(db, userOf(req).id, id);
       if (added) {
         res.json({ Message: SPOT_TEXTS.bookmarked, data: { favorite: 1 } });
       } else {
@@ -119,38 +97,13 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, no
     }
     const userId = userOf(req).id;
     // Only a driver who has parked there rates a spot: one of their reservations there has ended.
-    const parked = await db.get(
-      `SELECT 1 AS yes FROM reservations
-         WHERE user_id = ? AND parking_spot_id = ? AND status = 'confirmed' AND period_end <= ?
-         LIMIT 1`,
-      userId,
-      id,
-      now(),
-    );
+    const parked = await hasParkedAt(db, userId, id, now());
     if (!parked) {
       res.status(403).json({ Message: SPOT_TEXTS.notParked });
       return;
     }
     // One rating per driver and spot: a new one replaces the old, and the spot keeps the average.
-    const average = await transaction(db, async () => {
-      await db.run(
-        `INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, spot_id) DO UPDATE SET
-           rating = excluded.rating,
-           created_at = ${db.nowText}`,
-        userId,
-        id,
-        rate,
-      );
-      const value = await averageRating(db, id);
-      await db.run(
-        `UPDATE spots SET rate = ?, updated_at = ${db.nowText}
-         WHERE id = ?`,
-        value,
-        id,
-      );
-      return value;
-    });
+    const average = await rateSpot(db, userId, id, rate);
     res.json({ Message: SPOT_TEXTS.rated, data: average });
   });
 };

@@ -5,7 +5,8 @@ import type { NearbySearchAnswer } from '@/core/backend/contract/spots';
 
 import { isRecord, type RouteModule } from '../context';
 import type { Db } from '../db';
-import { SPOT_SELECT, spotRecord, type SpotRow } from '../spots';
+import { spotRowsInBox } from '../data/spots';
+import { spotRecord, type SpotRow } from '../spots';
 
 /** How far around the asked point the nearby search looks. */
 export const NEARBY_RADIUS_METERS = 5000;
@@ -34,15 +35,12 @@ export async function spotsNear(
   const dLat = radius / METERS_PER_DEGREE;
   const cosLat = Math.max(Math.cos((latitude * Math.PI) / 180), 1e-6);
   const dLng = Math.min(180, radius / (METERS_PER_DEGREE * cosLat));
-  const rows = (await db.all(
-    `${SPOT_SELECT}
-       WHERE s.deleted_at IS NULL AND s.latitude BETWEEN ? AND ? AND s.longitude BETWEEN ? AND ?`,
-    userId,
-    latitude - dLat,
-    latitude + dLat,
-    longitude - dLng,
-    longitude + dLng,
-  )) as unknown as SpotRow[];
+  const rows = await spotRowsInBox(db, userId, {
+    south: latitude - dLat,
+    north: latitude + dLat,
+    west: longitude - dLng,
+    east: longitude + dLng,
+  });
   return rows
     .map((row) => ({ row, d: meters(latitude, longitude, row.latitude, row.longitude) }))
     .filter(({ d }) => d <= radius)
