@@ -564,3 +564,13 @@ export async function openDb(path: string): Promise<Db> {
   await migrate(db);
   return db;
 }
+
+/** Whether the database answers (a load balancer's health check asks). */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await db.get('SELECT 1 AS one');
+    return true;
+  } catch {
+    return false;
+  }
+}

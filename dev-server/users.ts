@@ -142,3 +142,90 @@ export async function updateProfile(
     userId,
   );
 }
+
+/** The billing details a host gives with a payout account; the payout form reads them back. */
+export interface BillingFields {
+  ssn: string;
+  birthdate: string;
+  address: string;
+  city: string;
+  state: string;
+  zip: string;
+}
+
+/** Keeps a user's billing details; a user without a seller id gets `sellerId`. */
+export async function updateBilling(
+  db: Db,
+  userId: number,
+  billing: BillingFields,
+  sellerId: string,
+): Promise<void> {
+  await db.run(
+    `UPDATE users SET ssn_last_4 = ?, birthdate = ?, address = ?, city = ?, state = ?,
+       zip_code = ?, seller_id = COALESCE(seller_id, ?)
+     WHERE id = ?`,
+    billing.ssn,
+    billing.birthdate,
+    billing.address,
+    billing.city,
+    billing.state,
+    billing.zip,
+    sellerId,
+    userId,
+  );
+}
+
+/** A new account's fields as signed up with. */
+export interface NewAccount {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone_number: string;
+  image_url: string | null;
+}
+
+/**
+ * Stores a new account; yields its id. An address another account has is refused by the
+ * database's unique key (two sign-ups at once, on any instance: the second loses).
+ */
+export function insertUser(db: Db, account: NewAccount, passwordHash: string): Promise<number> {
+  return db.insert(
+    `INSERT INTO users (first_name, last_name, email, phone_number, image_url, password_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    account.first_name,
+    account.last_name,
+    account.email,
+    account.phone_number,
+    account.image_url,
+    passwordHash,
+  );
+}
+
+/** Records a password reset asked for an address (and its account, when there is one). */
+export async function recordPasswordReset(
+  db: Db,
+  email: string,
+  userId: number | null,
+): Promise<void> {
+  await db.run('INSERT INTO password_resets (email, user_id) VALUES (?, ?)', email, userId);
+}
+
+/** Keeps a device's push token (none: unregistered) and, when given, the user's time zone. */
+export async function updateDevice(
+  db: Db,
+  userId: number,
+  deviceToken: string | null,
+  timezone: string | null,
+): Promise<void> {
+  await db.run(
+    'UPDATE users SET device_token = ?, timezone = coalesce(?, timezone) WHERE id = ?',
+    deviceToken,
+    timezone,
+    userId,
+  );
+}
+
+/** Keeps an error report the app sent. */
+export async function insertErrorReport(db: Db, report: string): Promise<void> {
+  await db.run('INSERT INTO logwrite (report) VALUES (?)', report);
+}

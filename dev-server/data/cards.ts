@@ -108,3 +108,31 @@ export async function deleteOwnCard(db: Db, userId: number, cardId: string): Pro
       .changes > 0
   );
 }
+
+/** A one-use token as the processor's stand-in issues it: never the number, only its traits. */
+export interface NewCardToken {
+  id: string;
+  apiKey: string;
+  brand: string;
+  last4: string;
+  expMonth: number;
+  expYear: number;
+  fingerprint: string;
+  declinesCharges: boolean;
+}
+
+export async function insertCardToken(db: Db, token: NewCardToken): Promise<void> {
+  await db.run(
+    `INSERT INTO card_tokens (id, api_key, brand, last4, exp_month, exp_year, fingerprint,
+       declines_charges)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    token.id,
+    token.apiKey,
+    token.brand,
+    token.last4,
+    token.expMonth,
+    token.expYear,
+    token.fingerprint,
+    token.declinesCharges ? 1 : 0,
+  );
+}

@@ -138,3 +138,14 @@ export async function storeIdempotentAnswer(
     created,
   );
 }
+
+/**
+ * Makes requests with one idempotency key wait for each other until the transaction ends, so that
+ * of two at once (on two instances) the second finds the first's answer. On SQLite a write
+ * transaction already excludes every other.
+ */
+export async function lockIdempotencyKey(db: Db, apiKey: string, key: string): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.get('SELECT pg_advisory_xact_lock(hashtext(?))', `${apiKey}\n${key}`);
+  }
+}

@@ -11,7 +11,14 @@ import type { MessageAnswer } from '@/core/backend/contract/common';
 import { isEmail, isRecord, type RouteModule } from '../context';
 import { clientAddress, createLimiter, tooManyText, type LimitCheck } from '../rate-limit';
 import { dummyPasswordHash, hashPassword, newAccessToken, verifyPassword } from '../security';
-import { findUserByEmail, findUserById, publicUser, storeToken } from '../users';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  publicUser,
+  recordPasswordReset,
+  storeToken,
+} from '../users';
 
 export const LOGIN_REFUSED_TEXT = 'Email or password are incorrect';
 export const RESET_SENT_TEXT =
@@ -120,17 +127,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       const passwordHash = await hashPassword(input.password);
       let id: number;
       try {
-        const result = await db.insert(
-          `INSERT INTO users (first_name, last_name, email, phone_number, image_url, password_hash)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          input.first_name,
-          input.last_name,
-          input.email,
-          input.phone_number,
-          input.image_url || null,
-          passwordHash,
-        );
-        id = result;
+        id = await insertUser(db, { ...input, image_url: input.image_url || null }, passwordHash);
       } catch (error) {
         // Two sign-ups with one address at the same moment: the second loses here.
         if (!isUniqueViolation(error)) throw error;
@@ -196,11 +193,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       if (refuseTooMany(res, byAccount, 'password resets for this email', forScreen)) return;
       // Same answer whether or not the address has an account; only the log tells them apart.
       const user = await findUserByEmail(db, email);
-      await db.run(
-        'INSERT INTO password_resets (email, user_id) VALUES (?, ?)',
-        email,
-        user?.id ?? null,
-      );
+      await recordPasswordReset(db, email, user?.id ?? null);
       log(
         `password reset requested for ${email} (${user ? 'account found' : 'no account'}); ` +
           'the dev server sends no mail',

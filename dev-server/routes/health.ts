@@ -1,6 +1,7 @@
 import type { Request, Response } from 'express';
 
 import type { RouteModule } from '../context';
+import { databaseAnswers } from '../db';
 
 /**
  * For a load balancer's health check: 200 while this instance answers and reaches its database,
@@ -8,11 +9,10 @@ import type { RouteModule } from '../context';
  */
 export const healthRoutes: RouteModule = (api, { db }) => {
   api.get('/health', async (_req: Request, res: Response<{ ok: boolean }>) => {
-    try {
-      await db.get('SELECT 1 AS one');
-      res.set('Cache-Control', 'no-store').json({ ok: true });
-    } catch {
-      res.status(503).set('Cache-Control', 'no-store').json({ ok: false });
-    }
+    const ok = await databaseAnswers(db);
+    res
+      .status(ok ? 200 : 503)
+      .set('Cache-Control', 'no-store')
+      .json({ ok });
   });
 };

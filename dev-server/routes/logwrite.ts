@@ -4,6 +4,7 @@ import type { LogwriteAnswer } from '@/core/backend/contract/accounts';
 
 import { isRecord, type RouteModule } from '../context';
 import { clientAddress, createLimiter, tooManyText } from '../rate-limit';
+import { insertErrorReport } from '../users';
 
 /** Largest report kept, in bytes of its JSON text. */
 export const MAX_REPORT_BYTES = 8 * 1024;
@@ -33,7 +34,7 @@ export const logwriteRoutes: RouteModule = (api, { db, limits, now }) => {
       res.status(413).json({ Message: 'The report is too large.' });
       return;
     }
-    await db.run('INSERT INTO logwrite (report) VALUES (?)', report);
+    await insertErrorReport(db, report);
     res.json({ Message: 'Report stored.' });
   });
 };

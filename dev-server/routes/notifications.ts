@@ -12,10 +12,23 @@ import type {
 import { hasUnreadConversation, sendBadges } from '../chat';
 import { isRecord, type RouteContext, type RouteModule } from '../context';
 import { findReservationNotice, type ReservationNoticeRow } from '../data/bookings';
+import {
+  addRatingRequest,
+  dueRatingRequests,
+  hasUnseenNotification,
+  insertNotification,
+  kindExists,
+  kindStateOf,
+  kindStatesOf,
+  latestNotifications,
+  markNotificationsSeen,
+  saveKindState,
+  takeRatingRequest,
+} from '../data/notifications';
+import { hostSpotRows } from '../data/spots';
 import { transaction, type Db } from '../db';
 import { findUserById } from '../users';
 import { sendPush, type PushEvent } from './push';
-import { statementOf } from '../sql';
 
 /**
  * The notifications of the local backend: stored for a user when something happens to their
@@ -74,24 +87,12 @@ type NotifyContext = Pick<RouteContext, 'db' | 'io' | 'now' | 'log'>;
 
 /** Whether the user receives push messages of a kind: their choice, else the kind's default. */
 export async function pushEnabled(db: Db, userId: number, kindId: number): Promise<boolean> {
-  const row = (await db.get(
-    `SELECT coalesce(s.state, k.default_state) AS state FROM notification_kinds k
-       LEFT JOIN notification_settings s ON s.kind_id = k.id AND s.user_id = ?
-       WHERE k.id = ?`,
-    userId,
-    kindId,
-  )) as { state: number } | undefined;
-  return row?.state === 1;
+  return (await kindStateOf(db, userId, kindId)) === 1;
 }
 
 /** The kinds with the user's choice, in the order of their ids. */
 export async function settingsOf(db: Db, userId: number): Promise<NotificationSetting[]> {
-  const rows = (await db.all(
-    `SELECT k.id, k.name, coalesce(s.state, k.default_state) AS state FROM notification_kinds k
-       LEFT JOIN notification_settings s ON s.kind_id = k.id AND s.user_id = ?
-       ORDER BY k.id`,
-    userId,
-  )) as { id: number; name: string; state: number }[];
+  const rows = await kindStatesOf(db, userId);
   return rows.map((row) => ({ id: row.id, name: row.name, state: row.state === 1 ? '1' : '0' }));
 }
 
@@ -133,16 +134,14 @@ async function store(
     body: input.body,
     type: pushType,
   };
-  await db.run(
-    `INSERT INTO notifications (user_id, kind_id, title, body, data, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  await insertNotification(db, {
     userId,
     kindId,
-    input.title,
-    input.body,
-    JSON.stringify(data),
-    now,
-  );
+    title: input.title,
+    body: input.body,
+    data: JSON.stringify(data),
+    createdAt: now,
+  });
   return (await pushEnabled(db, userId, kindId)) ? data : undefined;
 }
 
@@ -159,15 +158,7 @@ export async function notify(
   return push !== undefined;
 }
 
-/** Whether the user has notifications not seen yet. */
-export async function hasUnseenNotification(db: Db, userId: number): Promise<boolean> {
-  return (
-    (await db.get(
-      'SELECT 1 FROM notifications WHERE user_id = ? AND status = 0 LIMIT 1',
-      userId,
-    )) !== undefined
-  );
-}
+export { hasUnseenNotification } from '../data/notifications';
 
 /** The unread flags of the device registration's answer. */
 export async function unreadFlags(db: Db, userId: number) {
@@ -257,14 +248,7 @@ export async function notifyReservationMade(ctx: NotifyContext, reservationId: n
   const driver = driverName(row);
   const pushes = await transaction(db, async () => {
     const at = now();
-    await db.run(
-      `INSERT INTO rating_requests (reservation_id, user_id, created_at, ends_at)
-       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      row.id,
-      row.driver_id,
-      at,
-      row.period_end,
-    );
+    await addRatingRequest(db, row.id, row.driver_id, at, row.period_end);
     return [
       {
         userId: row.host_id,
@@ -408,32 +392,11 @@ export async function sendDueRatingRequests(
   const { db, now } = ctx;
   const at = now();
   const wait = waitMs ?? -1;
-  const due = (await db.all(
-    `SELECT q.reservation_id, q.user_id, s.id AS spot_id, s.name AS spot_name
-       FROM rating_requests q JOIN reservations r ON r.id = q.reservation_id
-       JOIN spots s ON s.id = r.parking_spot_id
-       WHERE q.sent_at IS NULL AND r.status = 'confirmed'
-         AND (q.ends_at <= ? OR (? >= 0 AND q.created_at + ? <= ?))
-       ORDER BY q.reservation_id LIMIT 100`,
-    at,
-    wait,
-    wait,
-    at,
-  )) as {
-    reservation_id: number;
-    user_id: number;
-    spot_id: number;
-    spot_name: string;
-  }[];
+  const due = await dueRatingRequests(db, at, wait);
   let sent = 0;
   for (const request of due) {
     const push = await transaction(db, async () => {
-      const taken = await db.run(
-        'UPDATE rating_requests SET sent_at = ? WHERE reservation_id = ? AND sent_at IS NULL',
-        at,
-        request.reservation_id,
-      );
-      if (Number(taken.changes) !== 1) return undefined;
+      if (!(await takeRatingRequest(db, request.reservation_id, at))) return undefined;
       sent++;
       return store(
         db,
@@ -456,36 +419,44 @@ export async function sendDueRatingRequests(
 
 /** The demo notifications: a few the two demo users have received already. */
 export async function seedNotifications(db: Db, driverId: number, hostId: number, now: number) {
-  const spot = (await db.get(
-    'SELECT name FROM spots WHERE users_id = ? ORDER BY id LIMIT 1',
-    hostId,
-  )) as { name: string } | undefined;
-  const name = spot?.name ?? 'the demo spot';
-  const add = statementOf(
-    db,
-    `INSERT INTO notifications (user_id, kind_id, title, body, data, status, created_at)
-     VALUES (?, ?, ?, ?, '{}', ?, ?)`,
-  );
+  const name = (await hostSpotRows(db, hostId))[0]?.name ?? 'the demo spot';
   const day = 86_400_000;
-  await add.run(
+  const seen = (
+    userId: number,
+    kind: NotificationKind,
+    title: string,
+    body: string,
+    status: number,
+    createdAt: number,
+  ) =>
+    insertNotification(db, {
+      userId,
+      kindId: NOTIFICATION_KINDS[kind].id,
+      title,
+      body,
+      data: '{}',
+      status,
+      createdAt,
+    });
+  await seen(
     hostId,
-    NOTIFICATION_KINDS.newReservation.id,
+    'newReservation',
     NOTIFICATION_TEXTS.newReservationTitle,
     `Riley P. reserved 1 place at ${name}.`,
     1,
     now - 3 * day,
   );
-  await add.run(
+  await seen(
     driverId,
-    NOTIFICATION_KINDS.reservationConfirmed.id,
+    'reservationConfirmed',
     NOTIFICATION_TEXTS.confirmedTitle,
     `Your reservation of 1 place at ${name} is confirmed.`,
     1,
     now - 3 * day,
   );
-  await add.run(
+  await seen(
     driverId,
-    NOTIFICATION_KINDS.ratingRequest.id,
+    'ratingRequest',
     NOTIFICATION_TEXTS.ratingTitle,
     `Rate your stay at ${name}.`,
     0,
@@ -544,25 +515,9 @@ export const notificationRoutes =
       requireUser,
       async (req: Request, res: Response<NotificationListAnswer>) => {
         const userId = userOf(req).id;
-        const rows = (await db.all(
-          `SELECT id, kind_id, title, body, data, status, created_at FROM notifications
-             WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-          userId,
-          LIST_LIMIT,
-        )) as {
-          id: number;
-          kind_id: number;
-          title: string;
-          body: string;
-          data: string;
-          status: number;
-          created_at: number;
-        }[];
+        const rows = await latestNotifications(db, userId, LIST_LIMIT);
         // The answer shows which were new; from now on they count as seen.
-        await db.run(
-          'UPDATE notifications SET status = 1 WHERE user_id = ? AND status = 0',
-          userId,
-        );
+        await markNotificationsSeen(db, userId);
         await sendBadges(ctx, userId);
         const data: (UserNotification & Record<string, unknown>)[] = rows.map((row) => ({
           id: row.id,
@@ -599,17 +554,11 @@ export const notificationRoutes =
           res.status(422).json({ Message: NOTIFICATION_TEXTS.invalidState });
           return;
         }
-        if (!(await db.get('SELECT 1 FROM notification_kinds WHERE id = ?', kindId))) {
+        if (!(await kindExists(db, kindId))) {
           res.status(404).json({ Message: NOTIFICATION_TEXTS.unknownKind });
           return;
         }
-        await db.run(
-          `INSERT INTO notification_settings (user_id, kind_id, state) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, kind_id) DO UPDATE SET state = excluded.state`,
-          userOf(req).id,
-          kindId,
-          body.state ? 1 : 0,
-        );
+        await saveKindState(db, userOf(req).id, kindId, body.state ? 1 : 0);
         res.json({ Message: NOTIFICATION_TEXTS.saved });
       },
     );

@@ -8,11 +8,16 @@ import type {
 import { states } from '@/core/utils/states';
 
 import { hasControlCharacters, isRecord, type RouteModule } from '../context';
-import { spendCardToken } from '../data/cards';
+import { findCardToken, spendCardToken } from '../data/cards';
+import {
+  payoutAccountOf,
+  replacePayoutAccount,
+  type PayoutAccountRow,
+} from '../data/payout-accounts';
 import { transaction, type Db } from '../db';
-import type { UserRow } from '../users';
+import { updateBilling, type UserRow } from '../users';
 import { CARD_TEXTS, readIdText } from './cards';
-import { randomId, type CardTokenRow } from './stripe';
+import { randomId } from './stripe';
 
 export const PAYOUT_TEXTS = {
   ssn: 'Enter the last 4 digits of your Social Security Number.',
@@ -42,18 +47,7 @@ const EASTMOST = 14 * 3_600_000;
 const STATE_CODES = new Set(states.map((state) => state.abbreviation));
 
 /** A payout destination as kept: never a full account or card number. */
-interface PayoutRow {
-  id: string;
-  user_id: number;
-  object: 'bank_account' | 'card';
-  bank_name: string | null;
-  routing_number: string | null;
-  name: string | null;
-  brand: string | null;
-  exp_month: number | null;
-  exp_year: number | null;
-  last4: string;
-}
+type PayoutRow = PayoutAccountRow;
 
 interface Billing {
   ssn: string;
@@ -162,8 +156,7 @@ async function storeDestination(
       last4: destination.last4,
     };
   } else {
-    const token = (await db.get('SELECT * FROM card_tokens WHERE id = ?', destination.tokenId)) as
-      CardTokenRow | undefined;
+    const token = await findCardToken(db, destination.tokenId);
     // A token issued under another key is someone else's: as unknown as a made-up one.
     if (!token || token.api_key !== publishableKey) {
       return { status: 404, Message: CARD_TEXTS.tokenUnknown };
@@ -184,45 +177,8 @@ async function storeDestination(
       last4: token.last4,
     };
   }
-  await db.run('DELETE FROM payout_accounts WHERE user_id = ?', user.id);
-  await db.run(
-    `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, name, brand,
-       exp_month, exp_year, last4)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    row.id,
-    user.id,
-    row.object,
-    row.bank_name,
-    row.routing_number,
-    row.name,
-    row.brand,
-    row.exp_month,
-    row.exp_year,
-    row.last4,
-  );
+  await replacePayoutAccount(db, { ...row, user_id: user.id });
   return null;
-}
-
-/** The billing details go on the user's record, which the payout form reads back. */
-async function storeBilling(db: Db, userId: number, billing: Billing) {
-  await db.run(
-    `UPDATE users SET ssn_last_4 = ?, birthdate = ?, address = ?, city = ?, state = ?,
-       zip_code = ?, seller_id = COALESCE(seller_id, ?)
-     WHERE id = ?`,
-    billing.ssn,
-    billing.birthdate,
-    billing.address,
-    billing.city,
-    billing.state,
-    billing.zip,
-    randomId('acct_', 16),
-    userId,
-  );
-}
-
-async function payoutOf(db: Db, userId: number): Promise<PayoutRow | undefined> {
-  return (await db.get('SELECT * FROM payout_accounts WHERE user_id = ?', userId)) as
-    PayoutRow | undefined;
 }
 
 function externalAccount(row: PayoutRow): ExternalAccount {
@@ -254,7 +210,7 @@ export function payoutRoutes(publishableKey: string): RouteModule {
       requireUser,
       async (req: Request, res: Response<ExternalAccountsAnswer>) => {
         const user = userOf(req);
-        const row = await payoutOf(db, user.id);
+        const row = await payoutAccountOf(db, user.id);
         res.json({ data: row ? [externalAccount(row)] : [], activated: Boolean(user.seller_id) });
       },
     );
@@ -273,7 +229,7 @@ export function payoutRoutes(publishableKey: string): RouteModule {
         return;
       }
       const outcome = await transaction(db, async (): Promise<Refusal | null> => {
-        const current = await payoutOf(db, user.id);
+        const current = await payoutAccountOf(db, user.id);
         if (replace) {
           // Only the user's own destination can be replaced; another's is as unknown as none.
           if (!current || String(body.token ?? '') !== current.id) {
@@ -287,7 +243,7 @@ export function payoutRoutes(publishableKey: string): RouteModule {
           const refused = await storeDestination(db, publishableKey, user, destination);
           if (refused) return refused;
         }
-        await storeBilling(db, user.id, billing);
+        await updateBilling(db, user.id, billing, randomId('acct_', 16));
         return null;
       });
       if (outcome) {

@@ -15,6 +15,7 @@ import {
   findProcessorRefund,
   insertProcessorCharge,
   insertProcessorRefund,
+  lockIdempotencyKey,
   storeIdempotentAnswer,
   type ProcessorChargeRow,
   type ProcessorRefundRow,
@@ -477,10 +478,8 @@ export function stripeChargeRoutes(publishableKey: string, secretKey: string): R
           db,
           async (): Promise<{ outcome: Outcome; replayed: boolean }> => {
             // Two requests with one key on two instances at once: the second waits for the first
-            // and answers as it did (one instance runs one at a time already).
-            if (key !== undefined && db.engine === 'postgres') {
-              await db.get('SELECT pg_advisory_xact_lock(hashtext(?))', `${keyId}\n${key}`);
-            }
+            // and answers as it did.
+            if (key !== undefined) await lockIdempotencyKey(db, keyId, key);
             const kept = key === undefined ? undefined : await findIdempotentAnswer(db, keyId, key);
             if (kept) {
               if (kept.method !== 'POST' || kept.path !== path || kept.params !== params) {
