@@ -1,4 +1,4 @@
-// Part 6 of `npm run bench`: the backend under load, on the embedded SQLite file and on
+// `npm run bench`, its sixth measure: the backend under load, on the embedded SQLite file and on
 // PostgreSQL with 1 and with 3 instances. Each setup gets a fresh database seeded with the demo
 // data and its spots (36 as `npm start` has, `--spots`); then, for a fixed time each, 50 clients
 // at once (`--concurrency`, `--seconds`) send nearby searches (the map's request: every spot is

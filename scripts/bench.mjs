@@ -25,8 +25,8 @@
 // Options: --rate <n> (CPU slow-down), --runs <n> (cold starts of each app), --first <n> (spots of
 // the first answer), --map-runs <n> (fresh pages for the first answer), --total <n>, --messages <n>
 // (messages of the conversation), --lighthouse-runs <n>, --flow-runs <n> (fresh contexts of the
-// user's path), --seconds <n> and --concurrency <n> (of each load of part 6), --spots <n> (seeded
-// for part 6), --only <parts> (some of start,map,chat,lighthouse,flow,backend, comma-separated;
+// user's path), --seconds <n> and --concurrency <n> (of each load of 6.), --spots <n> (seeded
+// for 6.), --only <parts> (some of start,map,chat,lighthouse,flow,backend, comma-separated;
 // default all).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

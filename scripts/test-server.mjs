@@ -1,7 +1,7 @@
 // `npm run test:server`: the local backend's tests, once on the embedded SQLite file and once on
 // PostgreSQL (see scripts/postgres.mjs), each test file against databases of its own.
 // `--tap DIR` also writes each pass's TAP report there (server-sqlite.tap, server-postgres.tap)
-// for `npm test` to count; the spec report goes to the terminal.
+// for `npm test` to count; the readable report goes to the terminal.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
