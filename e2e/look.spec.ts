@@ -487,7 +487,9 @@ test('without a network the street map leaves the grid, its credit shown and no 
     page.locator('.leaflet-control-attribution').getByRole('link', { name: 'OpenStreetMap' }),
   ).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright');
   // The grid's own tiles are drawn under the failed ones.
-  expect(await page.locator('.leaflet-tile-container canvas').count()).toBeGreaterThan(0);
+  expect(await page.locator('.leaflet-tile-container .kerbly-grid-tile').count()).toBeGreaterThan(
+    0,
+  );
   // The map still works: a marker opens its panel.
   await openPanel(page);
   expect(errors).toEqual([]);

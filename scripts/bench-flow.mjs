@@ -86,6 +86,8 @@ function recordAnswers(context) {
         if (!/json/i.test(headers['content-type'] ?? '')) return;
         const body = await response.body();
         const sizes = await response.request().sizes();
+        // A copy the browser kept, confirmed by a 304 that carried no body: nothing travelled.
+        if (sizes.responseBodySize === 0 && body.length > 0) return;
         answers.push({
           path,
           bytes: body.length,

@@ -159,15 +159,26 @@ function scriptsUnder(dir) {
   });
 }
 
+/** The scripts the page itself loads before anything runs (the start path), as the build names them. */
+function startPathScripts(dir) {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => join(dir, match[1]));
+}
+
 /**
- * Nearly every function of the build's scripts is a module's body, run once when the module is
- * first required. Left to itself, the browser compiles each one on the page's thread the moment
+ * Nearly every function of the start path's scripts is a module's body, run once when the module
+ * is first required. Left to itself, the browser compiles each one on the page's thread the moment
  * it is called, which made up about a third of the start-up's blocking time. With the hint on its
  * first line, Chrome compiles the whole script while it streams in, off the page's thread; other
- * browsers read a comment. A source map beside a script is moved down the line the hint takes.
+ * browsers read a comment. Only the start path takes it: in the chunks that follow, many functions
+ * run late or never, and compiled ahead they stayed in the page's memory (about 0.7 MB of the
+ * login's heap, 1.5 MB of the map's) for a start-up the splash already covers. A source map beside
+ * a script is moved down the line the hint takes.
  */
 export function compileScriptsEagerly(dir) {
+  const startPath = new Set(startPathScripts(dir));
   for (const script of scriptsUnder(join(dir, SCRIPTS_DIR))) {
+    if (!startPath.has(script)) continue;
     const code = readFileSync(script, 'utf8');
     if (code.startsWith(EAGER_COMPILE_HINT)) continue;
     writeFileSync(script, `${EAGER_COMPILE_HINT}\n${code}`);

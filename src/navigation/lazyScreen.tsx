@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { loadUntilDone } from '@/core/utils/loadUntilDone';
@@ -17,7 +17,9 @@ export function Loading() {
 /**
  * A screen whose code arrives only when it is first shown, or when `prefetch` asks for it ahead,
  * so start-up does not grow with the app. Screens of one feature share one module, loaded once for
- * all of them. A screen whose code is already there is drawn at once, without a loading sign.
+ * all of them. A screen whose code is already there is drawn at once; otherwise its loading sign
+ * shows until the code comes. (Not React's `lazy` and `Suspense`: after a fallback React holds the
+ * content back for up to 300 ms, even when the code was a moment away.)
  */
 export function lazyScreen<M>(
   load: () => Promise<M>,
@@ -27,16 +29,19 @@ export function lazyScreen<M>(
   const fetched = loadUntilDone(load);
   let ready: ComponentType | undefined;
   const fetch = () => fetched().then((module) => (ready ??= pick(module)));
-  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
   const Screen = () => {
-    // Chosen once per showing, so that the code's arrival never mounts the screen again.
-    const [Ready] = useState(() => ready);
-    if (Ready) return <Ready />;
-    return (
-      <Suspense fallback={<Loading />}>
-        <Lazy />
-      </Suspense>
-    );
+    const [Ready, setReady] = useState(() => ready);
+    useEffect(() => {
+      if (Ready) return undefined;
+      let shown = true;
+      void fetch().then((component) => {
+        if (shown) setReady(() => component);
+      });
+      return () => {
+        shown = false;
+      };
+    }, [Ready]);
+    return Ready ? <Ready /> : <Loading />;
   };
   Screen.prefetch = () => fetch().then(() => undefined);
   return Screen;

@@ -14,7 +14,8 @@ const IDLE_WAIT_MS = 5000;
 /** Resolves once the page is idle: after the frames due and the work already waiting. */
 export function whenIdle(timeout = IDLE_WAIT_MS): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout });
     else setTimeout(resolve, 50);
   });
 }

@@ -19,6 +19,8 @@ import { MAP_ANIMATION_MS, type MapViewHandle, type MapViewProps } from './mapVi
 // The markers, presses and region events are the same either way. The phone shows Google's map.
 
 const ACCENT = 'rgb(255, 166, 27)';
+/** The class of the street grid's tiles, which the map's style draws. */
+const GRID_TILE_CLASS = 'kerbly-grid-tile';
 
 const CSS = `
 .kerbly-map { background: ${MAP_BACKGROUND}; outline: none; font-family: inherit; }
@@ -35,6 +37,11 @@ const CSS = `
    a hint of their colour. */
 .kerbly-map .${STREET_TILES_CLASS} { filter: invert(1) hue-rotate(180deg) grayscale(0.6)
   brightness(1.3) contrast(0.85); }
+.kerbly-map .${GRID_TILE_CLASS} { background-color: ${MAP_BACKGROUND};
+  background-image: linear-gradient(to right, #4a4a4a 4px, transparent 4px),
+    linear-gradient(to bottom, #4a4a4a 4px, transparent 4px),
+    repeating-linear-gradient(to right, #3d3d3d 0 2px, transparent 2px 25%),
+    repeating-linear-gradient(to bottom, #3d3d3d 0 2px, transparent 2px 25%); }
 .kerbly-marker { position: absolute; left: 0; top: 0; width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px;
   cursor: pointer; pointer-events: auto; outline: none; border-radius: 10px; }
 .kerbly-marker:focus-visible { box-shadow: 0 0 0 2px ${ACCENT}; }
@@ -53,27 +60,16 @@ function addCss() {
   document.head.appendChild(style);
 }
 
-/** A faint street grid drawn on canvas tiles, so that a move of the map can be seen. */
+/**
+ * A faint street grid, so that a move of the map can be seen: each tile is a box whose style draws
+ * a wider road at its top and left edges and three narrow ones across, every quarter of it. Drawn
+ * by the style rather than on canvases: a canvas per tile cost the page's thread a few
+ * milliseconds per tile and frame while the map was being made.
+ */
 const StreetGrid = L.GridLayer.extend({
-  createTile(coords: L.Coords) {
-    const tile = document.createElement('canvas');
-    const size = (this as L.GridLayer).getTileSize();
-    tile.width = size.x;
-    tile.height = size.y;
-    const ctx = tile.getContext('2d');
-    if (!ctx) return tile;
-    ctx.fillStyle = MAP_BACKGROUND;
-    ctx.fillRect(0, 0, size.x, size.y);
-    const step = size.x / 4;
-    for (let i = 0; i < 4; i++) {
-      // Every fourth line of the whole grid is a wider road.
-      const mainX = (coords.x * 4 + i) % 4 === 0;
-      const mainY = (coords.y * 4 + i) % 4 === 0;
-      ctx.fillStyle = mainX ? '#4a4a4a' : '#3d3d3d';
-      ctx.fillRect(i * step, 0, mainX ? 4 : 2, size.y);
-      ctx.fillStyle = mainY ? '#4a4a4a' : '#3d3d3d';
-      ctx.fillRect(0, i * step, size.x, mainY ? 4 : 2);
-    }
+  createTile() {
+    const tile = document.createElement('div');
+    tile.className = GRID_TILE_CLASS;
     return tile;
   },
 }) as new (options?: L.GridLayerOptions) => L.GridLayer;

@@ -15,6 +15,9 @@ export const MARKER_WIDTH = 64;
 export const MARKER_HEIGHT = 62;
 /** The canvas reaches this share of the view beyond each edge, so short drags show no gap. */
 const PADDING = 0.25;
+/** The prices (in whole dollars from 0) whose pictures are drawn ahead, and how many at a time. */
+const WARM_PRICES = 41;
+const WARM_SLICE = 4;
 /** Markers with a button at most, the nearest to the centre: beyond them, zooming in helps. */
 const MAX_BUTTONS = 300;
 const FONT = '700 13px -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
@@ -453,7 +456,7 @@ export class SpotMarkerLayer extends L.Layer {
     root.addEventListener('keypress', (event) => event.stopPropagation());
     this.buttonRoot = root;
     this.repaint();
-    whenIdle(() => this.warmUp());
+    this.warmUp(Array.from({ length: WARM_PRICES }, (_, price) => String(price)));
     return this;
   }
 
@@ -600,9 +603,17 @@ export class SpotMarkerLayer extends L.Layer {
     };
   }
 
-  /** Draws the pictures of the usual prices ahead, while the page waits for spots. */
-  private warmUp() {
-    this.surface?.prepare(Array.from({ length: 41 }, (_, price) => String(price)));
+  /**
+   * Draws the pictures of the usual prices ahead while the page waits for spots, a few at a time
+   * when it is idle, so that spots arriving meanwhile wait for one slice at most.
+   */
+  private warmUp(prices: string[]) {
+    if (prices.length === 0) return;
+    whenIdle(() => {
+      if (!this.surface) return;
+      this.surface.prepare(prices.slice(0, WARM_SLICE));
+      this.warmUp(prices.slice(WARM_SLICE));
+    });
   }
 
   /** Whether a marker lies within the frame's area. */

@@ -204,6 +204,35 @@ describe('the reading worker', () => {
     await expect(answer.records()).resolves.toBe(records);
   });
 
+  it('shares the values spots repeat, across the parts of an answer and across answers', async () => {
+    const host = [
+      { id: 2, first_name: 'Morgan', last_name: 'Hayes', phone_number: '(239) 555-0187' },
+    ];
+    const photos = (n: number) => [{ path: `http://127.0.0.1/seed-photos/spot-${n}.png` }];
+    const records = (from: number) =>
+      Array.from({ length: 600 }, (_, i) =>
+        spot(from + i, { seller: host, images: photos(i % 2), time_zone: 'America/New_York' }),
+      );
+    let next = 1;
+    answering(async () => {
+      const body = JSON.stringify({ data: records(next) });
+      next += 600;
+      return new Response(body, { status: 200 });
+    });
+    const first = await (await getNearbyParking({ latitude: 1, longitude: 2 })).records();
+    const second = await (await getNearbyParking({ latitude: 1, longitude: 2 })).records();
+    // The first and the last part of one answer, and another answer: one host, two photo sets.
+    for (const record of [first[599], second[0], second[599]]) {
+      expect(record.seller).toBe(first[0].seller);
+    }
+    expect(second[598].images).toBe(first[0].images);
+    expect(second[599].images).toBe(first[1].images);
+    expect(first[1].images).not.toBe(first[0].images);
+    // The records are as they came.
+    expect(first).toEqual(records(1));
+    expect(second).toEqual(records(601));
+  });
+
   it.each([
     [
       'a refusal',

@@ -109,10 +109,75 @@ export function readNearbyBody(text: string): {
     : { pins, records, listed };
 }
 
+/** Fields of a spot record whose texts repeat from spot to spot (titles, prices, zones). */
+const REPEATED_TEXTS = ['name', 'base_price', 'day_price', 'time_zone'] as const;
+/** Fields of a spot record whose lists repeat from spot to spot (hosts, photo sets). */
+const REPEATED_LISTS = ['images', 'seller'] as const;
+/** Values kept for sharing at most; past it they are forgotten and kept anew. */
+const SHARED_LIMIT = 20_000;
+
+/**
+ * One copy of each value that repeats across the spots of nearby answers: a few thousand spots
+ * have a few hundred titles, prices, hosts and photo sets between them, and each answer (and each
+ * part of one that comes from the worker) brings them as copies of their own. Records are shared
+ * as they are, so they are never changed afterwards (the app makes new ones instead).
+ */
+export function createValueSharing(limit = SHARED_LIMIT) {
+  const texts = new Map<string, string>();
+  const lists = new Map<string, unknown>();
+  const text = (value: string): string => {
+    const found = texts.get(value);
+    if (found !== undefined) return found;
+    if (texts.size >= limit) texts.clear();
+    texts.set(value, value);
+    return value;
+  };
+  const list = (value: object): unknown => {
+    const key = JSON.stringify(value);
+    const found = lists.get(key);
+    if (found !== undefined) return found;
+    if (lists.size >= limit) lists.clear();
+    lists.set(key, value);
+    return value;
+  };
+  return {
+    /** The record, its repeated values replaced by the copies kept. */
+    record(record: NearbyRecord): NearbyRecord {
+      const fields = record as Record<string, unknown>;
+      for (const field of REPEATED_TEXTS) {
+        const value = fields[field];
+        if (typeof value === 'string') fields[field] = text(value);
+      }
+      for (const field of REPEATED_LISTS) {
+        const value = fields[field];
+        if (value !== null && typeof value === 'object') fields[field] = list(value);
+      }
+      return record;
+    },
+    /** The markers' names, sharing their texts with the records'. */
+    pins(pins: NearbyPins): NearbyPins {
+      for (let i = 0; i < pins.names.length; i++) {
+        const name = pins.names[i];
+        if (typeof name === 'string') pins.names[i] = text(name);
+      }
+      return pins;
+    },
+  };
+}
+
+/** The copies every nearby answer of the app shares. */
+const sharing = createValueSharing();
+
 /** A nearby answer read here, on the page's own thread. */
 function answerOf(status: number, text: string): NearbyAnswer {
   const { pins, records, listed, message } = readNearbyBody(text);
-  return { status, pins, records: async () => records, listed, message };
+  return {
+    status,
+    pins: sharing.pins(pins),
+    records: async () => records.map((record) => sharing.record(record)),
+    listed,
+    message,
+  };
 }
 
 /** Records handed back per message. */
@@ -448,14 +513,14 @@ async function searchByWorker(
       await whenIdle();
       const reply = await nearbyReader()?.ask({ id, part }, READER_WAIT_MS);
       if (!reply?.records) throw new Error('The records could not be read');
-      for (const record of reply.records) records.push(record);
+      for (const record of reply.records) records.push(sharing.record(record));
       if (!reply.more) return records;
     }
   };
   let records: Promise<NearbyRecord[]> | undefined;
   return {
     status,
-    pins: first.pins,
+    pins: sharing.pins(first.pins),
     records: () => (records ??= fetchRecords()),
   };
 }
