@@ -54,7 +54,7 @@ test('opens on the splash picture and, signed out, reaches the login; back stays
   // The scripts of the start path ask Chrome to compile them as they stream in, off the page's
   // thread; the chunks loaded after them do not (compiled ahead, their code stayed in memory).
   const firstLines = await page.evaluate(async () => {
-    const startPath = [...document.querySelectorAll('script[src]')].map(
+    const startPath = Array.from(document.querySelectorAll('script[src]')).map(
       (script) => (script as HTMLScriptElement).src,
     );
     const scripts = performance
