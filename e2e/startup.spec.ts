@@ -54,8 +54,11 @@ test('opens on the splash picture and, signed out, reaches the login; back stays
   // The scripts of the start path ask Chrome to compile them as they stream in, off the page's
   // thread; the chunks loaded after them do not (compiled ahead, their code stayed in memory).
   const firstLines = await page.evaluate(async () => {
-    const startPath = Array.from(document.querySelectorAll('script[src]')).map(
-      (script) => (script as HTMLScriptElement).src,
+    // The page's own scripts, as its file names them (the chunks are added to it later).
+    const html = await (await fetch('/')).text();
+    const startPath = Array.from(
+      html.matchAll(/<script src="([^"]+)"/g),
+      (match) => new URL(match[1], location.href).href,
     );
     const scripts = performance
       .getEntriesByType('resource')

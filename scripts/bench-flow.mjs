@@ -11,6 +11,7 @@ import {
   installTapProbe,
   median,
   mib,
+  tap,
   throttleWorkers,
   timeTap,
   timeTapAt,
@@ -125,9 +126,9 @@ async function userPath(browser, url, rate) {
       await page.goto(url);
       await shows(page, '[data-testid="login-email"]', 60_000);
       // The user types their e-mail and password (as keys, so the screen sees them as typed).
-      await page.locator('[data-testid="login-email"]').click();
+      await tap(page, '[data-testid="login-email"]');
       await page.keyboard.type(LOGIN.email);
-      await page.locator('[data-testid="login-password"]').click();
+      await tap(page, '[data-testid="login-password"]');
       await page.keyboard.type(LOGIN.password);
       await page.waitForTimeout(TYPING_MS);
 
@@ -165,9 +166,9 @@ async function userPath(browser, url, rate) {
       );
       await page.waitForTimeout(LOOK_MS);
       // Back to the map, the panel closed.
-      await page.locator('[data-testid="pay-spot-header-back"]').click();
+      await tap(page, '[data-testid="pay-spot-header-back"]');
       await shows(page, '[data-testid="spot-detail-close"]');
-      await page.locator('[data-testid="spot-detail-close"]').click();
+      await tap(page, '[data-testid="spot-detail-close"]');
       await shows(page, '[data-testid="map-menu"]');
       await page.waitForTimeout(LOOK_MS);
 
@@ -181,9 +182,9 @@ async function userPath(browser, url, rate) {
       );
       await page.waitForTimeout(LOOK_MS);
       // Home, then the next booking's card.
-      await page.locator('[data-testid="chats-header-menu"]').click();
+      await tap(page, '[data-testid="chats-header-menu"]');
       await shows(page, '[data-testid="menu-entry-Map"]');
-      await page.locator('[data-testid="menu-entry-Map"]').click();
+      await tap(page, '[data-testid="menu-entry-Map"]');
       await shows(page, '[data-testid="map-next-booking"]');
       await page.waitForTimeout(LOOK_MS);
       const booking = await timeTap(

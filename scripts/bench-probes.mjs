@@ -52,12 +52,30 @@ export function installTapProbe() {
 }
 
 /**
+ * Where the first element of a selector lies, read in the page (not through a Playwright locator,
+ * whose script would stay in the page's heap); null when there is none.
+ */
+export function boxOf(page, selector) {
+  return page.evaluate((s) => {
+    const box = document.querySelector(s)?.getBoundingClientRect();
+    return box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
+  }, selector);
+}
+
+/** A tap (a press and a release of the mouse) at the middle of what the selector finds. */
+export async function tap(page, selector) {
+  const box = await boxOf(page, selector);
+  if (!box) throw new Error(`nothing to tap: ${selector}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
  * A tap at the middle of what `target` (a selector) finds, timed from its pointer event to the
  * end of the first frame that shows `shown` (a selector). The tap is Playwright's mouse: a press
  * and a release at that point, as the pointer of a phone's browser sends them.
  */
 export async function timeTap(page, target, shown, { timeout = 30_000 } = {}) {
-  const box = await page.locator(target).first().boundingBox();
+  const box = await boxOf(page, target);
   if (!box) throw new Error(`nothing to tap: ${target}`);
   return timeTapAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, shown, timeout);
 }
@@ -80,11 +98,31 @@ export async function timeTapAt(page, point, shown, timeout = 30_000) {
   return { down, end, ms: end - down };
 }
 
-/** The page's JS heap after a full garbage collection: what its objects and code keep, in bytes. */
+/**
+ * The page's JS heap after a full garbage collection: what its objects and code keep, in bytes.
+ * Playwright's script that waits for what the page shows (`waitForFunction`) lives in the same
+ * heap; the bench gives the floor and the app the same, and `benchShare` tells how much it is.
+ */
 export async function heapAfterGC(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** How much of a page's heap after GC is Playwright's waiting script, measured on a blank page. */
+export async function benchShare(browser) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto('about:blank');
+    await page.evaluate(() => 1);
+    const before = await heapAfterGC(cdp);
+    await page.waitForFunction(() => true, null, { polling: 'raf' });
+    return (await heapAfterGC(cdp)) - before;
+  } finally {
+    await context.close();
+  }
 }
 
 /**

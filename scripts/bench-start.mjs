@@ -6,7 +6,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { heapAfterGC, kib, median, mib, scriptsArrived, verdict } from './bench-probes.mjs';
+import {
+  benchShare,
+  heapAfterGC,
+  kib,
+  median,
+  mib,
+  scriptsArrived,
+  tap,
+  verdict,
+} from './bench-probes.mjs';
 import { root } from './lib.mjs';
 
 /** Where the floor app lives; built into a folder of the run's own. */
@@ -172,7 +181,7 @@ async function coldStart(browser, url, rate, withLogin) {
     }
     // The user taps the field and types: the JS that had come when the first key shows.
     const typed = page.evaluate(typedShown, LOGIN_FIELD);
-    await page.locator(LOGIN_FIELD).click();
+    await tap(page, LOGIN_FIELD);
     await page.waitForTimeout(FIRST_KEY_MS);
     await page.keyboard.type('d');
     const typedAt = await typed;
@@ -255,7 +264,8 @@ export async function startBenchmark(browser, { appUrl, appDir, floorUrl, floorD
       `(the first key shown, ${FIRST_KEY_MS} ms after the tap on the field):\n` +
       `     JS arrived         ${kib(floorJs).padStart(8)}  ${kib(typingJs).padStart(9)}` +
       `   ${typingRatio.toFixed(2).padStart(6)}×  ≤ ${START_GOALS.typingJsRatio}× ${verdict(typingRatio <= START_GOALS.typingJsRatio)}\n` +
-      `   JS heap after GC, ${SETTLE_MS} ms after it is shown (the floor's text, the app's login):\n` +
+      `   JS heap after GC, ${SETTLE_MS} ms after it is shown (the floor's text, the app's login; ` +
+      `each holds Playwright's waiting script, ${mib(await benchShare(browser))} on a blank page):\n` +
       `     heap               ${mib(floorHeap).padStart(8)}  ${mib(loginHeap).padStart(9)}` +
       `   ${heapRatio.toFixed(2).padStart(6)}×  ≤ ${START_GOALS.loginHeapRatio}× ${verdict(heapRatio <= START_GOALS.loginHeapRatio)}`,
   );

@@ -250,6 +250,8 @@ async function floorHeapOf(browser, url) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await page.goto(url, { waitUntil: 'load' });
+    // Playwright's waiting script, as the app's pages hold it.
+    await page.waitForFunction(() => true, null, { polling: 'raf' });
     await page.waitForTimeout(1500);
     heaps.push(await heapAfterGC(cdp));
     await context.close();

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -124,15 +132,47 @@ const UnsentBubble = memo(function UnsentBubble({ entry, photo, controller }: Un
   );
 });
 
-type Row =
-  | { key: string; kind: 'stored'; message: ChatMessage }
-  | { key: string; kind: 'unsent'; entry: OutgoingMessage };
+/** A stored message as a row of the list. */
+interface Row {
+  key: string;
+  message: ChatMessage;
+}
 
 const keyOf = (row: Row) => row.key;
 
+const renderRow: ListRenderItem<Row> = ({ item }) => <Bubble message={item.message} />;
+
+/**
+ * The user's messages the server has not acknowledged, below the stored ones. They follow the
+ * controller's state themselves, so that a message sent draws these and not the whole list. In
+ * the page the newest comes first, as in the list; on screen it is the lowest.
+ */
+const UnsentMessages = memo(function UnsentMessages({
+  controller,
+  photo,
+}: {
+  controller: ConversationController;
+  photo: string | null;
+}) {
+  const cell = controller.state;
+  const unsent = useSyncExternalStore(
+    cell.subscribe,
+    () => cell.get().unsent,
+    () => cell.get().unsent,
+  );
+  if (unsent.length === 0) return null;
+  const newestFirst = [...unsent].reverse();
+  return (
+    <View style={styles.unsentList}>
+      {newestFirst.map((entry) => (
+        <UnsentBubble key={entry.client_id} entry={entry} photo={photo} controller={controller} />
+      ))}
+    </View>
+  );
+});
+
 interface MessageListProps {
   messages: ChatMessage[];
-  unsent: OutgoingMessage[];
   /** The user's photo, beside their unsent messages. */
   photo: string | null;
   controller: ConversationController;
@@ -182,11 +222,11 @@ function OlderMessages({
 /**
  * The messages, inverted (newest at the bottom): the list opens at its end with only the last
  * messages drawn, and a message added keeps it there; scrolling up to the first one reads the
- * page before it. Drawn again only when the messages change, not on every key typed below.
+ * page before it. Drawn again only when the stored messages change, not on every key typed below
+ * nor for a message sent (its row is the unsent messages' own, at the list's end).
  */
 const MessageList = memo(function MessageList({
   messages,
-  unsent,
   photo,
   controller,
   loadingOlder,
@@ -195,23 +235,16 @@ const MessageList = memo(function MessageList({
   offsetRef,
 }: MessageListProps) {
   const newestFirst = useMemo(() => {
-    const rows: Row[] = [];
-    for (let i = unsent.length - 1; i >= 0; i--) {
-      rows.push({ key: `unsent-${unsent[i].client_id}`, kind: 'unsent', entry: unsent[i] });
-    }
-    for (let i = messages.length - 1; i >= 0; i--) {
-      rows.push({ key: String(messages[i].id), kind: 'stored', message: messages[i] });
+    const rows: Row[] = new Array(messages.length);
+    for (let i = 0; i < messages.length; i++) {
+      const message = messages[messages.length - 1 - i];
+      rows[i] = { key: String(message.id), message };
     }
     return rows;
-  }, [messages, unsent]);
-  const renderRow = useCallback<ListRenderItem<Row>>(
-    ({ item }) =>
-      item.kind === 'stored' ? (
-        <Bubble message={item.message} />
-      ) : (
-        <UnsentBubble entry={item.entry} photo={photo} controller={controller} />
-      ),
-    [photo, controller],
+  }, [messages]);
+  const unsent = useMemo(
+    () => <UnsentMessages controller={controller} photo={photo} />,
+    [controller, photo],
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -232,6 +265,7 @@ const MessageList = memo(function MessageList({
       maxToRenderPerBatch={10}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
+      ListHeaderComponent={unsent}
       onEndReached={controller.loadOlder}
       onEndReachedThreshold={0.5}
       ListFooterComponent={
@@ -305,7 +339,6 @@ function Conversation({ navigation }: { navigation: ScreenNavigation }) {
           ) : (
             <MessageList
               messages={state.messages}
-              unsent={state.unsent}
               photo={state.user.image_url}
               controller={controller}
               loadingOlder={state.loadingOlder}
@@ -369,6 +402,8 @@ const styles = StyleSheet.create({
   bubbleSending: { opacity: 0.6 },
   bubbleText: { color: COLORS.text, fontSize: 15, lineHeight: 20 },
   unsent: { marginVertical: 4 },
+  // The newest first in the page, and the lowest on screen.
+  unsentList: { flexDirection: 'column-reverse' },
   statusLine: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
