@@ -510,20 +510,24 @@ const DetailSheet = memo(function DetailSheet({
   onClose,
   onLayout,
 }: DetailSheetProps) {
-  const { shift, margin } = useMemo(
+  // The margin is laid out at the value it has once the panel is up, and the content moved by the
+  // difference: a margin changing in every frame of the slide laid the whole panel out again in
+  // each, and every picture in it measured itself in a forced layout of the page.
+  const restMargin = Math.min(PANEL_UP_SHARE * screenHeight, PANEL_MAX_MARGIN);
+  const { shift, lift } = useMemo(
     () => ({
       shift: offset.interpolate({
         inputRange: [0, 0.13 * screenHeight],
         outputRange: [screenHeight, 0.13 * screenHeight],
         extrapolate: 'clamp',
       }),
-      margin: offset.interpolate({
+      lift: offset.interpolate({
         inputRange: [0, PANEL_MAX_MARGIN],
-        outputRange: [0, PANEL_MAX_MARGIN],
+        outputRange: [-restMargin, PANEL_MAX_MARGIN - restMargin],
         extrapolate: 'clamp',
       }),
     }),
-    [offset, screenHeight],
+    [offset, screenHeight, restMargin],
   );
   return (
     <Animated.View
@@ -539,10 +543,15 @@ const DetailSheet = memo(function DetailSheet({
         bottomBar > 0 ? { bottom: bottomBar } : { top: 0 },
       ]}
     >
-      <Animated.View style={[styles.panelInner, { paddingTop: margin }]}>
+      <Animated.View
+        style={[styles.panelInner, { paddingTop: restMargin, transform: [{ translateY: lift }] }]}
+      >
         {spot ? (
           <View
-            onLayout={onLayout}
+            // Only Android raises the panel when its content lays out. Elsewhere a layout
+            // listener is not free: the content shrinks in every frame of the slide, and each
+            // change was measured again, a forced layout of the page each time.
+            onLayout={Platform.OS === 'android' ? onLayout : undefined}
             style={[
               styles.panelContent,
               { maxHeight: shownContentHeight(screenHeight, bottomBar) },
