@@ -156,11 +156,11 @@ describe('bearer tokens', () => {
   it('stores only hashes of tokens and passwords', async () => {
     const { token } = await signedIn('hashed@example.com', 'plain-pass');
     const db = t.server.db;
-    const hashes = db.prepare('SELECT token_hash FROM access_tokens').all();
+    const hashes = await db.all('SELECT token_hash FROM access_tokens');
     assert.ok(hashes.every((row) => row.token_hash !== token));
     const expected = createHash('sha256').update(token).digest('hex');
     assert.ok(hashes.some((row) => row.token_hash === expected));
-    const dump = JSON.stringify(db.prepare('SELECT * FROM users').all());
+    const dump = JSON.stringify(await db.all('SELECT * FROM users'));
     assert.ok(!dump.includes(token) && !dump.includes('plain-pass'));
     assert.match(dump, /scrypt\$16384\$8\$1\$/);
   });
@@ -178,9 +178,9 @@ describe('password reset', () => {
     assert.equal(known.status, 200);
     assert.deepEqual(unknown, { ...known, headers: unknown.headers });
     assert.equal(typeof known.data.status, 'string');
-    const rows = t.server.db
-      .prepare("SELECT email, user_id FROM password_resets WHERE email LIKE '%example.com'")
-      .all();
+    const rows = await t.server.db.all(
+      "SELECT email, user_id FROM password_resets WHERE email LIKE '%example.com'",
+    );
     assert.deepEqual(
       rows.map((row) => [row.email, row.user_id === null]),
       [
@@ -211,8 +211,8 @@ describe('password reset', () => {
 describe('device token', () => {
   it('stores the push token and time zone, and "null" clears the token', async () => {
     const { token, user } = await signedIn('device@example.com');
-    const stored = () =>
-      t.server.db.prepare('SELECT device_token, timezone FROM users WHERE id = ?').get(user.id);
+    const stored = async () =>
+      await t.server.db.get('SELECT device_token, timezone FROM users WHERE id = ?', user.id);
 
     const answer = await t.call('PUT', '/api/update/device_token', {
       token,
@@ -223,14 +223,17 @@ describe('device token', () => {
     assert.equal(answer.data.status_message, 0);
     assert.equal(answer.data.status_notification, 0);
     assertNoSecrets(answer, 'push-abc', token);
-    assert.deepEqual({ ...stored() }, { device_token: 'push-abc', timezone: 'America/New_York' });
+    assert.deepEqual(
+      { ...(await stored()) },
+      { device_token: 'push-abc', timezone: 'America/New_York' },
+    );
 
     const cleared = await t.call('PUT', '/api/update/device_token', {
       token,
       body: { device_token: 'null', timezone: 'America/Chicago' },
     });
     assert.equal(cleared.status, 200);
-    assert.deepEqual({ ...stored() }, { device_token: null, timezone: 'America/Chicago' });
+    assert.deepEqual({ ...(await stored()) }, { device_token: null, timezone: 'America/Chicago' });
   });
 
   it('needs a sign-in and a token text', async () => {
@@ -250,18 +253,18 @@ describe('logwrite', () => {
     const report = { data: JSON.stringify({ message: 'Network Error' }) };
     const answer = await t.call('POST', '/api/logwrite', { body: report });
     assert.equal(answer.status, 200);
-    const last = t.server.db.prepare('SELECT report FROM logwrite ORDER BY id DESC').get();
+    const last = await t.server.db.get('SELECT report FROM logwrite ORDER BY id DESC');
     assert.equal(last?.report, JSON.stringify(report));
   });
 
   it('refuses a report over the size cap and keeps nothing of it', async () => {
-    const count = () => t.server.db.prepare('SELECT count(*) AS n FROM logwrite').get()?.n;
-    const before = count();
+    const count = async () => (await t.server.db.get('SELECT count(*) AS n FROM logwrite'))?.n;
+    const before = await count();
     const answer = await t.call('POST', '/api/logwrite', {
       body: { data: 'x'.repeat(MAX_REPORT_BYTES) },
     });
     assert.equal(answer.status, 413);
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   const nonJson: [string, string, string, number][] = [
@@ -280,8 +283,8 @@ describe('logwrite', () => {
 
 describe('SQL in the address', () => {
   it('is only text: no login, no refused table, no lost rows', async () => {
-    const users = () => t.server.db.prepare('SELECT count(*) AS n FROM users').get()?.n;
-    const before = users();
+    const users = async () => (await t.server.db.get('SELECT count(*) AS n FROM users'))?.n;
+    const before = await users();
     for (const username of ["' OR '1'='1", "login@example.com' --", "x'; DROP TABLE users; --"]) {
       const answer = await login(username, "' OR '1'='1");
       assert.equal(answer.status, 401);
@@ -290,7 +293,7 @@ describe('SQL in the address', () => {
       body: { email: "\"a' OR '1'='1\"@example.com" },
     });
     assert.equal(reset.status, 200);
-    assert.equal(users(), before);
+    assert.equal(await users(), before);
   });
 
   it('stores an address with a quote as it is and signs it in', async () => {
@@ -329,7 +332,7 @@ describe('token expiry', () => {
         if (status === 401) assert.deepEqual(answer.data, { Message: 'Unauthenticated.' });
       }
       assert.equal(
-        s.server.db.prepare('SELECT count(*) AS n FROM access_tokens').get()!.n,
+        (await s.server.db.get('SELECT count(*) AS n FROM access_tokens'))!.n,
         0,
         'expired tokens are deleted',
       );

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 
 import express, {
   type ErrorRequestHandler,
@@ -9,6 +9,7 @@ import express, {
   type Request,
   type RequestHandler,
 } from 'express';
+import { createAdapter } from '@socket.io/postgres-adapter';
 import { Server as SocketServer } from 'socket.io';
 
 import type { UnauthenticatedAnswer } from '@/core/backend/contract/accounts';
@@ -17,7 +18,8 @@ import { bodyGuard } from './body-guard';
 import { cardNumberGuard } from './card-numbers';
 import { compressJson } from './compression';
 import { printable, PUBLIC_ORIGIN_KEY, type RouteContext, type RouteModule } from './context';
-import { openDb, type Db } from './db';
+import { migrate, openDatabase, type Db } from './db';
+import { postgresPoolOf } from './sql';
 import { payoutTerms, type PayoutTerms } from './payout-rules';
 import { createPayoutJob, type PayoutJob, type PayoutRunSummary } from './payout-run';
 import { createProcessor, type Processor } from './processor';
@@ -28,6 +30,7 @@ import { conversationRoutes } from './routes/conversations';
 import { deviceRoutes } from './routes/device';
 import { earningsRoutes } from './routes/earnings';
 import { createFaults, faultRoutes } from './routes/faults';
+import { healthRoutes } from './routes/health';
 import { hostingRoutes } from './routes/hosting';
 import { logwriteRoutes } from './routes/logwrite';
 import { notificationRoutes } from './routes/notifications';
@@ -73,6 +76,7 @@ const routeModules = (
   ratingRequestWaitMs: number | null,
   payouts: PayoutJob,
 ): RouteModule[] => [
+  healthRoutes,
   authRoutes,
   deviceRoutes,
   logwriteRoutes,
@@ -97,8 +101,22 @@ const routeModules = (
 ];
 
 export interface DevServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; the database when no `databaseUrl` is given. */
   dbPath: string;
+  /** A postgres:// address: the data is kept there instead, and may be shared by instances. */
+  databaseUrl?: string;
+  /**
+   * Where the photo store keeps its objects: a folder every instance reaches. By default the
+   * folder `photos` beside the SQLite file, or memory.
+   */
+  photoDir?: string;
+  /**
+   * The instance is reached only through one proxy (a load balancer), whose X-Forwarded-For names
+   * each request's client: the request limits per address count that address.
+   */
+  trustProxy?: boolean;
+  /** Connections this instance keeps open to PostgreSQL at most. */
+  poolSize?: number;
   /** Folder of the web build; served with index.html for the app's own paths. */
   webDir?: string;
   /** Fill an empty database with the demo accounts and spots. */
@@ -147,6 +165,8 @@ export interface DevServer {
   httpServer: HttpServer;
   io: SocketServer;
   db: Db;
+  /** The photo store's folder, if it keeps its objects in one. */
+  photoDir: string | undefined;
   listen(port: number, host?: string): Promise<{ url: string; port: number }>;
   /** Settles the money operations left pending now (the timer does it on its own). */
   settle(): Promise<void>;
@@ -212,14 +232,22 @@ function webBuild(webDir: string | undefined): RequestHandler {
 }
 
 /** Builds the dev backend: REST routes under /api, the web build, and a Socket.IO server. */
-export function createDevServer(options: DevServerOptions): DevServer {
+export async function createDevServer(options: DevServerOptions): Promise<DevServer> {
   const log = options.log ? (line: string) => console.log(printable(line)) : () => {};
   const now = options.now ?? Date.now;
   const idleMs = (options.tokenIdleDays ?? DEFAULTS.tokenIdleDays) * DAY_MS;
   const publicOrigin = options.publicOrigin ?? DEFAULTS.publicOrigin;
-  const db = openDb(options.dbPath);
+  const db = openDatabase({
+    url: options.databaseUrl,
+    sqlitePath: options.dbPath,
+    poolSize: options.poolSize,
+  });
+  await migrate(db);
+  const sqliteFile = db.location();
+  const photoDir =
+    options.photoDir ?? (sqliteFile ? join(dirname(sqliteFile), 'photos') : undefined);
   if (options.seed) {
-    const seeded = seedDatabase(db, {
+    const seeded = await seedDatabase(db, {
       driverPassword: options.demoPasswords?.driver,
       hostPassword: options.demoPasswords?.host,
       spots: options.seedSpots,
@@ -230,9 +258,26 @@ export function createDevServer(options: DevServerOptions): DevServer {
   const corsOrigins = options.corsOrigins ?? DEFAULTS.corsOrigins;
   const app = express();
   app.disable('x-powered-by');
+  // Behind one proxy (a load balancer), a request's client is the address that proxy names.
+  if (options.trustProxy) app.set('trust proxy', 1);
   app.locals[PUBLIC_ORIGIN_KEY] = publicOrigin;
   const httpServer = createServer(app);
   const io = new SocketServer(httpServer, { cors: { origin: corsOrigins } });
+  const pool = postgresPoolOf(db);
+  if (pool) {
+    // Several instances on one database: what one of them emits to a room reaches the sockets of
+    // that room on every instance, through PostgreSQL's notifications (large ones by this table).
+    await db.exec(`CREATE TABLE IF NOT EXISTS socket_io_attachments (
+      id BIGSERIAL UNIQUE,
+      created_at TIMESTAMPTZ DEFAULT NOW(),
+      payload BYTEA
+    )`);
+    io.adapter(
+      createAdapter(pool, {
+        errorHandler: (error) => log(`chat across instances: ${error.message}`),
+      }),
+    );
+  }
 
   if (options.log) {
     app.use((req, res, next) => {
@@ -269,17 +314,26 @@ export function createDevServer(options: DevServerOptions): DevServer {
   // One round at a time; a round asked for during another waits for it and runs after.
   const settle = async (): Promise<void> => {
     while (settling) await settling;
-    settling = (async () => {
-      for (const task of settlers) {
-        try {
-          await task();
-        } catch (error) {
+    // With several instances, one of them settles at a time; the others leave the round to it.
+    settling = db
+      .exclusive('settle payments', async () => {
+        for (const task of settlers) {
+          try {
+            await task();
+          } catch (error) {
+            log(
+              `settling payments failed: ${error instanceof Error ? error.message : String(error)}`,
+            );
+          }
+        }
+      })
+      .then(
+        () => {},
+        (error: unknown) =>
           log(
             `settling payments failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
-      }
-    })();
+          ),
+      );
     try {
       await settling;
     } finally {
@@ -289,9 +343,9 @@ export function createDevServer(options: DevServerOptions): DevServer {
 
   const userOfToken = (token: string) => findUserByToken(db, token, { idleMs, now: now() });
   const signedIn = new WeakMap<Request, UserRow>();
-  const requireUser: RequestHandler = (req, res, next) => {
+  const requireUser: RequestHandler = async (req, res, next) => {
     const match = /^Bearer +(\S+)$/i.exec(req.get('authorization') ?? '');
-    const user = match ? userOfToken(match[1]) : undefined;
+    const user = match ? await userOfToken(match[1]) : undefined;
     if (!user) {
       res.status(401).json({ Message: 'Unauthenticated.' } satisfies UnauthenticatedAnswer);
       return;
@@ -311,6 +365,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
     },
     log,
     userOfToken,
+    photoDir,
     limits: options.rateLimits ?? RATE_LIMITS,
     now,
     processor,
@@ -385,6 +440,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
     httpServer,
     io,
     db,
+    photoDir,
     listen(port, host = DEFAULTS.host) {
       return new Promise((done, fail) => {
         httpServer.once('error', fail);
@@ -418,7 +474,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
         // A settling round in progress finishes before the database closes.
         while (settling) await settling.catch(() => {});
         while (payoutRun) await payoutRun.catch(() => {});
-        db.close();
+        await db.close();
       })();
       return closing;
     },

@@ -61,14 +61,11 @@ describe('nesting and size', () => {
 });
 
 /** What the refused requests could have written: accounts, reset requests, reports, devices. */
-const rows = () =>
-  t.server.db
-    .prepare(
-      `SELECT (SELECT count(*) FROM users) AS users, (SELECT count(*) FROM password_resets) AS resets,
+const rows = async () =>
+  await t.server.db
+    .get(`SELECT (SELECT count(*) FROM users) AS users, (SELECT count(*) FROM password_resets) AS resets,
          (SELECT count(*) FROM logwrite) AS reports,
-         (SELECT count(*) FROM users WHERE timezone IS NOT NULL) AS devices`,
-    )
-    .get();
+         (SELECT count(*) FROM users WHERE timezone IS NOT NULL) AS devices`);
 
 describe('control characters in texts', () => {
   const cases: [string, string, unknown, string, (data: any) => void][] = [
@@ -152,14 +149,14 @@ describe('control characters in texts', () => {
   ];
   for (const [what, path, body, as, check] of cases) {
     it(`refuses ${what} with 422 and stores nothing`, async () => {
-      const before = rows();
+      const before = await rows();
       const answer = await t.call(path.includes('device') ? 'PUT' : 'POST', path, {
         body,
         token: as === 'driver' ? driver : undefined,
       });
       assert.equal(answer.status, 422, answer.text);
       check(answer.data);
-      assert.deepEqual(rows(), before);
+      assert.deepEqual(await rows(), before);
     });
   }
 
@@ -232,11 +229,11 @@ describe('card numbers inside texts', () => {
   ];
   for (const [what, method, path, body] of refused) {
     it(`refuses ${what} that holds one, before anything is stored`, async () => {
-      const before = rows();
+      const before = await rows();
       const answer = await t.call(method, path, { body, token: driver });
       assert.equal(answer.status, 422, answer.text);
       assert.deepEqual(answer.data, { Message: CARD_NUMBER_REFUSED_TEXT });
-      assert.deepEqual(rows(), before);
+      assert.deepEqual(await rows(), before);
     });
   }
 

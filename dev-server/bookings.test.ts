@@ -111,7 +111,7 @@ const hourAhead = (days: number, hour: number) => {
 
 let spotCount = 0;
 /** A spot of the test's own, so its places, prices and zone are the test's doing. */
-function addSpot(fields: Partial<Record<string, string | number>> = {}): number {
+async function addSpot(fields: Partial<Record<string, string | number>> = {}): Promise<number> {
   const spot = {
     base_price: '4.00',
     day_price: '20.00',
@@ -122,30 +122,27 @@ function addSpot(fields: Partial<Record<string, string | number>> = {}): number 
   };
   spotCount += 1;
   return Number(
-    t.server.db
-      .prepare(
-        `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+    await t.server.db.insert(
+      `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
            spots_available, spots_available_verify, time_zone, images)
          VALUES (?, ?, ?, 26.2, -81.7, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        host.id,
-        `Booking lot ${spotCount}`,
-        `${spotCount} Booking St, Naples, FL 34109`,
-        spot.base_price,
-        spot.day_price,
-        spot.spots_available,
-        spot.spots_available,
-        spot.time_zone,
-        spot.images,
-      ).lastInsertRowid,
+      host.id,
+      `Booking lot ${spotCount}`,
+      `${spotCount} Booking St, Naples, FL 34109`,
+      spot.base_price,
+      spot.day_price,
+      spot.spots_available,
+      spot.spots_available,
+      spot.time_zone,
+      spot.images,
+    ),
   );
 }
 
 /** The id of the reservation an answer made. */
-function madeId(answer: { data: any }): number {
+async function madeId(answer: { data: any }): Promise<number> {
   if (typeof answer.data?.reservation_id === 'number') return answer.data.reservation_id;
-  return (t.server.db.prepare('SELECT max(id) AS id FROM reservations').get() as { id: number }).id;
+  return ((await t.server.db.get('SELECT max(id) AS id FROM reservations')) as { id: number }).id;
 }
 
 /** An hourly booking by the demo driver (against the real clock); yields its id. */
@@ -213,54 +210,52 @@ const availability = async (spot: number | string, query: Record<string, string>
   });
 
 /** When a booking was made, by the database's record. */
-const bookedAt = (id: number) =>
+const bookedAt = async (id: number) =>
   Date.parse(
     (
-      t.server.db.prepare('SELECT created_at FROM reservations WHERE id = ?').get(id) as {
+      (await t.server.db.get('SELECT created_at FROM reservations WHERE id = ?', id)) as {
         created_at: string;
       }
     ).created_at,
   );
 
 /** The processor's own refunds of a booking's charges. */
-function processorRefunds(id: number): { id: string; amount: number }[] {
-  return t.server.db
-    .prepare(
-      `SELECT p.id, p.amount FROM processor_refunds p WHERE p.charge IN (
+async function processorRefunds(id: number): Promise<{ id: string; amount: number }[]> {
+  return (await t.server.db.all(
+    `SELECT p.id, p.amount FROM processor_refunds p WHERE p.charge IN (
          SELECT processor_charge_id FROM charges WHERE reservation_id = ?
          UNION SELECT processor_charge_id FROM reservation_extensions WHERE reservation_id = ?)
        ORDER BY p.id`,
-    )
-    .all(id, id) as { id: string; amount: number }[];
+    id,
+    id,
+  )) as { id: string; amount: number }[];
 }
 
-const storedRefunds = (id: number) =>
-  t.server.db
-    .prepare(
+const storedRefunds = async (id: number) =>
+  (
+    await t.server.db.all(
       'SELECT amount_cents, status, processor_refund_id FROM refunds WHERE reservation_id = ? ORDER BY id',
+      id,
     )
-    .all(id)
-    .map((row) => ({ ...row })) as {
+  ).map((row) => ({ ...row })) as {
     amount_cents: number;
     status: string;
     processor_refund_id: string | null;
   }[];
 
-const storedExtensions = (id: number) =>
-  t.server.db
-    .prepare(
-      'SELECT status, amount_cents, processor_charge_id FROM reservation_extensions WHERE reservation_id = ? ORDER BY id',
-    )
-    .all(id) as { status: string; amount_cents: number; processor_charge_id: string | null }[];
+const storedExtensions = async (id: number) =>
+  (await t.server.db.all(
+    'SELECT status, amount_cents, processor_charge_id FROM reservation_extensions WHERE reservation_id = ? ORDER BY id',
+    id,
+  )) as { status: string; amount_cents: number; processor_charge_id: string | null }[];
 
 /** The processor's charges made for a booking's extensions. */
-const extensionCharges = (id: number) =>
-  t.server.db
-    .prepare(
-      `SELECT id, amount FROM processor_charges WHERE json_extract(metadata, '$.reservation_id') = ?
-         AND json_extract(metadata, '$.extension_id') IS NOT NULL`,
-    )
-    .all(String(id)) as { id: string; amount: number }[];
+const extensionCharges = async (id: number) =>
+  (await t.server.db.all(
+    `SELECT id, amount FROM processor_charges WHERE ${t.server.db.jsonText('metadata', 'reservation_id')} = ?
+         AND ${t.server.db.jsonText('metadata', 'extension_id')} IS NOT NULL`,
+    String(id),
+  )) as { id: string; amount: number }[];
 
 /** The push messages a user's page receives. */
 async function pushInbox(token: string): Promise<PushEvent['data'][]> {
@@ -286,7 +281,7 @@ const until = async (check: () => boolean) => {
 
 describe('availability', () => {
   it('counts the fewest places free over a span, a booking ending as another starts not overlapping', async () => {
-    const spot = addSpot({ spots_available: 3, time_zone: 'UTC' });
+    const spot = await addSpot({ spots_available: 3, time_zone: 'UTC' });
     const eight = hourAhead(3, 8);
     await bookHourly(spot, eight, eight + 2 * HOUR, 2); // 8:00 to 10:00, two places
     await bookHourly(spot, eight + 2 * HOUR, eight + 4 * HOUR, 1); // 10:00 to 12:00, one
@@ -306,7 +301,7 @@ describe('availability', () => {
 
   it('counts whole days from midnight to midnight where the spot is', async () => {
     const zone = 'America/New_York';
-    const spot = addSpot({ spots_available: 4, time_zone: zone });
+    const spot = await addSpot({ spots_available: 4, time_zone: zone });
     const day = addDays(dateIn(Date.now(), zone), 5);
     await bookDaily(spot, day, 2, 1);
     // 2:00 UTC of the day after is still the evening of `day` in New York.
@@ -330,7 +325,7 @@ describe('availability', () => {
   });
 
   it('refuses what it cannot read, and spots that are not listed', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const start = utc(hourAhead(2, 9));
     const end = utc(hourAhead(2, 11));
     const refusals: [number | string, Record<string, string>, number, string][] = [
@@ -379,7 +374,7 @@ describe('availability', () => {
     );
     assert.deepEqual(listed.data, { Message: BOOKING_TEXTS.invalidStartTime });
 
-    t.server.db.prepare("UPDATE spots SET deleted_at = 'now' WHERE id = ?").run(spot);
+    await t.server.db.run("UPDATE spots SET deleted_at = 'now' WHERE id = ?", spot);
     assert.equal((await availability(spot, { start_time: start, end_time: end })).status, 404);
     const anonymous = await t.call(
       'GET',
@@ -391,7 +386,9 @@ describe('availability', () => {
 
 describe('a booking', () => {
   it('shows the driver and the host the booking; anyone else, and unpaid ones, are not found', async () => {
-    const spot = addSpot({ images: '["/seed-photos/spot-3.png", "/seed-photos/spot-4.png"]' });
+    const spot = await addSpot({
+      images: '["/seed-photos/spot-3.png", "/seed-photos/spot-4.png"]',
+    });
     const start = hourAhead(3, 14);
     const id = await bookHourly(spot, start, start + 2 * HOUR);
 
@@ -474,21 +471,21 @@ describe('a booking', () => {
 
     // A booking whose charge is on its way, or was refused, is nobody's booking yet.
     for (const status of ['pending', 'failed']) {
-      t.server.db.prepare('UPDATE reservations SET status = ? WHERE id = ?').run(status, id);
+      await t.server.db.run('UPDATE reservations SET status = ? WHERE id = ?', status, id);
       assert.deepEqual((await getBooking(id)).data, notFound, status);
       assert.deepEqual((await cancel(id)).data, notFound, status);
     }
-    t.server.db.prepare("UPDATE reservations SET status = 'confirmed' WHERE id = ?").run(id);
+    await t.server.db.run("UPDATE reservations SET status = 'confirmed' WHERE id = ?", id);
 
     // A removed spot's booking stays the driver's to see.
-    t.server.db.prepare("UPDATE spots SET deleted_at = 'now' WHERE id = ?").run(spot);
+    await t.server.db.run("UPDATE spots SET deleted_at = 'now' WHERE id = ?", spot);
     const removed = (await getBooking(id)).data.data;
     assert.equal(removed.spot.removed, true);
     assert.equal(removed.extension.allowed, false);
   });
 
   it('words its lines by kind, duration and places', async () => {
-    const spot = addSpot({ base_price: '4.00', day_price: '20.00', spots_available: 20 });
+    const spot = await addSpot({ base_price: '4.00', day_price: '20.00', spots_available: 20 });
     const start = hourAhead(4, 9);
     const cases: [() => Promise<number>, string, number][] = [
       [() => bookHourly(spot, start, start + HOUR, 1), '$4.00/hr × 1 hour × 1 place', 400],
@@ -528,9 +525,10 @@ describe('a booking', () => {
       await bookHourly(spot, start, start + 2.5 * HOUR, 2),
       await bookDaily(spot, addDays(dateIn(Date.now(), 'America/New_York'), 15), 3, 2),
     ];
-    t.server.db
-      .prepare("UPDATE spots SET base_price = '6.00', day_price = '25.00' WHERE id = ?")
-      .run(spot);
+    await t.server.db.run(
+      "UPDATE spots SET base_price = '6.00', day_price = '25.00' WHERE id = ?",
+      spot,
+    );
     assert.deepEqual(
       await Promise.all(
         earlier.map(async (id) => (await getBooking(id)).data.data.lines[0].description),
@@ -552,7 +550,7 @@ describe('a booking', () => {
 
   it('moves from upcoming to active to ended with the clock, and the next booking with it', async () => {
     // The driver's other bookings end before these start, or are cancelled here.
-    const spot = addSpot();
+    const spot = await addSpot();
     const first = hourAhead(20, 10);
     const later = hourAhead(20, 15);
     const a = await bookHourly(spot, first, first + 2 * HOUR);
@@ -591,9 +589,9 @@ describe('a booking', () => {
 
 describe('cancel', () => {
   it('refunds by the policy on both sides of each boundary', async () => {
-    const hourlySpot = addSpot({ base_price: '4.00', spots_available: 20 });
+    const hourlySpot = await addSpot({ base_price: '4.00', spots_available: 20 });
     const zone = 'America/New_York';
-    const dailySpot = addSpot({ day_price: '20.01', spots_available: 20, time_zone: zone });
+    const dailySpot = await addSpot({ day_price: '20.01', spots_available: 20, time_zone: zone });
     const firstDay = addDays(dateIn(Date.now(), zone), 3);
     const midnight = startOfDayIn(firstDay, zone);
 
@@ -601,7 +599,7 @@ describe('cancel', () => {
       name: string;
       make: () => Promise<number>;
       /** When to cancel, from the booking's id (its start and when it was made). */
-      at: (id: number) => number;
+      at: (id: number) => number | Promise<number>;
       percent: number | 'started';
       cents: number;
     };
@@ -617,14 +615,14 @@ describe('cancel', () => {
       {
         name: '15 minutes after booking',
         make: soon,
-        at: (id) => bookedAt(id) + 15 * MINUTE,
+        at: async (id) => (await bookedAt(id)) + 15 * MINUTE,
         percent: 100,
         cents: 800,
       },
       {
         name: 'just over 15 minutes after booking, under an hour before the start',
         make: soon,
-        at: (id) => bookedAt(id) + 15 * MINUTE + SECOND,
+        at: async (id) => (await bookedAt(id)) + 15 * MINUTE + SECOND,
         percent: 0,
         cents: 0,
       },
@@ -682,7 +680,7 @@ describe('cancel', () => {
     ];
     for (const { name, make, at, percent, cents } of cases) {
       const id = await make();
-      clock = at(id);
+      clock = await at(id);
       const terms = (await getBooking(id)).data.data.cancellation;
       const answer = await cancel(id);
       if (percent === 'started') {
@@ -705,7 +703,7 @@ describe('cancel', () => {
       assert.equal(answer.data.data.status, 'cancelled', name);
       assert.equal(answer.data.data.refunded_cents, cents, name);
       assert.deepEqual(
-        processorRefunds(id).map((r) => r.amount),
+        (await processorRefunds(id)).map((r) => r.amount),
         cents ? [cents] : [],
         name,
       );
@@ -721,7 +719,7 @@ describe('cancel', () => {
   });
 
   it('frees the places at once, refunds once, and says so to a second cancel', async () => {
-    const spot = addSpot({ spots_available: 2, time_zone: 'UTC' });
+    const spot = await addSpot({ spots_available: 2, time_zone: 'UTC' });
     const start = hourAhead(6, 9);
     const span = { start_time: utc(start), end_time: utc(start + HOUR) };
     const id = await bookHourly(spot, start, start + HOUR, 2);
@@ -737,9 +735,9 @@ describe('cancel', () => {
     const again = await cancel(id);
     assert.equal(again.status, 409);
     assert.deepEqual(again.data, { Message: BOOKING_TEXTS.alreadyCancelled });
-    assert.equal(processorRefunds(id).length, 1);
+    assert.equal((await processorRefunds(id)).length, 1);
     assert.deepEqual(
-      storedRefunds(id).map((r) => [r.amount_cents, r.status]),
+      (await storedRefunds(id)).map((r) => [r.amount_cents, r.status]),
       [[800, 'succeeded']],
     );
     assert.deepEqual((await availability(spot, span)).data, { free: 2 });
@@ -752,7 +750,7 @@ describe('cancel', () => {
   });
 
   it('tells the host, pushed unless the host turned the kind off', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const start = hourAhead(7, 12);
     const pushes = await pushInbox(host.token);
     const cancelled = () => pushes.filter((push) => push.type === '4');
@@ -791,12 +789,12 @@ describe('cancel', () => {
     clock = start - 2 * DAY;
     assert.equal((await cancel(second)).status, 200);
     // Stored for the list, not pushed.
-    const stored = t.server.db
-      .prepare(
-        `SELECT count(*) AS n FROM notifications WHERE user_id = ? AND kind_id = 4
-           AND json_extract(data, '$.reservation_id') = ?`,
-      )
-      .get(host.id, String(second)) as { n: number };
+    const stored = (await t.server.db.get(
+      `SELECT count(*) AS n FROM notifications WHERE user_id = ? AND kind_id = 4
+           AND ${t.server.db.jsonText('data', 'reservation_id')} = ?`,
+      host.id,
+      String(second),
+    )) as { n: number };
     assert.equal(stored.n, 1);
     await new Promise((r) => setTimeout(r, 80));
     assert.equal(cancelled().length, 1);
@@ -806,7 +804,7 @@ describe('cancel', () => {
 
 describe('extend', () => {
   it('charges the extra half hours at the price shown, when the places are free after the stay', async () => {
-    const spot = addSpot({ base_price: '4.00', spots_available: 3 });
+    const spot = await addSpot({ base_price: '4.00', spots_available: 3 });
     const start = hourAhead(8, 15);
     const id = await bookHourly(spot, start, start + 2 * HOUR, 2);
     // Two of the three places are taken from 18:00.
@@ -820,7 +818,7 @@ describe('extend', () => {
       status: 409,
       data: { Message: priceChangedText('4.00'), total: '4.00' },
     });
-    assert.deepEqual(storedExtensions(id), []);
+    assert.deepEqual(await storedExtensions(id), []);
 
     const done = await extend(
       id,
@@ -858,13 +856,14 @@ describe('extend', () => {
     ]);
     assert.equal(booking.total_cents, 2000);
     assert.deepEqual(
-      extensionCharges(id).map((c) => c.amount),
+      (await extensionCharges(id)).map((c) => c.amount),
       [400],
     );
     // The host hears of it, with the new end in the spot's zone.
-    const told = t.server.db
-      .prepare('SELECT title, body, data FROM notifications WHERE user_id = ? ORDER BY id DESC')
-      .get(host.id) as { title: string; body: string; data: string };
+    const told = (await t.server.db.get(
+      'SELECT title, body, data FROM notifications WHERE user_id = ? ORDER BY id DESC',
+      host.id,
+    )) as { title: string; body: string; data: string };
     assert.equal(told.title, NOTIFICATION_TEXTS.extendedTitle);
     assert.equal(
       told.body,
@@ -879,9 +878,9 @@ describe('extend', () => {
       { key: `extend-${id}-1` },
     );
     assert.deepEqual(repeat, done);
-    assert.equal(storedExtensions(id).length, 1);
+    assert.equal((await storedExtensions(id)).length, 1);
     assert.deepEqual(
-      extensionCharges(id).map((c) => c.amount),
+      (await extensionCharges(id)).map((c) => c.amount),
       [400],
     );
 
@@ -932,10 +931,10 @@ describe('extend', () => {
       const refused = await extend(id, body);
       assert.deepEqual(refused, { status, data: answer }, JSON.stringify(body));
     }
-    assert.equal(storedExtensions(id).length, 1);
+    assert.equal((await storedExtensions(id)).length, 1);
 
     // To 24 hours in all is allowed when free; a full day is the most.
-    const long = await bookHourly(addSpot(), start, start + 23 * HOUR);
+    const long = await bookHourly(await addSpot(), start, start + 23 * HOUR);
     const day = await extend(long, { end_time: to(24 * HOUR), expected_total: '4.00' });
     assert.equal(day.status, 200);
     assert.equal(day.data.data.extension.allowed, false);
@@ -946,9 +945,7 @@ describe('extend', () => {
     assert.equal(cancelled.status, 200);
     assert.equal(cancelled.data.refund_cents, 2000);
     assert.deepEqual(
-      processorRefunds(id)
-        .map((r) => r.amount)
-        .sort((a, b) => a - b),
+      (await processorRefunds(id)).map((r) => r.amount).sort((a, b) => a - b),
       [400, 1600],
     );
     assert.deepEqual(
@@ -960,7 +957,7 @@ describe('extend', () => {
   });
 
   it('extends only hourly bookings that have not ended', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const start = hourAhead(9, 10);
     const hourly = await bookHourly(spot, start, start + HOUR);
     const daily = await bookDaily(spot, addDays(dateIn(Date.now(), 'America/New_York'), 10), 1);
@@ -985,7 +982,7 @@ describe('when the processor does not answer', () => {
 
   it('keeps a refund pending and makes it once, whether or not the processor had made it', async () => {
     for (const mode of ['lost-before', 'lost-after'] as const) {
-      const spot = addSpot();
+      const spot = await addSpot();
       const start = hourAhead(11, 10);
       const id = await bookHourly(spot, start, start + 2 * HOUR);
       clock = start - DAY;
@@ -1004,17 +1001,17 @@ describe('when the processor does not answer', () => {
         mode,
       );
       assert.deepEqual(
-        storedRefunds(id).map((r) => r.status),
+        (await storedRefunds(id)).map((r) => r.status),
         ['pending'],
         mode,
       );
-      assert.equal(processorRefunds(id).length, mode === 'lost-after' ? 1 : 0, mode);
+      assert.equal((await processorRefunds(id)).length, mode === 'lost-after' ? 1 : 0, mode);
 
       await settle();
       await settle();
-      const [made] = processorRefunds(id);
-      assert.equal(processorRefunds(id).length, 1, mode);
-      assert.deepEqual(storedRefunds(id), [
+      const [made] = await processorRefunds(id);
+      assert.equal((await processorRefunds(id)).length, 1, mode);
+      assert.deepEqual(await storedRefunds(id), [
         { amount_cents: 800, status: 'succeeded', processor_refund_id: made.id },
       ]);
       assert.equal(
@@ -1025,7 +1022,7 @@ describe('when the processor does not answer', () => {
   });
 
   it('holds the places of an extension whose charge is unanswered, and settles it once', async () => {
-    const spot = addSpot({ spots_available: 1, time_zone: 'UTC' });
+    const spot = await addSpot({ spots_available: 1, time_zone: 'UTC' });
     const start = hourAhead(12, 10);
     const body = (id: number) => ({ end_time: utc(start + 3 * HOUR), expected_total: '4.00' });
     const after = { start_time: utc(start + 2 * HOUR), end_time: utc(start + 3 * HOUR) };
@@ -1062,11 +1059,11 @@ describe('when the processor does not answer', () => {
         assert.equal(retried.data.data.total_cents, 1200);
       }
       assert.deepEqual(
-        storedExtensions(id).map((e) => e.status),
+        (await storedExtensions(id)).map((e) => e.status),
         ['succeeded'],
         settleBy,
       );
-      assert.equal(extensionCharges(id).length, 1, settleBy);
+      assert.equal((await extensionCharges(id)).length, 1, settleBy);
       const settled = (await getBooking(id)).data.data;
       assert.equal(
         settled.end_time,
@@ -1082,7 +1079,7 @@ describe('when the processor does not answer', () => {
   });
 
   it('frees the places of a declined extension and answers the decline', async () => {
-    const spot = addSpot({ spots_available: 1, time_zone: 'UTC' });
+    const spot = await addSpot({ spots_available: 1, time_zone: 'UTC' });
     const start = hourAhead(13, 10);
     const id = await bookHourly(spot, start, start + 2 * HOUR);
     clock = start - DAY;
@@ -1093,7 +1090,7 @@ describe('when the processor does not answer', () => {
       data: { error: { message: 'Your card was declined.' } },
     });
     assert.deepEqual(
-      storedExtensions(id).map((e) => e.status),
+      (await storedExtensions(id)).map((e) => e.status),
       ['failed'],
     );
     const after = { start_time: utc(start + 2 * HOUR), end_time: utc(start + 3 * HOUR) };

@@ -43,10 +43,9 @@ export function cardBrand(digits: string): string {
  * The keyed hash that recognises a card number without keeping it. The key is the database's own
  * random secret, so the same number gives the same fingerprint in one database only.
  */
-export function cardFingerprint(db: Db, digits: string): string {
-  const row = db
-    .prepare("SELECT value FROM server_secrets WHERE name = 'card_fingerprint'")
-    .get() as { value: string } | undefined;
+export async function cardFingerprint(db: Db, digits: string): Promise<string> {
+  const row = (await db.get("SELECT value FROM server_secrets WHERE name = 'card_fingerprint'")) as
+    { value: string } | undefined;
   if (!row) throw new Error('the card fingerprint secret is missing');
   return createHmac('sha256', Buffer.from(row.value, 'hex')).update(digits, 'utf8').digest('hex');
 }

@@ -84,11 +84,11 @@ describe('card store', () => {
   });
 
   it('answers the stored card for a number the user has already stored', async () => {
-    const before = countRows(t, 'credit_cards');
+    const before = await countRows(t, 'credit_cards');
     const again = await storeCard(t, driver.token, TEST_CARDS.visa);
     assert.equal(again.status, 200);
     assert.deepEqual(again.data, { id: DEMO_DRIVER_CARD_ID, brand: 'Visa', last4: '4242' });
-    assert.equal(countRows(t, 'credit_cards'), before);
+    assert.equal(await countRows(t, 'credit_cards'), before);
     // Another user with the same number gets a card of their own.
     const user = await newUser('cards-same@example.com');
     const theirs = await storeCard(t, user.token, TEST_CARDS.visa);
@@ -110,27 +110,24 @@ describe('card store', () => {
   ];
   for (const [what, body, status, message] of refusals) {
     it(`refuses ${what} with ${status} and a message`, async () => {
-      const before = countRows(t, 'credit_cards');
+      const before = await countRows(t, 'credit_cards');
       const answer = await store(body);
       assert.equal(answer.status, status);
       assert.deepEqual(answer.data, { message });
-      assert.equal(countRows(t, 'credit_cards'), before);
+      assert.equal(await countRows(t, 'credit_cards'), before);
     });
   }
 
   it('refuses a token issued under another publishable key', async () => {
-    t.server.db
-      .prepare(
-        `INSERT INTO card_tokens (id, api_key, brand, last4, exp_month, exp_year, fingerprint)
-         VALUES ('tok_otherKey00000000000000', 'pk_test_another_account', 'Visa', '1881', 1, 2099, 'f')`,
-      )
-      .run();
+    await t.server.db
+      .run(`INSERT INTO card_tokens (id, api_key, brand, last4, exp_month, exp_year, fingerprint)
+         VALUES ('tok_otherKey00000000000000', 'pk_test_another_account', 'Visa', '1881', 1, 2099, 'f')`);
     const answer = await store({ card_token: 'tok_otherKey00000000000000' });
     assert.equal(answer.status, 404);
     assert.deepEqual(answer.data, { message: CARD_TEXTS.tokenUnknown });
-    const token = t.server.db
-      .prepare("SELECT used FROM card_tokens WHERE id = 'tok_otherKey00000000000000'")
-      .get() as { used: number };
+    const token = (await t.server.db.get(
+      "SELECT used FROM card_tokens WHERE id = 'tok_otherKey00000000000000'",
+    )) as { used: number };
     assert.equal(token.used, 0);
   });
 });
@@ -187,12 +184,12 @@ describe('card-number guard', () => {
   }
 
   it('keeps a card number out of a route that stores what it is sent', async () => {
-    const before = countRows(t, 'logwrite');
+    const before = await countRows(t, 'logwrite');
     const answer = await t.call('POST', '/api/logwrite', {
       body: { error: 'login failed', form: { card: TEST_CARDS.visa } },
     });
     assert.equal(answer.status, 422);
-    assert.equal(countRows(t, 'logwrite'), before);
+    assert.equal(await countRows(t, 'logwrite'), before);
   });
 
   const legitimate: [string, Record<string, unknown>][] = [

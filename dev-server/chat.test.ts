@@ -88,8 +88,8 @@ const until = async (check: () => boolean) => {
 };
 const settle = () => new Promise((r) => setTimeout(r, 60));
 
-const messageCount = () =>
-  (t.server.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
+const messageCount = async () =>
+  ((await t.server.db.get('SELECT count(*) AS n FROM chat_messages')) as { n: number }).n;
 
 const get = (path: string, token: string) => t.call('GET', path, { token });
 
@@ -162,9 +162,9 @@ describe('chat socket', () => {
         (await stranger.ask('set channel', frank.id)).Message,
         CHAT_TEXTS.unauthenticated,
       );
-      const before = messageCount();
+      const before = await messageCount();
       assert.equal((await stranger.ask('message', 'hi')).Message, CHAT_TEXTS.unauthenticated);
-      assert.equal(messageCount(), before);
+      assert.equal(await messageCount(), before);
     }
     // A known token's socket that signs in again with a wrong one loses its sign-in.
     const host2 = await inChannel(host.token, frank.id);
@@ -191,7 +191,7 @@ describe('chat socket', () => {
       assert.equal((await chat.ask('message', 'hello')).Message, CHAT_TEXTS.noChannel);
     }
     assert.equal((await chat.ask('set channel', String(host.id))).Message, CHAT_TEXTS.joined);
-    const before = messageCount();
+    const before = await messageCount();
     const texts: [unknown, string][] = [
       ['', CHAT_TEXTS.empty],
       ['  \n ', CHAT_TEXTS.empty],
@@ -208,7 +208,7 @@ describe('chat socket', () => {
     for (const [text, refusal] of texts) {
       assert.equal((await chat.ask('message', text)).Message, refusal);
     }
-    assert.equal(messageCount(), before);
+    assert.equal(await messageCount(), before);
     // A fresh socket: each one may send only so many messages at once, refused ones included.
     const fresh = await inChannel(gus.token, host.id);
     const longest = ` ${'y'.repeat(MAX_MESSAGE_LENGTH)} `;
@@ -223,7 +223,7 @@ describe('chat socket', () => {
     ]) {
       assert.equal((await fresh.ask('message', text)).Message, CHAT_TEXTS.sent, text);
     }
-    assert.equal(messageCount(), before + 6);
+    assert.equal(await messageCount(), before + 6);
   });
 
   it('takes the sign-in and the conversation from the handshake of a reconnected socket', async () => {
@@ -359,7 +359,7 @@ describe('messages that are never lost or doubled', () => {
     // Ola also has the same conversation open on her phone.
     const olaPhone = await inChannel(ola.token, pat.id);
     const patChat = await inChannel(pat.token, ola.id);
-    const before = messageCount();
+    const before = await messageCount();
 
     const first = await olaChat.say('Are you there?', 'c-1');
     assert.equal(first.Message, CHAT_TEXTS.sent);
@@ -367,7 +367,7 @@ describe('messages that are never lost or doubled', () => {
     // The acknowledgement was lost: the app sends it again, on a new connection.
     const again = await olaPhone.say('Are you there?', 'c-1');
     assert.deepEqual(again, { Message: CHAT_TEXTS.sent, id: first.id });
-    assert.equal(messageCount(), before + 1);
+    assert.equal(await messageCount(), before + 1);
 
     await until(() => patChat.inbox.message.length === 1 && olaPhone.inbox.message.length === 1);
     await settle();
@@ -392,12 +392,12 @@ describe('messages that are never lost or doubled', () => {
 
   it('refuses a client id that is not a short text of letters, digits, "-" or "_"', async () => {
     const chat = await inChannel(host.token, driver.id);
-    const before = messageCount();
+    const before = await messageCount();
     for (const clientId of ['', 'x'.repeat(65), 'a b', 'ü', 42, ['c-1']]) {
       const reply = await chat.say('hello', clientId);
       assert.equal(reply.Message, CHAT_TEXTS.invalidClientId, JSON.stringify(clientId));
     }
-    assert.equal(messageCount(), before);
+    assert.equal(await messageCount(), before);
   });
 
   it('limits each socket to bursts of 20 messages, then 10 a second', async () => {
@@ -424,9 +424,9 @@ describe('messages that are never lost or doubled', () => {
       // The limit is the socket's: another page of the same user sends at once.
       const other = await inChannel(a.token, b.id, server);
       assert.equal((await other.ask('message', 'from my phone')).Message, CHAT_TEXTS.sent);
-      const stored = server.server.db
-        .prepare("SELECT count(*) AS n FROM chat_messages WHERE body LIKE 'm%' OR body LIKE 'n%'")
-        .get() as { n: number };
+      const stored = (await server.server.db.get(
+        "SELECT count(*) AS n FROM chat_messages WHERE body LIKE 'm%' OR body LIKE 'n%'",
+      )) as { n: number };
       assert.equal(stored.n, MESSAGE_RATE.burst + 10);
     } finally {
       await server.close();
@@ -442,7 +442,7 @@ describe('history pages', () => {
     const ids: number[] = [];
     for (let i = 1; i <= count; i++) {
       const [from, to] = i % 2 ? [a, b] : [b, a];
-      ids.push(storeMessage(t.server.db, from.id, to.id, `#${i}`, Date.now(), false).id);
+      ids.push((await storeMessage(t.server.db, from.id, to.id, `#${i}`, Date.now(), false)).id);
     }
     return { a, b, ids };
   }
@@ -475,7 +475,9 @@ describe('history pages', () => {
       (await t.call('DELETE', `/api/conversations/${b.id}`, { token: a.token })).status,
       204,
     );
-    const later = storeMessage(t.server.db, b.id, a.id, 'after the delete', Date.now(), false).id;
+    const later = (
+      await storeMessage(t.server.db, b.id, a.id, 'after the delete', Date.now(), false)
+    ).id;
     const path = `/api/conversations/${b.id}/messages`;
     assert.deepEqual(texts(await get(`${path}?limit=50`, a.token)), ['after the delete']);
     assert.deepEqual(texts(await get(`${path}?after=0`, a.token)), ['after the delete']);
@@ -567,13 +569,13 @@ describe('every page and device of a user keeps up', () => {
     const uma = await signUp('uma-chat@example.com');
     const umaMap = await chatSocket({ token: uma.token });
     await until(() => umaMap.inbox.badges.length === 1);
-    t.server.db
-      .prepare(
-        `INSERT INTO notifications (user_id, kind_id, title, body, data, created_at)
+    await t.server.db.run(
+      `INSERT INTO notifications (user_id, kind_id, title, body, data, created_at)
          VALUES (?, 1, 'New reservation', 'A driver reserved', '{}', ?)`,
-      )
-      .run(uma.id, Date.now());
-    sendBadges({ db: t.server.db, io: t.server.io }, uma.id);
+      uma.id,
+      Date.now(),
+    );
+    await sendBadges({ db: t.server.db, io: t.server.io }, uma.id);
     await until(() => umaMap.inbox.badges.length === 2);
     assert.deepEqual(umaMap.inbox.badges[1], { newMessages: false, newNotification: true });
   });

@@ -14,6 +14,7 @@ import { looksLikeCardNumber } from './card-numbers';
 import type { RouteContext } from './context';
 import { transaction, type Db } from './db';
 import { createTokenBucket, type BucketRule, type TokenBucket } from './rate-limit';
+import { isUniqueViolation, statementOf } from './sql';
 
 /**
  * The chat of the local backend: one conversation per pair of users, stored messages, and the
@@ -117,10 +118,11 @@ export function readHistoryQuery(
 }
 
 /** The public fields of a user: no e-mail, phone, address or payout data. */
-export function chatUser(db: Db, id: number): ChatUser | undefined {
-  const row = db
-    .prepare('SELECT id, first_name, last_name, image_url FROM users WHERE id = ?')
-    .get(id) as ChatUser | undefined;
+export async function chatUser(db: Db, id: number): Promise<ChatUser | undefined> {
+  const row = (await db.get(
+    'SELECT id, first_name, last_name, image_url FROM users WHERE id = ?',
+    id,
+  )) as ChatUser | undefined;
   return row ? { ...row } : undefined;
 }
 
@@ -141,7 +143,7 @@ const CONVERSATION_ROWS = `
     EXISTS (
       SELECT 1 FROM chat_messages u
       WHERE u.conversation_id = m.conversation_id AND u.sender_id = m.other_id
-        AND u.id > max(m.read_through, m.cleared_through)
+        AND u.id > m.read_through AND u.id > m.cleared_through
     ) AS unread,
     other.first_name, other.last_name, other.image_url
   FROM conversation_members m
@@ -164,16 +166,21 @@ const toConversation = (row: ConversationRow): Conversation => ({
 });
 
 /** The user's conversations, the one with the newest message first. */
-export function conversationsOf(db: Db, userId: number): Conversation[] {
-  const rows = db
-    .prepare(`${CONVERSATION_ROWS} ORDER BY last.id DESC`)
-    .all(userId) as unknown as ConversationRow[];
+export async function conversationsOf(db: Db, userId: number): Promise<Conversation[]> {
+  const rows = (await db.all(
+    `${CONVERSATION_ROWS} ORDER BY last.id DESC`,
+    userId,
+  )) as unknown as ConversationRow[];
   return rows.map(toConversation);
 }
 
 /** One conversation of the user, as its row of the list; none while it shows no message. */
-export function conversationOf(db: Db, userId: number, otherId: number): Conversation | undefined {
-  const row = db.prepare(`${CONVERSATION_ROWS} AND m.other_id = ?`).get(userId, otherId) as
+export async function conversationOf(
+  db: Db,
+  userId: number,
+  otherId: number,
+): Promise<Conversation | undefined> {
+  const row = (await db.get(`${CONVERSATION_ROWS} AND m.other_id = ?`, userId, otherId)) as
     ConversationRow | undefined;
   return row ? toConversation(row) : undefined;
 }
@@ -184,13 +191,13 @@ interface MemberRow {
   read_through: number;
 }
 
-function memberOf(db: Db, userId: number, otherId: number): MemberRow | undefined {
-  return db
-    .prepare(
-      `SELECT conversation_id, cleared_through, read_through FROM conversation_members
+async function memberOf(db: Db, userId: number, otherId: number): Promise<MemberRow | undefined> {
+  return (await db.get(
+    `SELECT conversation_id, cleared_through, read_through FROM conversation_members
        WHERE user_id = ? AND other_id = ?`,
-    )
-    .get(userId, otherId) as MemberRow | undefined;
+    userId,
+    otherId,
+  )) as MemberRow | undefined;
 }
 
 /** A page of a history as it was read, and whether reading it marked new messages read. */
@@ -204,53 +211,54 @@ export interface HistoryRead {
  * A page of the messages of the user's conversation with another user (all of them without a
  * query), oldest first, from the user's side; the messages read are marked read for the user.
  */
-export function readHistory(
+export async function readHistory(
   db: Db,
   userId: number,
   otherId: number,
   page: HistoryQuery = {},
-): HistoryRead {
-  const member = memberOf(db, userId, otherId);
+): Promise<HistoryRead> {
+  const member = await memberOf(db, userId, otherId);
   if (!member) return { messages: [], markedRead: false };
-  const me = chatUser(db, userId);
-  const other = chatUser(db, otherId);
+  const me = await chatUser(db, userId);
+  const other = await chatUser(db, otherId);
   if (!me || !other) return { messages: [], markedRead: false };
   type Row = { id: number; sender_id: number; body: string; client_id: string | null };
   const columns = 'SELECT id, sender_id, body, client_id FROM chat_messages';
   let rows: Row[];
   if (page.after !== undefined) {
-    rows = db
-      .prepare(`${columns} WHERE conversation_id = ? AND id > ? ORDER BY id LIMIT ?`)
-      .all(
-        member.conversation_id,
-        Math.max(member.cleared_through, page.after),
-        page.limit ?? -1,
-      ) as Row[];
+    rows = (await db.all(
+      `${columns} WHERE conversation_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      member.conversation_id,
+      Math.max(member.cleared_through, page.after),
+      page.limit ?? -1,
+    )) as Row[];
   } else if (page.limit !== undefined) {
     // The newest page (before an id, or of all): read newest first, given oldest first.
     rows = (
-      db
-        .prepare(
-          `${columns} WHERE conversation_id = ? AND id > ? AND id < ? ORDER BY id DESC LIMIT ?`,
-        )
-        .all(
-          member.conversation_id,
-          member.cleared_through,
-          page.before ?? Number.MAX_SAFE_INTEGER,
-          page.limit,
-        ) as Row[]
+      (await db.all(
+        `${columns} WHERE conversation_id = ? AND id > ? AND id < ? ORDER BY id DESC LIMIT ?`,
+        member.conversation_id,
+        member.cleared_through,
+        page.before ?? Number.MAX_SAFE_INTEGER,
+        page.limit,
+      )) as Row[]
     ).reverse();
   } else {
-    rows = db
-      .prepare(`${columns} WHERE conversation_id = ? AND id > ? ORDER BY id`)
-      .all(member.conversation_id, member.cleared_through) as Row[];
+    rows = (await db.all(
+      `${columns} WHERE conversation_id = ? AND id > ? ORDER BY id`,
+      member.conversation_id,
+      member.cleared_through,
+    )) as Row[];
   }
   const last = rows.at(-1)?.id;
   const markedRead = last !== undefined && last > member.read_through;
   if (markedRead) {
-    db.prepare(
+    await db.run(
       'UPDATE conversation_members SET read_through = ? WHERE conversation_id = ? AND user_id = ?',
-    ).run(last, member.conversation_id, userId);
+      last,
+      member.conversation_id,
+      userId,
+    );
   }
   const messages = rows.map((row): ChatMessage => {
     const mine = row.sender_id === userId;
@@ -268,8 +276,8 @@ export function readHistory(
 }
 
 /** All the messages of a conversation, oldest first, from the user's side; marks them read. */
-export function historyOf(db: Db, userId: number, otherId: number): ChatMessage[] {
-  return readHistory(db, userId, otherId).messages;
+export async function historyOf(db: Db, userId: number, otherId: number): Promise<ChatMessage[]> {
+  return (await readHistory(db, userId, otherId)).messages;
 }
 
 /** The id of a stored message, and whether this call stored it (not an earlier send). */
@@ -292,21 +300,38 @@ export function storeMessage(
   now: number,
   recipientWatching: boolean,
   clientId: string | null = null,
-): StoredMessage {
-  return transaction(db, () => {
-    if (clientId !== null) {
-      const earlier = db
-        .prepare('SELECT id FROM chat_messages WHERE sender_id = ? AND client_id = ?')
-        .get(senderId, clientId) as { id: number } | undefined;
-      if (earlier) return { id: earlier.id, stored: false };
-    }
-    const id = insertMessage(db, senderId, recipientId, text, now, recipientWatching, clientId);
-    return { id, stored: true };
+): Promise<StoredMessage> {
+  const store = () =>
+    transaction(db, async () => {
+      if (clientId !== null) {
+        const earlier = (await db.get(
+          'SELECT id FROM chat_messages WHERE sender_id = ? AND client_id = ?',
+          senderId,
+          clientId,
+        )) as { id: number } | undefined;
+        if (earlier) return { id: earlier.id, stored: false };
+      }
+      const id = await insertMessage(
+        db,
+        senderId,
+        recipientId,
+        text,
+        now,
+        recipientWatching,
+        clientId,
+      );
+      return { id, stored: true };
+    });
+  // A resend that reached another instance while the first was being stored: the one that lost
+  // the race finds the first.
+  return store().catch((error: unknown) => {
+    if (clientId === null || !isUniqueViolation(error)) throw error;
+    return store();
   });
 }
 
 /** `storeMessage` inside a transaction the caller holds. */
-function insertMessage(
+async function insertMessage(
   db: Db,
   senderId: number,
   recipientId: number,
@@ -314,33 +339,46 @@ function insertMessage(
   now: number,
   recipientWatching: boolean,
   clientId: string | null = null,
-): number {
+): Promise<number> {
   const [a, b] = senderId < recipientId ? [senderId, recipientId] : [recipientId, senderId];
-  db.prepare(
+  await db.run(
     'INSERT INTO conversations (user_a, user_b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(a, b, now);
-  const { id: conversationId } = db
-    .prepare('SELECT id FROM conversations WHERE user_a = ? AND user_b = ?')
-    .get(a, b) as { id: number };
-  const addMember = db.prepare(
+    a,
+    b,
+    now,
+  );
+  // The conversation stays locked until the message is stored: its messages get their ids in the
+  // order they become visible, so that reading on "after the last id seen" misses none of them
+  // (with several instances, two may be written at once).
+  const { id: conversationId } = (await db.get(
+    `SELECT id FROM conversations WHERE user_a = ? AND user_b = ?${db.forUpdate}`,
+    a,
+    b,
+  )) as { id: number };
+  const addMember = statementOf(
+    db,
     `INSERT INTO conversation_members (conversation_id, user_id, other_id) VALUES (?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  addMember.run(conversationId, senderId, recipientId);
-  addMember.run(conversationId, recipientId, senderId);
+  await addMember.run(conversationId, senderId, recipientId);
+  await addMember.run(conversationId, recipientId, senderId);
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO chat_messages (conversation_id, sender_id, body, created_at, client_id)
+    await db.insert(
+      `INSERT INTO chat_messages (conversation_id, sender_id, body, created_at, client_id)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(conversationId, senderId, text, now, clientId).lastInsertRowid,
+      conversationId,
+      senderId,
+      text,
+      now,
+      clientId,
+    ),
   );
   const readers = recipientWatching ? [senderId, recipientId] : [senderId];
-  const markRead = db.prepare(
+  const markRead = statementOf(
+    db,
     'UPDATE conversation_members SET read_through = ? WHERE conversation_id = ? AND user_id = ?',
   );
-  for (const reader of readers) markRead.run(id, conversationId, reader);
+  for (const reader of readers) await markRead.run(id, conversationId, reader);
   return id;
 }
 
@@ -349,50 +387,59 @@ function insertMessage(
  * the other party keeps them. Yields the deleted conversation's id, none when the user had no
  * conversation to delete.
  */
-export function deleteConversationFor(db: Db, userId: number, otherId: number): number | undefined {
-  return transaction(db, () => {
-    const member = memberOf(db, userId, otherId);
+export function deleteConversationFor(
+  db: Db,
+  userId: number,
+  otherId: number,
+): Promise<number | undefined> {
+  return transaction(db, async () => {
+    const member = await memberOf(db, userId, otherId);
     if (!member) return undefined;
-    const { last } = db
-      .prepare('SELECT max(id) AS last FROM chat_messages WHERE conversation_id = ?')
-      .get(member.conversation_id) as { last: number | null };
+    const { last } = (await db.get(
+      'SELECT max(id) AS last FROM chat_messages WHERE conversation_id = ?',
+      member.conversation_id,
+    )) as { last: number | null };
     if (last === null || last <= member.cleared_through) return undefined;
-    db.prepare(
-      `UPDATE conversation_members SET cleared_through = ?, read_through = max(read_through, ?)
+    await db.run(
+      `UPDATE conversation_members SET cleared_through = ?, read_through = ${db.greatest}(read_through, ?)
        WHERE conversation_id = ? AND user_id = ?`,
-    ).run(last, last, member.conversation_id, userId);
+      last,
+      last,
+      member.conversation_id,
+      userId,
+    );
     return member.conversation_id;
   });
 }
 
 /** Whether one of the user's conversations holds a message the user has not read. */
-export function hasUnreadConversation(db: Db, userId: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM conversation_members m
+export async function hasUnreadConversation(db: Db, userId: number): Promise<boolean> {
+  const row = await db.get(
+    `SELECT 1 FROM conversation_members m
        JOIN chat_messages u ON u.conversation_id = m.conversation_id
        WHERE m.user_id = ? AND u.sender_id = m.other_id
-         AND u.id > max(m.read_through, m.cleared_through)
+         AND u.id > m.read_through AND u.id > m.cleared_through
        LIMIT 1`,
-    )
-    .get(userId);
+    userId,
+  );
   return row !== undefined;
 }
 
 /** Whether the user has notifications not seen yet (the notification list marks them seen). */
-function hasUnseenNotification(db: Db, userId: number): boolean {
+async function hasUnseenNotification(db: Db, userId: number): Promise<boolean> {
   return (
-    db
-      .prepare('SELECT 1 FROM notifications WHERE user_id = ? AND status = 0 LIMIT 1')
-      .get(userId) !== undefined
+    (await db.get(
+      'SELECT 1 FROM notifications WHERE user_id = ? AND status = 0 LIMIT 1',
+      userId,
+    )) !== undefined
   );
 }
 
 /** The user's unread flags as they are now. */
-export function badgesOf(db: Db, userId: number): ChatBadges {
+export async function badgesOf(db: Db, userId: number): Promise<ChatBadges> {
   return {
-    newMessages: hasUnreadConversation(db, userId),
-    newNotification: hasUnseenNotification(db, userId),
+    newMessages: await hasUnreadConversation(db, userId),
+    newNotification: await hasUnseenNotification(db, userId),
   };
 }
 
@@ -400,17 +447,24 @@ export function badgesOf(db: Db, userId: number): ChatBadges {
  * The demo conversation: the driver asked the host about a spot, and the host answered. Runs
  * inside the seed's transaction.
  */
-export function seedConversation(db: Db, driverId: number, hostId: number, now: number) {
+export async function seedConversation(db: Db, driverId: number, hostId: number, now: number) {
   const lines: [number, number, string][] = [
     [driverId, hostId, 'Hi! Is your driveway free on weekday mornings?'],
     [hostId, driverId, 'Hi Riley, yes: every weekday from 7 AM. Reserve in the app any time.'],
     [driverId, hostId, 'Great, thank you!'],
     [hostId, driverId, 'You are welcome. The gate code is in the spot photos.'],
   ];
-  lines.forEach(([from, to, text], index) =>
+  for (const [index, [from, to, text]] of lines.entries()) {
     // The host has read everything; the driver has not seen the last answer yet.
-    insertMessage(db, from, to, text, now - (lines.length - index) * 60_000, from === driverId),
-  );
+    await insertMessage(
+      db,
+      from,
+      to,
+      text,
+      now - (lines.length - index) * 60_000,
+      from === driverId,
+    );
+  }
 }
 
 const userRoom = (userId: number) => `chat-user:${userId}`;
@@ -424,22 +478,24 @@ type Emitter = Pick<RouteContext, 'db' | 'io'>;
  * whenever they may have changed: a message or a notification stored, a conversation read or
  * deleted, the notification list read.
  */
-export function sendBadges({ db, io }: Emitter, userId: number) {
-  io.of('/').to(userRoom(userId)).emit('badges', badgesOf(db, userId));
+export async function sendBadges({ db, io }: Emitter, userId: number) {
+  io.of('/')
+    .to(userRoom(userId))
+    .emit('badges', await badgesOf(db, userId));
 }
 
 /**
  * Sends the user's row of the conversation with `otherId` to every chat socket of the user, as
  * it is now: after a read it shows as read; after a delete it comes marked `deleted`.
  */
-export function sendConversationRow({ db, io }: Emitter, userId: number, otherId: number) {
-  const row = conversationOf(db, userId, otherId);
+export async function sendConversationRow({ db, io }: Emitter, userId: number, otherId: number) {
+  const row = await conversationOf(db, userId, otherId);
   if (row) {
     io.of('/').to(userRoom(userId)).emit('list', row);
     return;
   }
-  const member = memberOf(db, userId, otherId);
-  const other = chatUser(db, otherId);
+  const member = await memberOf(db, userId, otherId);
+  const other = await chatUser(db, otherId);
   if (!member || !other) return;
   const deleted: Conversation = {
     id: member.conversation_id,
@@ -468,6 +524,19 @@ type ChatContext = Pick<RouteContext, 'db' | 'io' | 'userOfToken' | 'now' | 'log
 export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext) {
   const namespace = io.of('/');
 
+  /**
+   * Whether a room has a socket on any instance: with several, the adapter asks them all. An
+   * instance that does not answer in time (it stopped) counts for nothing.
+   */
+  async function anyoneIn(room: string): Promise<boolean> {
+    if ((namespace.adapter.rooms.get(room)?.size ?? 0) > 0) return true;
+    try {
+      return (await namespace.in(room).timeout(2000).fetchSockets()).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   function leave(socket: Socket) {
     const data = socket.data as ChatSocketData;
     if (data.channel !== undefined && data.userId !== undefined) {
@@ -478,21 +547,21 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
     delete data.userId;
   }
 
-  function identify(socket: Socket, token: unknown): ChatReply {
+  async function identify(socket: Socket, token: unknown): Promise<ChatReply> {
     leave(socket);
     const user =
       typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN_LENGTH
-        ? userOfToken(token)
+        ? await userOfToken(token)
         : undefined;
     if (!user) return { Message: CHAT_TEXTS.unauthenticated };
     (socket.data as ChatSocketData).userId = user.id;
     void socket.join(userRoom(user.id));
     // A new connection may come after a loss: the badges say what is new meanwhile.
-    socket.emit('badges', badgesOf(db, user.id));
+    socket.emit('badges', await badgesOf(db, user.id));
     return { Message: CHAT_TEXTS.authenticated };
   }
 
-  function setChannel(socket: Socket, value: unknown): ChatReply {
+  async function setChannel(socket: Socket, value: unknown): Promise<ChatReply> {
     const data = socket.data as ChatSocketData;
     if (data.userId === undefined) return { Message: CHAT_TEXTS.unauthenticated };
     if (data.channel !== undefined) void socket.leave(channelRoom(data.userId, data.channel));
@@ -501,16 +570,16 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
     const other = readUserId(value);
     if (other === undefined) return { Message: CHAT_TEXTS.invalidUser };
     if (other === data.userId) return { Message: CHAT_TEXTS.self };
-    if (!chatUser(db, other)) return { Message: CHAT_TEXTS.userNotFound };
+    if (!(await chatUser(db, other))) return { Message: CHAT_TEXTS.userNotFound };
     data.channel = other;
     void socket.join(channelRoom(data.userId, other));
     return { Message: CHAT_TEXTS.joined };
   }
 
-  function send(socket: Socket, value: unknown, meta: unknown): ChatReply {
+  async function send(socket: Socket, value: unknown, meta: unknown): Promise<ChatReply> {
     const { userId: me, channel: other, bucket } = socket.data as ChatSocketData;
     // Every message counts, refused ones too: a flood costs the server little either way.
-    if (bucket && !bucket.take()) return { Message: CHAT_TEXTS.tooFast };
+    if (bucket && !(await bucket.take())) return { Message: CHAT_TEXTS.tooFast };
     if (me === undefined) return { Message: CHAT_TEXTS.unauthenticated };
     if (other === undefined) return { Message: CHAT_TEXTS.noChannel };
     const client = readClientId(meta);
@@ -518,22 +587,39 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
     const read = readMessageText(value);
     if ('refusal' in read) return { Message: read.refusal };
     // The other party may have gone since the channel was joined.
-    if (!chatUser(db, other)) return { Message: CHAT_TEXTS.userNotFound };
-    const watching = (namespace.adapter.rooms.get(channelRoom(other, me))?.size ?? 0) > 0;
-    const { id, stored } = storeMessage(db, me, other, read.text, now(), watching, client.clientId);
+    if (!(await chatUser(db, other))) return { Message: CHAT_TEXTS.userNotFound };
+    const watching = await anyoneIn(channelRoom(other, me));
+    const { id, stored } = await storeMessage(
+      db,
+      me,
+      other,
+      read.text,
+      now(),
+      watching,
+      client.clientId,
+    );
     // A resend of a stored message: everyone had it the first time.
     if (!stored) return { Message: CHAT_TEXTS.sent, id };
     namespace.to(channelRoom(other, me)).emit('message', read.text, { id });
     // The sender's other pages and devices in the same conversation show it as theirs.
     socket.to(channelRoom(me, other)).emit('message', read.text, { id, type_user: 'owner' });
     // Each side's row of the list, as that side sees it.
-    const mine = conversationOf(db, me, other);
-    const theirs = conversationOf(db, other, me);
+    const mine = await conversationOf(db, me, other);
+    const theirs = await conversationOf(db, other, me);
     if (mine) namespace.to(userRoom(me)).emit('list', mine);
     if (theirs) namespace.to(userRoom(other)).emit('list', theirs);
-    sendBadges({ db, io }, other);
+    await sendBadges({ db, io }, other);
     return { Message: CHAT_TEXTS.sent, id };
   }
+
+  // A socket's events are handled one after the other, in the order they came: its messages are
+  // stored and delivered in the order they were sent, whatever each one waits for.
+  const queues = new WeakMap<Socket, Promise<void>>();
+  const enqueue = (socket: Socket, step: () => Promise<void>) => {
+    const turn = (queues.get(socket) ?? Promise.resolve()).then(step);
+    queues.set(socket, turn);
+    return turn;
+  };
 
   /**
    * Runs an event's handler with its value and, for a message, the value after it; the last
@@ -541,28 +627,38 @@ export function attachChatServer({ db, io, userOfToken, now, log }: ChatContext)
    * never thrown into the server.
    */
   const handle =
-    (socket: Socket, work: (socket: Socket, value: unknown, meta: unknown) => ChatReply) =>
+    (socket: Socket, work: (socket: Socket, value: unknown, meta: unknown) => Promise<ChatReply>) =>
     (...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (r: ChatReply) => void) : null;
-      let reply: ChatReply;
-      try {
-        reply = work(socket, args[0], args[1]);
-      } catch (error) {
-        log(`chat event failed: ${error instanceof Error ? error.message : String(error)}`);
-        reply = { Message: 'Server error.' };
-      }
-      ack?.(reply);
+      void enqueue(socket, async () => {
+        let reply: ChatReply;
+        try {
+          reply = await work(socket, args[0], args[1]);
+        } catch (error) {
+          log(`chat event failed: ${error instanceof Error ? error.message : String(error)}`);
+          reply = { Message: 'Server error.' };
+        }
+        ack?.(reply);
+      });
     };
 
   namespace.on('connection', (socket) => {
     (socket.data as ChatSocketData).bucket = createTokenBucket(MESSAGE_RATE, now);
-    const { token, channel } = (socket.handshake.auth ?? {}) as Record<string, unknown>;
-    if (token !== undefined) {
-      identify(socket, token);
-      if (channel !== undefined && channel !== null) setChannel(socket, channel);
-    }
+    // Listening from the first moment: what comes before the handshake's sign-in is done waits
+    // for it in the socket's queue.
     socket.on('auth', handle(socket, identify));
     socket.on('set channel', handle(socket, setChannel));
     socket.on('message', handle(socket, send));
+    const { token, channel } = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    if (token !== undefined) {
+      void enqueue(socket, async () => {
+        try {
+          await identify(socket, token);
+          if (channel !== undefined && channel !== null) await setChannel(socket, channel);
+        } catch (error) {
+          log(`chat sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
+    }
   });
 }

@@ -20,7 +20,12 @@ export interface RouteContext {
   /** Prints a line in development; silent in tests. Control characters are printed escaped. */
   log(line: string): void;
   /** The user of a bearer token that is known and not expired; a use keeps it alive. */
-  userOfToken(token: string): UserRow | undefined;
+  userOfToken(token: string): Promise<UserRow | undefined>;
+  /**
+   * The folder of the photo store's objects, shared by every instance of one database; none keeps
+   * them in memory.
+   */
+  photoDir: string | undefined;
   /** The request limits in force. */
   limits: RateLimits;
   /** The server's clock in epoch milliseconds (tests move it). */

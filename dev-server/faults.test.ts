@@ -159,7 +159,7 @@ describe('the switch is off unless asked for, and local', () => {
     .flat()
     .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
   it('answers only this machine', { skip: !external && 'no network address here' }, async () => {
-    const server = createDevServer({ dbPath: ':memory:', faults: true });
+    const server = await createDevServer({ dbPath: ':memory:', faults: true });
     const { port } = await server.listen(0, '0.0.0.0');
     try {
       const answer = await fetch(`http://${external}:${port}${FAULTS_PATH}`, { method: 'DELETE' });

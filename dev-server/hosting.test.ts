@@ -46,11 +46,11 @@ const nearby = () =>
     body: { latitude: 26.2131, longitude: -81.7497 },
     token: driver.token,
   });
-const spotCount = () =>
-  (t.server.db.prepare('SELECT count(*) AS n FROM spots').get() as { n: number }).n;
+const spotCount = async () =>
+  ((await t.server.db.get('SELECT count(*) AS n FROM spots')) as { n: number }).n;
 
 /** A reservation written straight into the database, over [start, end). */
-function book(
+async function book(
   userId: number,
   spotId: number,
   start: number,
@@ -59,13 +59,20 @@ function book(
 ) {
   const day = new Date(start).toISOString().slice(0, 10);
   const time = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-  t.server.db
-    .prepare(
-      `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
+  await t.server.db.run(
+    `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
          date, start_time, end_time, period_start, period_end, status)
        VALUES (?, ?, 'hourly', ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, spotId, places, day, time(start), time(end), start, end, status);
+    userId,
+    spotId,
+    places,
+    day,
+    time(start),
+    time(end),
+    start,
+    end,
+    status,
+  );
 }
 
 async function postedSpot(fields: Record<string, unknown> = {}): Promise<number> {
@@ -89,7 +96,7 @@ describe('posting a spot', () => {
       [storePhoto('pier.png0'), 'https://photos.example.com/pier.jpg'],
     );
     // This server's photos are kept as paths, so another client address gets its own origin.
-    const stored = t.server.db.prepare('SELECT images FROM spots WHERE id = ?').get(spot.id) as {
+    const stored = (await t.server.db.get('SELECT images FROM spots WHERE id = ?', spot.id)) as {
       images: string;
     };
     assert.ok(JSON.parse(stored.images)[0].startsWith('/v0/b/'));
@@ -101,10 +108,10 @@ describe('posting a spot', () => {
   });
 
   it('refuses a user without a payout account, and stores nothing', async () => {
-    const before = spotCount();
+    const before = await spotCount();
     const answer = await create(form(), driver.token);
     assert.deepEqual([answer.status, answer.data], [403, { Message: HOSTING_TEXTS.noPayout }]);
-    assert.equal(spotCount(), before);
+    assert.equal(await spotCount(), before);
   });
 
   // Fields are made when a case runs: the photo addresses need the server's own address.
@@ -141,10 +148,10 @@ describe('posting a spot', () => {
   ];
   for (const [what, fields, message] of invalid) {
     it(`refuses ${what} with 422 and its reason`, async () => {
-      const before = spotCount();
+      const before = await spotCount();
       const answer = await create(form(fields()));
       assert.deepEqual([answer.status, answer.data], [422, { Message: message }]);
-      assert.equal(spotCount(), before);
+      assert.equal(await spotCount(), before);
     });
   }
 });
@@ -168,19 +175,19 @@ describe('changing and removing a spot', () => {
 
   it('never offers fewer places than are booked at the busiest moment to come', async () => {
     const id = await postedSpot({ spots_available: '6' });
-    t.server.db.prepare(`UPDATE spots SET time_zone = 'America/New_York' WHERE id = ?`).run(id);
+    await t.server.db.run(`UPDATE spots SET time_zone = 'America/New_York' WHERE id = ?`, id);
     const now = Date.now();
     const at = (hour: number, minute = 0) => Date.UTC(2031, 0, 15, hour, minute);
     // Past, cancelled and failed reservations hold nothing; pending ones do.
-    book(driver.id, id, now - 3 * HOUR, now - HOUR, { places: 6 });
-    book(driver.id, id, at(11), at(12), { places: 6, status: 'cancelled' });
-    book(driver.id, id, at(11), at(12), { places: 6, status: 'failed' });
-    book(driver.id, id, now - HOUR, now + HOUR, { places: 3 });
-    book(driver.id, id, at(10), at(12), { places: 2 });
-    book(driver.id, id, at(11), at(13), { places: 2 });
-    book(driver.id, id, at(11, 30), at(11, 45), { status: 'pending' });
+    await book(driver.id, id, now - 3 * HOUR, now - HOUR, { places: 6 });
+    await book(driver.id, id, at(11), at(12), { places: 6, status: 'cancelled' });
+    await book(driver.id, id, at(11), at(12), { places: 6, status: 'failed' });
+    await book(driver.id, id, now - HOUR, now + HOUR, { places: 3 });
+    await book(driver.id, id, at(10), at(12), { places: 2 });
+    await book(driver.id, id, at(11), at(13), { places: 2 });
+    await book(driver.id, id, at(11, 30), at(11, 45), { status: 'pending' });
     // Half-open: one that starts as another ends does not add to it.
-    book(driver.id, id, at(12), at(14), { places: 2 });
+    await book(driver.id, id, at(12), at(14), { places: 2 });
 
     const refused = await update(id, form({ spots_available: '4' }));
     assert.deepEqual(
@@ -190,13 +197,13 @@ describe('changing and removing a spot', () => {
         { Message: '5 places are booked at 6:30 AM EST on 01/15/2031; you cannot offer fewer.' },
       ],
     );
-    const kept = t.server.db.prepare('SELECT spots_available FROM spots WHERE id = ?').get(id);
+    const kept = await t.server.db.get('SELECT spots_available FROM spots WHERE id = ?', id);
     assert.equal(kept?.spots_available, 6, 'a refused change changes nothing');
     assert.equal((await update(id, form({ spots_available: '5' }))).status, 200);
 
     // What is booked now counts from now on: 3 places, said at this minute.
     const other = await postedSpot({ spots_available: '3' });
-    book(driver.id, other, now - HOUR, now + HOUR, { places: 3 });
+    await book(driver.id, other, now - HOUR, now + HOUR, { places: 3 });
     const now3 = await update(other, form({ spots_available: '2' }));
     assert.equal(now3.status, 409);
     assert.match(now3.data.Message, /^3 places are booked at \d{1,2}:\d{2} [AP]M UTC on /);
@@ -205,7 +212,7 @@ describe('changing and removing a spot', () => {
   it('refuses removal while a reservation has not ended; afterwards the history keeps the spot', async () => {
     const id = await postedSpot({ address: '1200 5th Ave S, Naples, FL 34102' });
     const now = Date.now();
-    book(driver.id, id, now - HOUR, now + HOUR);
+    await book(driver.id, id, now - HOUR, now + HOUR);
     assert.equal((await remove(id, driver.token)).status, 403);
     const refused = await remove(id);
     assert.deepEqual(
@@ -213,9 +220,11 @@ describe('changing and removing a spot', () => {
       [409, { Message: HOSTING_TEXTS.activeReservations }],
     );
 
-    t.server.db
-      .prepare('UPDATE reservations SET period_end = ? WHERE parking_spot_id = ?')
-      .run(now - 1000, id);
+    await t.server.db.run(
+      'UPDATE reservations SET period_end = ? WHERE parking_spot_id = ?',
+      now - 1000,
+      id,
+    );
     await t.call('POST', '/api/spots/bookmarks', {
       body: { parking_spot_id: id },
       token: driver.token,
@@ -242,9 +251,9 @@ describe('changing and removing a spot', () => {
 
   it('deletes a spot that was never booked outright', async () => {
     const id = await postedSpot();
-    const before = spotCount();
+    const before = await spotCount();
     assert.equal((await remove(id)).status, 200);
-    assert.equal(spotCount(), before - 1);
+    assert.equal(await spotCount(), before - 1);
   });
 
   it('lists only the user’s own spots', async () => {
@@ -277,9 +286,9 @@ describe('rating a spot', () => {
     const never = await rate();
     assert.deepEqual([never.status, never.data], [403, { Message: SPOT_TEXTS.notParked }]);
     const now = Date.now();
-    book(driver.id, id, now + HOUR, now + 2 * HOUR);
+    await book(driver.id, id, now + HOUR, now + 2 * HOUR);
     assert.equal((await rate()).status, 403, 'a reservation still to come is not a stay');
-    book(driver.id, id, now - 2 * HOUR, now - HOUR);
+    await book(driver.id, id, now - 2 * HOUR, now - HOUR);
     const rated = await rate();
     assert.deepEqual([rated.status, rated.data.data], [200, 5]);
   });

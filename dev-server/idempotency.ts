@@ -3,7 +3,13 @@ import { createHash } from 'node:crypto';
 import type { Request, Response } from 'express';
 
 import type { RouteContext } from './context';
-import { claimRequest, forgetUnlinkedRequest, linkRequest, recordAnswer } from './data/idempotency';
+import {
+  claimRequest,
+  forgetUnlinkedRequest,
+  linkRequest,
+  recordAnswer,
+  releaseRequest,
+} from './data/idempotency';
 import type { Db } from './db';
 
 /**
@@ -37,7 +43,7 @@ export interface IdempotentAttempt {
    * Ties this request to the reservation it makes. Call it inside the transaction that makes the
    * reservation, so a request that has made one always knows it. Does nothing without a header.
    */
-  link(reservationId: number): void;
+  link(reservationId: number): Promise<void>;
 }
 
 /** Printable ASCII, blanks included; 1 to 255 characters. */
@@ -73,7 +79,7 @@ function runningOf(db: Db): Map<string, Promise<void>> {
   return map;
 }
 
-const NO_KEY: IdempotentAttempt = { linked: null, link: () => {} };
+const NO_KEY: IdempotentAttempt = { linked: null, link: async () => {} };
 
 /**
  * Runs `handler` for a request at most once per Idempotency-Key (see above). The handler answers
@@ -106,30 +112,35 @@ export async function withIdempotency(
     const current = attempts.get(slot);
     if (current) {
       // The same request is running here: its answer is the answer of this one too.
-      await current.catch(() => {});
+      await current;
       continue;
     }
-    // From the look-up to the claim nothing awaits, so no other attempt slips in between.
-    // (Across processes, two attempts may both run; the processor's own idempotency keys keep
-    // that to one charge.)
-    const claim = claimRequest(db, userId, key, route, hash, ctx.now());
-    if (claim.kind === 'mismatch') {
-      res.status(422).json({ Message: IDEMPOTENCY_TEXTS.otherDetails });
-      return;
-    }
-    if (claim.kind === 'answered') {
-      res.set('Idempotent-Replayed', 'true');
-      res.status(claim.status).json(claim.body);
-      return;
-    }
-    const attempt = run(db, userId, key, claim.linked, res, handler);
-    attempts.set(slot, attempt);
+    // The slot is taken before anything awaits, so no other attempt here slips in between; an
+    // attempt in another instance is kept out by the claim's lease (see `claimRequest`).
+    let finished!: () => void;
+    attempts.set(slot, new Promise<void>((done) => (finished = done)));
     try {
-      await attempt;
+      const claim = await claimRequest(db, userId, key, route, hash, ctx.now(), Date.now());
+      if (claim.kind === 'mismatch') {
+        res.status(422).json({ Message: IDEMPOTENCY_TEXTS.otherDetails });
+        return;
+      }
+      if (claim.kind === 'answered') {
+        res.set('Idempotent-Replayed', 'true');
+        res.status(claim.status).json(claim.body);
+        return;
+      }
+      if (claim.kind === 'running elsewhere') {
+        // Another instance is running the same request: its answer is this one's too.
+        await new Promise((done) => setTimeout(done, 25));
+        continue;
+      }
+      await run(db, userId, key, claim.linked, res, handler);
+      return;
     } finally {
       attempts.delete(slot);
+      finished();
     }
-    return;
   }
 }
 
@@ -142,12 +153,16 @@ async function run(
   handler: (attempt: IdempotentAttempt) => Promise<void>,
 ): Promise<void> {
   let answered = false;
+  let recorded: Promise<unknown> = Promise.resolve();
   const send = res.json.bind(res);
   res.json = (body: unknown) => {
     if (!answered) {
       answered = true;
       // Kept before it is sent, so a repeat never finds the request answered but unrecorded.
-      if (res.statusCode < 500) recordAnswer(db, userId, key, res.statusCode, body);
+      if (res.statusCode < 500) {
+        recorded = recordAnswer(db, userId, key, res.statusCode, body).finally(() => send(body));
+        return res;
+      }
     }
     return send(body);
   };
@@ -156,9 +171,11 @@ async function run(
       linked,
       link: (reservationId) => linkRequest(db, userId, key, reservationId),
     });
+    await recorded;
   } finally {
     // A handler that failed before it made anything leaves nothing to finish: a repeat runs
     // afresh. One that made a reservation stays tied to it.
-    if (!answered) forgetUnlinkedRequest(db, userId, key);
+    if (!answered) await forgetUnlinkedRequest(db, userId, key);
+    await releaseRequest(db, userId, key);
   }
 }

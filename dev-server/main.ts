@@ -8,8 +8,12 @@ async function main() {
   const settings = loadSettings();
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const server = createDevServer({
+  const server = await createDevServer({
     dbPath: join(dataDir, 'kerbly.sqlite'),
+    databaseUrl: settings.databaseUrl || undefined,
+    poolSize: settings.poolSize,
+    trustProxy: settings.trustProxy,
+    photoDir: resolve(settings.photoDir || join(dataDir, 'photos')),
     webDir: resolve(settings.webDir),
     seed: true,
     demoPasswords: { driver: settings.demoDriverPassword, host: settings.demoHostPassword },
@@ -26,7 +30,11 @@ async function main() {
   });
   const { url } = await server.listen(settings.port, settings.host);
   // Local demo accounts; their passwords come from the settings and are meant to be shown here.
-  console.log(`Kerbly dev server at ${url} (data in ${dataDir})`);
+  // The address of the database without its password.
+  const where = settings.databaseUrl
+    ? `PostgreSQL ${settings.databaseUrl.replace(/\/\/[^@/]*@/, '//')}`
+    : dataDir;
+  console.log(`Kerbly dev server at ${url} (data in ${where})`);
   console.log('Demo logins (passwords as set when the database was first seeded):');
   console.log(`  driver  ${DEMO_DRIVER_EMAIL}  ${settings.demoDriverPassword}`);
   console.log(`  host    ${DEMO_HOST_EMAIL}  ${settings.demoHostPassword}`);

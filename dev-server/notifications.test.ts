@@ -31,14 +31,11 @@ async function setup(ratingRequestWaitMs: number | null = null) {
   const driver = await login(t, DEMO_DRIVER_EMAIL, DEFAULTS.demoDriverPassword);
   const host = await login(t, DEMO_HOST_EMAIL, DEFAULTS.demoHostPassword);
   // The host's first spot, in UTC so that the texts are predictable.
-  t.server.db
-    .prepare(
-      `UPDATE spots SET name = 'Elm Garage', time_zone = 'UTC', spots_available = 50,
-         spots_available_verify = 50 WHERE id = 1`,
-    )
-    .run();
+  await t.server.db
+    .run(`UPDATE spots SET name = 'Elm Garage', time_zone = 'UTC', spots_available = 50,
+         spots_available_verify = 50 WHERE id = 1`);
   // The seed's notifications are not the tests' business.
-  t.server.db.prepare('DELETE FROM notifications').run();
+  await t.server.db.run('DELETE FROM notifications');
   return {
     t,
     driver,
@@ -95,9 +92,9 @@ async function reserve(t: TestServer, token: string, days = 2, now = Date.now())
   return start;
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  assert.ok(check(), 'timed out');
+const until = async (check: () => boolean | Promise<boolean>) => {
+  for (let i = 0; i < 300 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(await check(), 'timed out');
 };
 
 const flags = async (t: TestServer, token: string) => {
@@ -108,15 +105,16 @@ const flags = async (t: TestServer, token: string) => {
   return answer.data.status_notification as number;
 };
 
-function lastReservationId(t: TestServer): number {
-  return (t.server.db.prepare('SELECT max(id) AS id FROM reservations').get() as { id: number }).id;
+async function lastReservationId(t: TestServer): Promise<number> {
+  return ((await t.server.db.get('SELECT max(id) AS id FROM reservations')) as { id: number }).id;
 }
 
-function storedKinds(t: TestServer, userId: number): number[] {
+async function storedKinds(t: TestServer, userId: number): Promise<number[]> {
   return (
-    t.server.db
-      .prepare('SELECT kind_id FROM notifications WHERE user_id = ? ORDER BY id')
-      .all(userId) as { kind_id: number }[]
+    (await t.server.db.all(
+      'SELECT kind_id FROM notifications WHERE user_id = ? ORDER BY id',
+      userId,
+    )) as { kind_id: number }[]
   ).map((row) => row.kind_id);
 }
 
@@ -129,7 +127,7 @@ describe('notifications', () => {
 
     const start = await reserve(t, driver.token);
     await until(() => hostPushes.length === 1 && driverPushes.length === 1);
-    const reservationId = lastReservationId(t);
+    const reservationId = await lastReservationId(t);
     // The host's phone has said it keeps UTC, the spot's zone; the driver's zone is not known, so
     // the driver's text names the zone.
     const when = `on ${us(start)} from 10:00 AM to 12:00 PM`;
@@ -161,7 +159,7 @@ describe('notifications', () => {
     assert.ok(list.data.data[0].id > list.data.data[1].id);
     assert.deepEqual(
       list.data.data.map((n: any) => n.reservation_id),
-      [lastReservationId(t), reservationId],
+      [await lastReservationId(t), reservationId],
     );
     // Seen once listed: the next list and the registration say so.
     const again = await t.call('GET', '/api/users/notifications', { token: host.token });
@@ -214,7 +212,7 @@ describe('notifications', () => {
     await new Promise((r) => setTimeout(r, 80));
     assert.deepEqual(hostPushes, []);
     // Still stored: the list tells of it, only the push is left out.
-    assert.deepEqual(storedKinds(t, host.id), [1]);
+    assert.deepEqual(await storedKinds(t, host.id), [1]);
 
     await t.call('POST', '/api/settings', { token: host.token, body: { id: '1', state: true } });
     await reserve(t, driver.token, 3);
@@ -278,15 +276,16 @@ describe('notifications', () => {
     // Everything on the server's clock, which only the test moves: however long the steps take,
     // the stay has not ended until the test says so.
     const start = await reserve(t, driver.token, 2, ctx.now());
-    const ratings = () => storedKinds(t, driver.id).filter((kind) => kind === 3).length;
+    const ratings = async () =>
+      (await storedKinds(t, driver.id)).filter((kind) => kind === 3).length;
 
     move(start + 2 * HOUR - 1000 - ctx.now());
-    sendDueRatingRequests(ctx, null);
-    assert.equal(ratings(), 0);
+    await sendDueRatingRequests(ctx, null);
+    assert.equal(await ratings(), 0);
     move(2000);
-    sendDueRatingRequests(ctx, null);
-    sendDueRatingRequests(ctx, null);
-    assert.equal(ratings(), 1);
+    await sendDueRatingRequests(ctx, null);
+    await sendDueRatingRequests(ctx, null);
+    assert.equal(await ratings(), 1);
     await until(() => pushes.some((push) => push.type === '3'));
     assert.deepEqual(
       pushes.find((push) => push.type === '3'),
@@ -296,7 +295,7 @@ describe('notifications', () => {
         type: '3',
         spot_id: '1',
         spot_name: 'Elm Garage',
-        reservation_id: String(lastReservationId(t)),
+        reservation_id: String(await lastReservationId(t)),
       },
     );
   });
@@ -306,19 +305,21 @@ describe('notifications', () => {
     const pushes = await pushInbox(t, driver.token);
     const ratings = () => pushes.filter((push) => push.type === '3').length;
     await reserve(t, driver.token);
-    await until(() => ratings() === 1);
+    await until(async () => (await ratings()) === 1);
 
     // A kind turned off is still stored, without its push.
     await t.call('POST', '/api/settings', { token: driver.token, body: { id: 3, state: false } });
     await reserve(t, driver.token, 3);
-    await until(() => storedKinds(t, driver.id).filter((kind) => kind === 3).length === 2);
+    await until(
+      async () => (await storedKinds(t, driver.id)).filter((kind) => kind === 3).length === 2,
+    );
     await new Promise((r) => setTimeout(r, 80));
-    assert.equal(ratings(), 1);
+    assert.equal(await ratings(), 1);
   });
 
   it('names the spot’s zone with its times unless the recipient is known to keep that zone', async () => {
     const { t, driver, host } = await setup();
-    t.server.db.prepare("UPDATE spots SET time_zone = 'America/New_York' WHERE id = 1").run();
+    await t.server.db.run("UPDATE spots SET time_zone = 'America/New_York' WHERE id = 1");
     // 10:00 UTC is 5:00 or 6:00 in New York, by the season of the booked day.
     const local = new Intl.DateTimeFormat('en-US', {
       timeZone: 'America/New_York',
@@ -335,8 +336,8 @@ describe('notifications', () => {
       ['Not/AZone', true],
     ];
     for (const [zone, named] of cases) {
-      t.server.db.prepare('UPDATE users SET timezone = ? WHERE id = ?').run(zone, host.id);
-      t.server.db.prepare('DELETE FROM notifications').run();
+      await t.server.db.run('UPDATE users SET timezone = ? WHERE id = ?', zone, host.id);
+      await t.server.db.run('DELETE FROM notifications');
       const at = await reserve(t, driver.token);
       // One zone name, after the end: "from 5:00 AM to 7:00 AM EST".
       const [from, to] = [at, at + 2 * HOUR].map((ms) => local.format(ms).replace(/ \S+$/, ''));
@@ -345,9 +346,10 @@ describe('notifications', () => {
         .split(' ')
         .pop();
       const text = `from ${from} to ${to}${named ? ` ${zoneName}` : ''}.`;
-      const { body } = t.server.db
-        .prepare('SELECT body FROM notifications WHERE user_id = ?')
-        .get(host.id) as { body: string };
+      const { body } = (await t.server.db.get(
+        'SELECT body FROM notifications WHERE user_id = ?',
+        host.id,
+      )) as { body: string };
       assert.ok(body.endsWith(text), `${zone}: ${body}`);
     }
   });

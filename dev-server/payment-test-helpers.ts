@@ -58,19 +58,23 @@ export async function storeCard(t: TestServer, userToken: string, number: string
   });
 }
 
-export function countRows(t: TestServer, table: string): number {
-  const row = t.server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
+export async function countRows(t: TestServer, table: string): Promise<number> {
+  const row = (await t.server.db.get(`SELECT count(*) AS n FROM ${table}`)) as { n: number };
   return row.n;
 }
 
 /** Every row of every table, as one text, to look for what must never be stored. */
-export function everyStoredText(t: TestServer): string {
-  const tables = t.server.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-    .all() as { name: string }[];
-  return tables
-    .map(({ name }) => JSON.stringify(t.server.db.prepare(`SELECT * FROM "${name}"`).all()))
-    .join('\n');
+export async function everyStoredText(t: TestServer): Promise<string> {
+  const { db } = t.server;
+  const tables = (await db.all(
+    db.engine === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'",
+  )) as { name: string }[];
+  const texts: string[] = [];
+  for (const { name } of tables)
+    texts.push(JSON.stringify(await db.all(`SELECT * FROM "${name}"`)));
+  return texts.join('\n');
 }
 
 /** The secret key the payment tests start their servers with; the backend charges with it. */

@@ -80,14 +80,14 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
     });
     const at = c.now();
     if (outcome.ok) {
-      const paid = transaction(c.db, () => {
-        const changed = markPayoutPaid(c.db, payout.id, outcome.transferId, at);
-        if (changed) clearPayoutFailure(c.db, payout.host_id);
+      const paid = await transaction(c.db, async () => {
+        const changed = await markPayoutPaid(c.db, payout.id, outcome.transferId, at);
+        if (changed) await clearPayoutFailure(c.db, payout.host_id);
         return changed;
       });
       if (paid) {
         summary.paid++;
-        tell(c, () => notifyPaid(c, payout.host_id, payout.amount_cents, count));
+        await tell(c, () => notifyPaid(c, payout.host_id, payout.amount_cents, count));
       }
       return;
     }
@@ -100,13 +100,13 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
     // Refused: nothing moved. A refusal of the destination is the host's to fix; one of the
     // backend itself (its key, say) is only logged.
     const hostsProblem = outcome.status < 500;
-    const told = transaction(c.db, () => {
-      if (!markPayoutFailed(c.db, payout.id, outcome.message, at)) return false;
-      return hostsProblem && recordPayoutFailure(c.db, payout.host_id, outcome.message, at);
+    const told = await transaction(c.db, async () => {
+      if (!(await markPayoutFailed(c.db, payout.id, outcome.message, at))) return false;
+      return hostsProblem && (await recordPayoutFailure(c.db, payout.host_id, outcome.message, at));
     });
     summary.refused++;
     c.log(`payout ${payout.id} refused: ${outcome.status} ${outcome.message}`);
-    if (told) tell(c, () => notifyNotPaid(c, payout.host_id, outcome.message));
+    if (told) await tell(c, () => notifyNotPaid(c, payout.host_id, outcome.message));
   }
 
   /** Picks a host's bookings that may go now and records their transfer; then makes it. */
@@ -117,27 +117,31 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
     summary: PayoutRunSummary,
   ) {
     const at = c.now();
-    const picked = transaction(c.db, (): PayoutRow | { refusal: string; told: boolean } | null => {
-      const items: { reservationId: number; cents: number }[] = [];
-      for (const id of candidates) {
-        // Read again inside the transaction: a refund or a report may have come meanwhile.
-        const row = bookingMoneyRow(c.db, id);
-        if (!row || row.host_id !== hostId) continue;
-        const money = bookingMoney(row, terms, at);
-        if (isTransferable(row, money)) items.push({ reservationId: id, cents: money.shareCents });
-      }
-      if (items.length === 0) return null;
-      const destination = findPayoutDestination(c.db, hostId);
-      if (!destination) {
-        const refusal = PAYOUT_RUN_TEXTS.noAccount;
-        return { refusal, told: recordPayoutFailure(c.db, hostId, refusal, at) };
-      }
-      return insertPendingPayout(c.db, { hostId, destination, items, now: at });
-    });
+    const picked = await transaction(
+      c.db,
+      async (): Promise<PayoutRow | { refusal: string; told: boolean } | null> => {
+        const items: { reservationId: number; cents: number }[] = [];
+        for (const id of candidates) {
+          // Read again inside the transaction: a refund or a report may have come meanwhile.
+          const row = await bookingMoneyRow(c.db, id);
+          if (!row || row.host_id !== hostId) continue;
+          const money = bookingMoney(row, terms, at);
+          if (isTransferable(row, money))
+            items.push({ reservationId: id, cents: money.shareCents });
+        }
+        if (items.length === 0) return null;
+        const destination = await findPayoutDestination(c.db, hostId);
+        if (!destination) {
+          const refusal = PAYOUT_RUN_TEXTS.noAccount;
+          return { refusal, told: await recordPayoutFailure(c.db, hostId, refusal, at) };
+        }
+        return insertPendingPayout(c.db, { hostId, destination, items, now: at });
+      },
+    );
     if (!picked) return;
     if ('refusal' in picked) {
       summary.refused++;
-      if (picked.told) tell(c, () => notifyNotPaid(c, hostId, picked.refusal));
+      if (picked.told) await tell(c, () => notifyNotPaid(c, hostId, picked.refusal));
       return;
     }
     await settle(c, picked, summary);
@@ -147,18 +151,18 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
     const summary = { ...EMPTY };
     const at = c.now();
     lastRunAt = at;
-    for (const id of pendingPayoutIds(c.db)) {
-      const payout = findPayout(c.db, id);
+    for (const id of await pendingPayoutIds(c.db)) {
+      const payout = await findPayout(c.db, id);
       if (payout) await guarded(c, `payout ${id}`, () => settle(c, payout, summary));
     }
     const endedBy = at - terms.holdMs;
-    for (const id of openReportsEndedBy(c.db, endedBy)) {
+    for (const id of await openReportsEndedBy(c.db, endedBy)) {
       await guarded(c, `refund of booking ${id}`, async () => {
         if ((await refundUnansweredReport(c, terms, id)) !== null) summary.refunds++;
       });
     }
     const byHost = new Map<number, number[]>();
-    for (const row of untransferredBookings(c.db, endedBy)) {
+    for (const row of await untransferredBookings(c.db, endedBy)) {
       if (!isTransferable(row, bookingMoney(row, terms, at))) continue;
       byHost.set(row.host_id, [...(byHost.get(row.host_id) ?? []), row.id]);
     }
@@ -177,7 +181,10 @@ export function createPayoutJob(terms: PayoutTerms): PayoutJob {
       const c = ctx;
       if (!c) return { ...EMPTY };
       while (running) await running.catch(() => {});
-      running = runOnce(c);
+      // With several instances, one of them runs at a time; the others leave the run to it.
+      running = c.db
+        .exclusive('payout run', () => runOnce(c))
+        .then((round) => (round.ran ? round.value : { ...EMPTY }));
       try {
         return await running;
       } finally {
@@ -201,9 +208,9 @@ async function guarded(ctx: RouteContext, what: string, work: () => Promise<void
 }
 
 /** A notification that fails must not undo the money it tells of. */
-function tell(ctx: RouteContext, send: () => void) {
+async function tell(ctx: RouteContext, send: () => Promise<void>) {
   try {
-    send();
+    await send();
   } catch (error) {
     ctx.log(`payout notification failed: ${String(error)}`);
   }

@@ -19,7 +19,14 @@ import {
   payoutHoldFrom,
   platformFeeFrom,
 } from './settings';
-import { NEW_USER, NO_RATE_LIMITS, startTestServer, type TestServer } from './test-helpers';
+import {
+  insertionOrder,
+  NEW_USER,
+  NO_RATE_LIMITS,
+  startTestServer,
+  type TestServer,
+} from './test-helpers';
+import { statementOf } from './sql';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -82,27 +89,28 @@ async function newHost(server: TestServer, email: string) {
   });
   assert.equal(created.status, 201, created.text);
   const user = await login(server, email, NEW_USER.password);
-  server.server.db
-    .prepare(
-      `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, last4)
+  await server.server.db.run(
+    `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, last4)
        VALUES (?, ?, 'bank_account', 'Test Bank', '063107513', '1234')`,
-    )
-    .run(`ba_test${user.id}`, user.id);
+    `ba_test${user.id}`,
+    user.id,
+  );
   return user;
 }
 
 let spotCount = 0;
 /** A spot of a host's at $4.00 an hour, in UTC. */
-function addSpot(server: TestServer, hostId: number): number {
+async function addSpot(server: TestServer, hostId: number): Promise<number> {
   spotCount++;
   return Number(
-    server.server.db
-      .prepare(
-        `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+    await server.server.db.insert(
+      `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
            spots_available, spots_available_verify, time_zone)
          VALUES (?, ?, ?, 26.2, -81.7, '4.00', '20.00', 5, 5, 'UTC')`,
-      )
-      .run(hostId, `Payout lot ${spotCount}`, `${spotCount} Payout St`).lastInsertRowid,
+      hostId,
+      `Payout lot ${spotCount}`,
+      `${spotCount} Payout St`,
+    ),
   );
 }
 
@@ -152,22 +160,23 @@ const statusOf = async (id: number, token = host.token, server = t) =>
   rowOf(await earnings(token, server), id)?.status;
 
 /** The processor's own transfers to a payout account. */
-const transfersTo = (server: TestServer, userId: number) =>
+const transfersTo = async (server: TestServer, userId: number) =>
   (
-    server.server.db
-      .prepare(
-        `SELECT t.amount, t.destination FROM processor_transfers t
-         JOIN payout_accounts a ON a.id = t.destination WHERE a.user_id = ? ORDER BY t.rowid`,
-      )
-      .all(userId) as { amount: number; destination: string }[]
+    (await server.server.db.all(
+      `SELECT t.amount, t.destination FROM processor_transfers t
+         JOIN payout_accounts a ON a.id = t.destination WHERE a.user_id = ? ORDER BY ${insertionOrder(server.server.db, 't')}`,
+      userId,
+    )) as { amount: number; destination: string }[]
   ).map((row) => ({ amount: row.amount, destination: row.destination }));
 
 /** The payout notifications a user received. */
-const payoutNotices = (server: TestServer, userId: number) =>
+const payoutNotices = async (server: TestServer, userId: number) =>
   (
-    server.server.db
-      .prepare('SELECT body FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY id')
-      .all(userId, NOTIFICATION_KINDS.payout.id) as { body: string }[]
+    (await server.server.db.all(
+      'SELECT body FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY id',
+      userId,
+      NOTIFICATION_KINDS.payout.id,
+    )) as { body: string }[]
   ).map((row) => row.body);
 
 const report = (id: number, body: unknown, token = driver.token) =>
@@ -180,8 +189,8 @@ const booking = async (id: number, token = driver.token) =>
 describe('the hold and the transfers', () => {
   it('holds a booking until 24 hours after its stay, then pays each host once per run', async () => {
     const host = await newHost(t, 'first.host@example.com');
-    const spot = addSpot(t, host.id);
-    const otherSpot = addSpot(t, otherHost.id);
+    const spot = await addSpot(t, host.id);
+    const otherSpot = await addSpot(t, otherHost.id);
     const end = hourAhead(2, 12);
     // Stays ending a second before, at and a second after the one that sets the clock.
     // Stays ending a second before, at and a second after the one that sets the clock.
@@ -193,8 +202,8 @@ describe('the hold and the transfers', () => {
       await book(t, otherSpot, end - 2 * HOUR),
     ];
     const sent = {
-      host: transfersTo(t, host.id).length,
-      other: transfersTo(t, otherHost.id).length,
+      host: (await transfersTo(t, host.id)).length,
+      other: (await transfersTo(t, otherHost.id)).length,
     };
 
     clock = end + HOLD - 1;
@@ -208,11 +217,11 @@ describe('the hold and the transfers', () => {
       ['paid_out', 'on_hold', 'on_hold'],
       'a hold ends exactly 24 hours after the stay',
     );
-    assert.deepEqual(transfersTo(t, host.id).slice(sent.host), [
+    assert.deepEqual((await transfersTo(t, host.id)).slice(sent.host), [
       { amount: 400, destination: `ba_test${host.id}` },
     ]);
     // The other host's two bookings went in one transfer of their own.
-    assert.deepEqual(transfersTo(t, otherHost.id).slice(sent.other), [
+    assert.deepEqual((await transfersTo(t, otherHost.id)).slice(sent.other), [
       { amount: 800, destination: `ba_test${otherHost.id}` },
     ]);
 
@@ -223,9 +232,9 @@ describe('the hold and the transfers', () => {
       [before, at, later].map((id) => rowOf(data, id).status),
       ['paid_out', 'paid_out', 'on_hold'],
     );
-    assert.equal(transfersTo(t, host.id).length, sent.host + 2);
-    assert.equal(transfersTo(t, otherHost.id).length, sent.other + 1);
-    assert.deepEqual(payoutNotices(t, otherHost.id), [paidText(800, 2)]);
+    assert.equal((await transfersTo(t, host.id)).length, sent.host + 2);
+    assert.equal((await transfersTo(t, otherHost.id)).length, sent.other + 1);
+    assert.deepEqual(await payoutNotices(t, otherHost.id), [paidText(800, 2)]);
     assert.equal(paidText(800, 2), 'You were paid $8.00 for 2 bookings');
 
     const payouts = await t.call('GET', '/api/host/payouts', { token: otherHost.token });
@@ -240,16 +249,20 @@ describe('the hold and the transfers', () => {
     await t.server.runPayouts();
     await t.server.runPayouts();
     assert.deepEqual(await statuses(), ['paid_out', 'paid_out', 'paid_out']);
-    assert.equal(transfersTo(t, host.id).length, sent.host + 3);
-    assert.equal(transfersTo(t, otherHost.id).length, sent.other + 1);
-    const items = t.server.db
-      .prepare('SELECT count(*) AS n FROM payout_items WHERE reservation_id IN (?, ?, ?, ?, ?)')
-      .get(before, at, later, ...others) as { n: number };
+    assert.equal((await transfersTo(t, host.id)).length, sent.host + 3);
+    assert.equal((await transfersTo(t, otherHost.id)).length, sent.other + 1);
+    const items = (await t.server.db.get(
+      'SELECT count(*) AS n FROM payout_items WHERE reservation_id IN (?, ?, ?, ?, ?)',
+      before,
+      at,
+      later,
+      ...others,
+    )) as { n: number };
     assert.equal(items.n, 5);
   });
 
   it('sums the host’s earnings and names the next transfer; others see none of it', async () => {
-    const spot = addSpot(t, otherHost.id);
+    const spot = await addSpot(t, otherHost.id);
     const start = hourAhead(5, 9);
     const kept = await book(t, spot, start);
     const cancelled = await book(t, spot, start + 2 * HOUR);
@@ -294,10 +307,10 @@ describe('the hold and the transfers', () => {
 
   it('keeps a refused transfer available with its reason, tells the host once per reason, and retries', async () => {
     const user = await newHost(t, 'failing.host@example.com');
-    const spot = addSpot(t, user.id);
+    const spot = await addSpot(t, user.id);
     const start = hourAhead(8);
     const id = await book(t, spot, start);
-    t.server.db.prepare('DELETE FROM payout_accounts WHERE user_id = ?').run(user.id);
+    await t.server.db.run('DELETE FROM payout_accounts WHERE user_id = ?', user.id);
 
     clock = start + HOUR + HOLD;
     await t.server.runPayouts();
@@ -305,12 +318,11 @@ describe('the hold and the transfers', () => {
     assert.deepEqual([row.status, row.reason], ['available', PAYOUT_RUN_TEXTS.noAccount]);
 
     // An account ending in 0000 refuses every transfer.
-    t.server.db
-      .prepare(
-        `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, last4)
+    await t.server.db.run(
+      `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, last4)
          VALUES ('ba_failing0000', ?, 'bank_account', 'Test Bank', '063107513', '0000')`,
-      )
-      .run(user.id);
+      user.id,
+    );
     const refusal = STAND_IN_TEXTS.destinationRefused('bank_account', '0000');
     for (let run = 0; run < 2; run++) {
       clock += MINUTE;
@@ -322,21 +334,23 @@ describe('the hold and the transfers', () => {
       [row.status, row.reason, data.transfer_problem],
       ['available', refusal, refusal],
     );
-    assert.deepEqual(payoutNotices(t, user.id), [
+    assert.deepEqual(await payoutNotices(t, user.id), [
       notPaidText(PAYOUT_RUN_TEXTS.noAccount),
       notPaidText(refusal),
     ]);
-    assert.deepEqual(transfersTo(t, user.id), []);
+    assert.deepEqual(await transfersTo(t, user.id), []);
     assert.deepEqual((await t.call('GET', '/api/host/payouts', { token: user.token })).data, {
       data: [],
     });
 
-    t.server.db.prepare(`UPDATE payout_accounts SET last4 = '4321' WHERE user_id = ?`).run(user.id);
+    await t.server.db.run(`UPDATE payout_accounts SET last4 = '4321' WHERE user_id = ?`, user.id);
     clock += MINUTE;
     await t.server.runPayouts();
     assert.equal(await statusOf(id, user.token), 'paid_out');
-    assert.deepEqual(transfersTo(t, user.id), [{ amount: 400, destination: 'ba_failing0000' }]);
-    assert.equal(payoutNotices(t, user.id).at(-1), paidText(400, 1));
+    assert.deepEqual(await transfersTo(t, user.id), [
+      { amount: 400, destination: 'ba_failing0000' },
+    ]);
+    assert.equal((await payoutNotices(t, user.id)).at(-1), paidText(400, 1));
     assert.equal((await earnings(user.token)).transfer_problem, null);
   });
 });
@@ -347,7 +361,11 @@ describe('a stop between a transfer and its record', () => {
       const dir = mkdtempSync(join(tmpdir(), 'kerbly-payouts-'));
       const dbPath = join(dir, 'kerbly.sqlite');
       const start = async () => {
-        const server = createDevServer({ ...SERVER_OPTIONS, dbPath, rateLimits: NO_RATE_LIMITS });
+        const server = await createDevServer({
+          ...SERVER_OPTIONS,
+          dbPath,
+          rateLimits: NO_RATE_LIMITS,
+        });
         const { url } = await server.listen(0);
         return wrap(server, url);
       };
@@ -357,28 +375,32 @@ describe('a stop between a transfer and its record', () => {
         first = await start();
         const driverHere = await login(first, DEMO_DRIVER_EMAIL, DEFAULTS.demoDriverPassword);
         const hostHere = await newHost(first, 'restarted.host@example.com');
-        const spot = addSpot(first, hostHere.id);
+        const spot = await addSpot(first, hostHere.id);
         const begin = hourAhead(11);
         const id = await book(first, spot, begin, { token: driverHere.token });
 
         transfers = lost;
         clock = begin + HOUR + HOLD;
         await first.server.runPayouts();
-        const intent = first.server.db
-          .prepare(`SELECT status, idempotency_key, id FROM payouts WHERE reservation_ids = ?`)
-          .get(JSON.stringify([id])) as { status: string; idempotency_key: string; id: number };
+        const intent = (await first.server.db.get(
+          `SELECT status, idempotency_key, id FROM payouts WHERE reservation_ids = ?`,
+          JSON.stringify([id]),
+        )) as { status: string; idempotency_key: string; id: number };
         assert.deepEqual(
           [intent.status, intent.idempotency_key],
           ['pending', `payout-${intent.id}`],
         );
-        assert.equal(transfersTo(first, hostHere.id).length, lost === 'lost-after' ? 1 : 0);
+        assert.equal((await transfersTo(first, hostHere.id)).length, lost === 'lost-after' ? 1 : 0);
         // Until its answer comes, the booking is neither paid out nor given to another transfer.
         await first.server.runPayouts();
         assert.equal(await statusOf(id, hostHere.token, first), 'available');
         assert.equal(
-          first.server.db
-            .prepare('SELECT count(*) AS n FROM payouts WHERE host_id = ?')
-            .get(hostHere.id)?.n,
+          (
+            await first.server.db.get(
+              'SELECT count(*) AS n FROM payouts WHERE host_id = ?',
+              hostHere.id,
+            )
+          )?.n,
           1,
         );
         await first.close();
@@ -388,16 +410,17 @@ describe('a stop between a transfer and its record', () => {
         transfers = 'answer';
         second = await start();
         await second.server.runPayouts();
-        assert.deepEqual(transfersTo(second, hostHere.id), [
+        assert.deepEqual(await transfersTo(second, hostHere.id), [
           { amount: 400, destination: `ba_test${hostHere.id}` },
         ]);
         assert.equal(await statusOf(id, hostHere.token, second), 'paid_out');
-        const settled = second.server.db
-          .prepare('SELECT status, processor_transfer_id FROM payouts WHERE id = ?')
-          .get(intent.id) as { status: string; processor_transfer_id: string };
+        const settled = (await second.server.db.get(
+          'SELECT status, processor_transfer_id FROM payouts WHERE id = ?',
+          intent.id,
+        )) as { status: string; processor_transfer_id: string };
         assert.equal(settled.status, 'paid');
         assert.match(settled.processor_transfer_id, /^tr_/);
-        assert.deepEqual(payoutNotices(second, hostHere.id), [paidText(400, 1)]);
+        assert.deepEqual(await payoutNotices(second, hostHere.id), [paidText(400, 1)]);
       } finally {
         transfers = 'answer';
         await first?.close();
@@ -413,6 +436,7 @@ function wrap(server: DevServer, url: string): TestServer {
   return {
     url,
     server,
+    dir: '',
     async call(method, path, { body, token } = {}) {
       const headers: Record<string, string> = { Accept: 'application/json' };
       if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -437,7 +461,7 @@ function wrap(server: DevServer, url: string): TestServer {
 
 describe('a driver who could not park', () => {
   it('may report from the start until 24 hours after it, once', async () => {
-    const spot = addSpot(t, host.id);
+    const spot = await addSpot(t, host.id);
     const start = hourAhead(14);
     const ids = [
       await book(t, spot, start),
@@ -464,11 +488,11 @@ describe('a driver who could not park', () => {
     );
     const fresh = await booking(ids[2]);
     assert.deepEqual([fresh.can_report, fresh.report_until], [true, utc(start + DAY)]);
-    const notice = t.server.db
-      .prepare(
-        'SELECT body, data FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY id DESC',
-      )
-      .get(host.id, NOTIFICATION_KINDS.reportedBooking.id) as { body: string; data: string };
+    const notice = (await t.server.db.get(
+      'SELECT body, data FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY id DESC',
+      host.id,
+      NOTIFICATION_KINDS.reportedBooking.id,
+    )) as { body: string; data: string };
     assert.match(notice.body, /^Riley P\. could not park at .*: the place was taken\./);
     assert.equal(JSON.parse(notice.data).reservation_id, String(ids[1]));
     // Its money stays on hold while the report waits.
@@ -476,7 +500,7 @@ describe('a driver who could not park', () => {
   });
 
   it('checks the report’s fields and who sends it', async () => {
-    const spot = addSpot(t, host.id);
+    const spot = await addSpot(t, host.id);
     const start = hourAhead(17);
     const id = await book(t, spot, start);
     clock = start + MINUTE;
@@ -526,7 +550,7 @@ describe('a driver who could not park', () => {
   });
 
   it('is refunded in full when the host refunds, and the money never goes to the host', async () => {
-    const spot = addSpot(t, host.id);
+    const spot = await addSpot(t, host.id);
     const start = hourAhead(20);
     const id = await book(t, spot, start);
     clock = start - MINUTE;
@@ -544,30 +568,34 @@ describe('a driver who could not park', () => {
       ['refunded', '4.00', 'host_refunded'],
     );
     assert.equal(answer.data.data.host_actions.can_refund, false);
-    const made = t.server.db
-      .prepare(`SELECT status, processor_refund_id FROM refunds WHERE reservation_id = ?`)
-      .all(id) as { status: string; processor_refund_id: string }[];
+    const made = (await t.server.db.all(
+      `SELECT status, processor_refund_id FROM refunds WHERE reservation_id = ?`,
+      id,
+    )) as { status: string; processor_refund_id: string }[];
     assert.deepEqual(
       made.map((r) => r.status),
       ['succeeded'],
     );
-    const driverNotice = t.server.db
-      .prepare('SELECT body FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY id DESC')
-      .get(driver.id, NOTIFICATION_KINDS.reportedBooking.id) as { body: string };
+    const driverNotice = (await t.server.db.get(
+      'SELECT body FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY id DESC',
+      driver.id,
+      NOTIFICATION_KINDS.reportedBooking.id,
+    )) as { body: string };
     assert.match(driverNotice.body, /^Morgan refunded your booking at .*: \$4\.00 goes back/);
     assert.deepEqual((await refund(id)).data, { Message: BOOKING_TEXTS.alreadyRefunded });
 
     clock = start + HOUR + HOLD;
     await t.server.runPayouts();
     assert.equal(await statusOf(id), 'refunded');
-    const carried = t.server.db
-      .prepare('SELECT 1 FROM payout_items WHERE reservation_id = ?')
-      .get(id);
+    const carried = await t.server.db.get(
+      'SELECT 1 FROM payout_items WHERE reservation_id = ?',
+      id,
+    );
     assert.equal(carried, undefined);
   });
 
   it('is refunded automatically when the host does nothing before the hold ends', async () => {
-    const spot = addSpot(t, host.id);
+    const spot = await addSpot(t, host.id);
     const start = hourAhead(23);
     const id = await book(t, spot, start);
     clock = start + HOUR;
@@ -575,11 +603,15 @@ describe('a driver who could not park', () => {
       (await report(id, { reason: 'other', text: 'A car was parked there.' })).status,
       200,
     );
-    const notices = () =>
-      t.server.db
-        .prepare(`SELECT user_id FROM notifications WHERE kind_id = ? AND data LIKE ?`)
-        .all(NOTIFICATION_KINDS.reportedBooking.id, `%"reservation_id":"${id}"%`).length;
-    assert.equal(notices(), 1, 'the host was told of the report');
+    const notices = async () =>
+      (
+        await t.server.db.all(
+          `SELECT user_id FROM notifications WHERE kind_id = ? AND data LIKE ?`,
+          NOTIFICATION_KINDS.reportedBooking.id,
+          `%"reservation_id":"${id}"%`,
+        )
+      ).length;
+    assert.equal(await notices(), 1, 'the host was told of the report');
 
     clock = start + HOUR + HOLD - 1;
     await t.server.runPayouts();
@@ -592,25 +624,27 @@ describe('a driver who could not park', () => {
       [settled.status, settled.refunded_cents, settled.report.resolution],
       ['refunded', 400, 'auto_refunded'],
     );
-    assert.equal(notices(), 3, 'both the driver and the host are told');
+    assert.equal(await notices(), 3, 'both the driver and the host are told');
     assert.equal(await statusOf(id), 'refunded');
-    const carried = t.server.db
-      .prepare('SELECT 1 FROM payout_items WHERE reservation_id = ?')
-      .get(id);
+    const carried = await t.server.db.get(
+      'SELECT 1 FROM payout_items WHERE reservation_id = ?',
+      id,
+    );
     assert.equal(carried, undefined);
     // Refunded is refunded: no second refund, no transfer later.
     clock += DAY;
     await t.server.runPayouts();
     assert.deepEqual((await refund(id)).data, { Message: BOOKING_TEXTS.alreadyRefunded });
-    const refunds = t.server.db.prepare(
+    const refunds = statementOf(
+      t.server.db,
       'SELECT count(*) AS n FROM refunds WHERE reservation_id = ?',
     );
-    assert.equal(refunds.get(id)?.n, 1);
+    assert.equal((await refunds.get(id))?.n, 1);
     assert.equal(await statusOf(id), 'refunded');
   });
 
   it('cannot be refunded by the host once its money was transferred', async () => {
-    const spot = addSpot(t, host.id);
+    const spot = await addSpot(t, host.id);
     const start = hourAhead(26);
     const id = await book(t, spot, start);
     clock = start + HOUR + HOLD;
@@ -628,8 +662,8 @@ describe('the platform fee', () => {
     try {
       const hostHere = await newHost(server, 'fee.host@example.com');
       const driverHere = await login(server, DEMO_DRIVER_EMAIL, DEFAULTS.demoDriverPassword);
-      const spot = addSpot(server, hostHere.id);
-      server.server.db.prepare(`UPDATE spots SET base_price = '12.34' WHERE id = ?`).run(spot);
+      const spot = await addSpot(server, hostHere.id);
+      await server.server.db.run(`UPDATE spots SET base_price = '12.34' WHERE id = ?`, spot);
       const start = hourAhead(29);
       const id = await book(server, spot, start, { token: driverHere.token });
       clock = start + HOUR + HOLD;
@@ -643,7 +677,7 @@ describe('the platform fee', () => {
         ['12.34', '0.30', '12.04'],
       );
       assert.deepEqual(
-        transfersTo(server, hostHere.id).map((row) => row.amount),
+        (await transfersTo(server, hostHere.id)).map((row) => row.amount),
         [1204],
       );
     } finally {

@@ -83,7 +83,10 @@ describe('payout account', () => {
         last4: '6789',
       },
     );
-    assert.ok(!everyStoredText(t).includes(ACCOUNT_NUMBER), 'the account number is never stored');
+    assert.ok(
+      !(await everyStoredText(t)).includes(ACCOUNT_NUMBER),
+      'the account number is never stored',
+    );
 
     const twice = await create(bank(), user.token);
     assert.deepEqual([twice.status, twice.data], [409, { Message: PAYOUT_TEXTS.exists }]);

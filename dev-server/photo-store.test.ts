@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -151,7 +150,7 @@ describe('photo store with the Firebase Storage SDK', () => {
   });
 
   it('files the objects beside the database under names of its own', () => {
-    const folder = join(dirname(t.server.db.location()!), 'photos');
+    const folder = t.server.photoDir!;
     const files = readdirSync(folder);
     assert.ok(files.length >= 4);
     assert.ok(
@@ -233,7 +232,7 @@ describe('photo store with the Firebase Storage SDK', () => {
 
 describe('a database in memory', () => {
   it('keeps the objects in memory', async () => {
-    const server = createDevServer({ dbPath: ':memory:' });
+    const server = await createDevServer({ dbPath: ':memory:' });
     const { url } = await server.listen(0);
     try {
       assert.equal((await rawUpload('users/m', 'image/png', png, 'multipart', url)).status, 200);

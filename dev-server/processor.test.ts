@@ -19,7 +19,7 @@ import { TEST_CARDS } from './routes/stripe';
 import { STAND_IN_TEXTS } from './routes/stripe-charges';
 import { DEMO_DRIVER_CARD_ID } from './seed';
 import { DEFAULTS, DEMO_DRIVER_EMAIL, loadSettings } from './settings';
-import { startTestServer, type TestServer } from './test-helpers';
+import { insertionOrder, startTestServer, type TestServer } from './test-helpers';
 
 let t: TestServer;
 let processor: Processor;
@@ -51,8 +51,8 @@ const charge = (fields: Partial<Parameters<Processor['charge']>[0]> = {}) =>
     ...fields,
   });
 
-function chargeRow(id: string) {
-  return t.server.db.prepare('SELECT * FROM processor_charges WHERE id = ?').get(id) as
+async function chargeRow(id: string) {
+  return (await t.server.db.get('SELECT * FROM processor_charges WHERE id = ?', id)) as
     Record<string, unknown> | undefined;
 }
 
@@ -61,7 +61,7 @@ describe('charges through the library', () => {
     const outcome = await charge({ metadata: { reservation_id: '7', user_id: '3' } });
     assert.ok(outcome.ok, JSON.stringify(outcome));
     assert.match(outcome.chargeId, /^ch_[A-Za-z0-9]{24}$/);
-    const row = chargeRow(outcome.chargeId)!;
+    const row = (await chargeRow(outcome.chargeId))!;
     assert.deepEqual(
       [row.amount, row.currency, row.source, row.description, JSON.parse(String(row.metadata))],
       [
@@ -76,33 +76,30 @@ describe('charges through the library', () => {
 
   it('answers a repeat of the same key and details with the first charge, and charges once', async () => {
     const idempotencyKey = newKey();
-    const before = countRows(t, 'processor_charges');
+    const before = await countRows(t, 'processor_charges');
     const outcomes = await Promise.all([charge({ idempotencyKey }), charge({ idempotencyKey })]);
     const again = await charge({ idempotencyKey });
     assert.ok(outcomes[0].ok && outcomes[1].ok && again.ok);
     assert.equal(outcomes[1].chargeId, outcomes[0].chargeId);
     assert.equal(again.chargeId, outcomes[0].chargeId);
-    assert.equal(countRows(t, 'processor_charges'), before + 1);
+    assert.equal(await countRows(t, 'processor_charges'), before + 1);
   });
 
   it('refuses the same key with other details, and charges nothing for it', async () => {
     const idempotencyKey = newKey();
     assert.ok((await charge({ idempotencyKey })).ok);
-    const before = countRows(t, 'processor_charges');
+    const before = await countRows(t, 'processor_charges');
     const other = await charge({ idempotencyKey, amountCents: 999 });
     assert.equal(other.ok, false);
     assert.deepEqual(other.ok ? null : [other.status, other.code], [409, 'idempotency_error']);
-    assert.equal(countRows(t, 'processor_charges'), before);
+    assert.equal(await countRows(t, 'processor_charges'), before);
   });
 
   it('declines the declining test card and an expired card as card errors, replayed by key', async () => {
-    t.server.db
-      .prepare(
-        `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint)
-         VALUES ('card_processorTestExpired', 1, 'Visa', '0069', 1, 2021, 'processor-expired')`,
-      )
-      .run();
-    const before = countRows(t, 'processor_charges');
+    await t.server.db
+      .run(`INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint)
+         VALUES ('card_processorTestExpired', 1, 'Visa', '0069', 1, 2021, 'processor-expired')`);
+    const before = await countRows(t, 'processor_charges');
     for (const [cardId, message, code] of [
       [decliningCard, STAND_IN_TEXTS.declined, 'card_declined'],
       ['card_processorTestExpired', STAND_IN_TEXTS.expired, 'expired_card'],
@@ -115,7 +112,7 @@ describe('charges through the library', () => {
         assert.deepEqual(outcome, { ok: false, status: 402, message, code });
       }
     }
-    assert.equal(countRows(t, 'processor_charges'), before);
+    assert.equal(await countRows(t, 'processor_charges'), before);
   });
 
   it('refuses an unknown card and amounts it cannot charge, as requests, not declines', async () => {
@@ -158,7 +155,7 @@ describe('refunds through the library', () => {
     const more = await refund(1);
     assert.equal(more.ok, false);
     assert.match(more.ok ? '' : more.message, /has already been refunded/);
-    assert.equal(chargeRow(paid.chargeId)!.amount_refunded, 2000);
+    assert.equal((await chargeRow(paid.chargeId))!.amount_refunded, 2000);
   });
 
   it('answers a repeated refund with the first one and refunds once', async () => {
@@ -169,7 +166,7 @@ describe('refunds through the library', () => {
     const [one, two] = [await processor.refund(input), await processor.refund(input)];
     assert.ok(one.ok && two.ok);
     assert.equal(two.refundId, one.refundId);
-    assert.equal(chargeRow(paid.chargeId)!.amount_refunded, 300);
+    assert.equal((await chargeRow(paid.chargeId))!.amount_refunded, 300);
   });
 
   it('refuses a refund of an unknown charge', async () => {
@@ -184,16 +181,18 @@ describe('refunds through the library', () => {
 });
 
 describe('transfers through the library', () => {
-  const hostAccount = () =>
+  const hostAccount = async () =>
     (
-      t.server.db.prepare('SELECT id FROM payout_accounts ORDER BY rowid LIMIT 1').get() as {
+      (await t.server.db.get(
+        `SELECT id FROM payout_accounts ORDER BY ${insertionOrder(t.server.db)} LIMIT 1`,
+      )) as {
         id: string;
       }
     ).id;
-  const transfer = (fields: Partial<Parameters<Processor['transfer']>[0]> = {}) =>
+  const transfer = async (fields: Partial<Parameters<Processor['transfer']>[0]> = {}) =>
     processor.transfer({
       amountCents: 2150,
-      destination: hostAccount(),
+      destination: await hostAccount(),
       description: 'Kerbly payout 1',
       metadata: { payout_id: '1' },
       idempotencyKey: newKey(),
@@ -202,7 +201,7 @@ describe('transfers through the library', () => {
 
   it('pays a host’s payout account, answered once per key in the processor’s shape', async () => {
     const idempotencyKey = newKey();
-    const before = countRows(t, 'processor_transfers');
+    const before = await countRows(t, 'processor_transfers');
     const outcomes = await Promise.all([
       transfer({ idempotencyKey }),
       transfer({ idempotencyKey }),
@@ -210,7 +209,7 @@ describe('transfers through the library', () => {
     assert.ok(outcomes[0].ok && outcomes[1].ok, JSON.stringify(outcomes));
     assert.match(outcomes[0].transferId, /^tr_[A-Za-z0-9]{24}$/);
     assert.equal(outcomes[1].transferId, outcomes[0].transferId);
-    assert.equal(countRows(t, 'processor_transfers'), before + 1);
+    assert.equal(await countRows(t, 'processor_transfers'), before + 1);
 
     const read = await t.call('GET', `/v1/transfers/${outcomes[0].transferId}`, {
       token: TEST_STRIPE_SECRET_KEY,
@@ -222,7 +221,7 @@ describe('transfers through the library', () => {
         object: 'transfer',
         amount: 2150,
         currency: 'usd',
-        destination: hostAccount(),
+        destination: await hostAccount(),
         description: 'Kerbly payout 1',
         metadata: { payout_id: '1' },
       },
@@ -230,18 +229,15 @@ describe('transfers through the library', () => {
 
     const other = await transfer({ idempotencyKey, amountCents: 100 });
     assert.deepEqual(other.ok ? null : [other.status, other.code], [409, 'idempotency_error']);
-    assert.equal(countRows(t, 'processor_transfers'), before + 1);
+    assert.equal(await countRows(t, 'processor_transfers'), before + 1);
   });
 
   it('refuses the failing test destination and an unknown one, replayed by key', async () => {
-    t.server.db
-      .prepare(
-        `INSERT INTO payout_accounts (id, user_id, object, brand, exp_month, exp_year, last4)
+    await t.server.db
+      .run(`INSERT INTO payout_accounts (id, user_id, object, brand, exp_month, exp_year, last4)
          VALUES ('card_failingPayout', (SELECT id FROM users WHERE seller_id IS NULL LIMIT 1),
-           'card', 'Visa', 12, 2040, '0000')`,
-      )
-      .run();
-    const before = countRows(t, 'processor_transfers');
+           'card', 'Visa', 12, 2040, '0000')`);
+    const before = await countRows(t, 'processor_transfers');
     for (const [destination, message, code] of [
       ['card_failingPayout', STAND_IN_TEXTS.destinationRefused('card', '0000'), 'account_invalid'],
       ['ba_nobodys', "No such destination: 'ba_nobodys'", 'resource_missing'],
@@ -254,13 +250,13 @@ describe('transfers through the library', () => {
         assert.deepEqual(outcome, { ok: false, status: 400, message, code });
       }
     }
-    assert.equal(countRows(t, 'processor_transfers'), before);
+    assert.equal(await countRows(t, 'processor_transfers'), before);
   });
 });
 
 describe('keys and reachability', () => {
   it('refuses another key, or the publishable one, without charging', async () => {
-    const before = countRows(t, 'processor_charges');
+    const before = await countRows(t, 'processor_charges');
     for (const secretKey of ['sk_test_someone_elses_key_0000000000', TEST_STRIPE_KEY]) {
       const other = createProcessor({ secretKey, apiUrl: () => t.url });
       const outcome = await other.charge({
@@ -276,7 +272,7 @@ describe('keys and reachability', () => {
         message: PROCESSOR_CLIENT_TEXTS.refusedKey,
       });
     }
-    assert.equal(countRows(t, 'processor_charges'), before);
+    assert.equal(await countRows(t, 'processor_charges'), before);
   });
 
   it('answers the processor’s refusals of the key over HTTP, never echoing it whole', async () => {
@@ -333,8 +329,8 @@ describe('keys and reachability', () => {
     }
   });
 
-  it('keeps the secret key out of every stored row', () => {
-    assert.ok(!everyStoredText(t).includes(TEST_STRIPE_SECRET_KEY));
+  it('keeps the secret key out of every stored row', async () => {
+    assert.ok(!(await everyStoredText(t)).includes(TEST_STRIPE_SECRET_KEY));
   });
 });
 
@@ -392,11 +388,11 @@ describe('the stand-in’s own answers', () => {
   ];
   for (const [what, form, code] of refusals) {
     it(`refuses ${what} with 400 ${code}, charging nothing`, async () => {
-      const before = countRows(t, 'processor_charges');
+      const before = await countRows(t, 'processor_charges');
       const answer = await post('/v1/charges', form);
       assert.equal(answer.status, 400, answer.text);
       assert.equal(answer.data.error.code, code);
-      assert.equal(countRows(t, 'processor_charges'), before);
+      assert.equal(await countRows(t, 'processor_charges'), before);
     });
   }
 });

@@ -42,32 +42,34 @@ const calendar = (body: unknown, token: string) =>
   t.call('POST', '/api/spots/reservations-calendar', { body, token });
 
 /** A reservation written straight into the database, on a fixed day of March 2031 or 2024. */
-function book(userId: number, spotId: number, day: string, kind: 'hourly' | 'daily' = 'hourly') {
+async function book(
+  userId: number,
+  spotId: number,
+  day: string,
+  kind: 'hourly' | 'daily' = 'hourly',
+) {
   const start = Date.parse(`${day}T15:00:00Z`);
   const text = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
   const hourly = kind === 'hourly';
   return Number(
-    t.server.db
-      .prepare(
-        `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status,
+    await t.server.db.insert(
+      `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status,
            quantity_spots, date, start_time, end_time, start_date, end_date, period_start,
            period_end)
          VALUES (?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        spotId,
-        kind,
-        hourly ? day : null,
-        hourly ? text(start) : null,
-        hourly ? text(start + 3_600_000) : null,
-        hourly ? null : day,
-        hourly
-          ? null
-          : day.replace(/-(\d\d)$/, (_, d) => `-${String(Number(d) + 1).padStart(2, '0')}`),
-        start,
-        start + 3_600_000,
-      ).lastInsertRowid,
+      userId,
+      spotId,
+      kind,
+      hourly ? day : null,
+      hourly ? text(start) : null,
+      hourly ? text(start + 3_600_000) : null,
+      hourly ? null : day,
+      hourly
+        ? null
+        : day.replace(/-(\d\d)$/, (_, d) => `-${String(Number(d) + 1).padStart(2, '0')}`),
+      start,
+      start + 3_600_000,
+    ),
   );
 }
 
@@ -164,13 +166,14 @@ describe('the user’s lists', () => {
 
   it('gives the history of ended reservations with the user’s own rating or null', async () => {
     const user = await newUser('history@example.com');
-    book(user.id, 1, '2024-03-05');
-    book(user.id, 2, '2024-03-06', 'daily');
-    book(user.id, 1, '2031-03-05');
-    book(driver.id, 3, '2024-03-07');
-    t.server.db
-      .prepare('INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, 1, 4)')
-      .run(user.id);
+    await book(user.id, 1, '2024-03-05');
+    await book(user.id, 2, '2024-03-06', 'daily');
+    await book(user.id, 1, '2031-03-05');
+    await book(driver.id, 3, '2024-03-07');
+    await t.server.db.run(
+      'INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, 1, 4)',
+      user.id,
+    );
     const answer = await t.call('POST', '/api/users/historial-reservations', { token: user.token });
     assert.equal(answer.status, 200);
     const rows = answer.data.parking_spot_reservation;
@@ -189,10 +192,10 @@ describe('the user’s lists', () => {
   });
 
   it('gives the month’s reservations: the user’s own as type 0, drivers’ on their spots as 1', async () => {
-    const own = book(driver.id, 1, '2031-03-10');
-    const daily = book(driver.id, 2, '2031-03-12', 'daily');
-    const elsewhere = book(driver.id, 3, '2031-03-11');
-    book(driver.id, 1, '2031-04-01');
+    const own = await book(driver.id, 1, '2031-03-10');
+    const daily = await book(driver.id, 2, '2031-03-12', 'daily');
+    const elsewhere = await book(driver.id, 3, '2031-03-11');
+    await book(driver.id, 1, '2031-04-01');
 
     const driverView = await calendar({ month: 3, year: 2031 }, driver.token);
     assert.equal(driverView.status, 200, driverView.text);
@@ -226,26 +229,24 @@ describe('the user’s lists', () => {
   it('marks a spot its host has removed in the calendar, the history and the bookmarks', async () => {
     const user = await newUser('removed.marks@example.com');
     const spot = Number(
-      t.server.db
-        .prepare(
-          `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+      await t.server.db.insert(
+        `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
              spots_available, spots_available_verify, time_zone)
            VALUES (?, 'Gone lot', '9 Gone St', 26.2, -81.7, '4.00', '20.00', 2, 2, 'UTC')`,
-        )
-        .run(host.id).lastInsertRowid,
+        host.id,
+      ),
     );
-    const gone = book(user.id, spot, '2031-05-10');
-    const kept = book(user.id, 1, '2031-05-11');
-    const past = book(user.id, spot, '2024-05-10');
+    const gone = await book(user.id, spot, '2031-05-10');
+    const kept = await book(user.id, 1, '2031-05-11');
+    const past = await book(user.id, spot, '2024-05-10');
     await t.call('POST', '/api/spots/bookmarks', {
       body: { parking_spot_id: spot },
       token: user.token,
     });
-    t.server.db
-      .prepare(
-        `UPDATE spots SET deleted_at = '2030-01-01T00:00:00Z', spots_available = 0 WHERE id = ?`,
-      )
-      .run(spot);
+    await t.server.db.run(
+      `UPDATE spots SET deleted_at = '2030-01-01T00:00:00Z', spots_available = 0 WHERE id = ?`,
+      spot,
+    );
 
     const month = await calendar({ month: 5, year: 2031 }, user.token);
     const removed = (id: number) =>

@@ -95,6 +95,44 @@ describe('limits per client address', () => {
   }
 });
 
+describe('the address behind a proxy', () => {
+  // Three logins named as coming from one client, then one from another client.
+  const cases: [string, boolean, boolean][] = [
+    ['ignores X-Forwarded-For unless told to trust the proxy in front', false, true],
+    ['counts the client a trusted proxy names in X-Forwarded-For', true, false],
+  ];
+  for (const [name, trustProxy, otherRefused] of cases) {
+    it(name, async () => {
+      const clock = { now: Date.parse('2025-03-01T12:00:00Z') };
+      const t = await startTestServer({
+        seed: true,
+        seedSpots: 1,
+        now: () => clock.now,
+        trustProxy,
+        rateLimits: {
+          ...NO_RATE_LIMITS,
+          login: { perAddress: tight, perAccount: { limit: 1000, windowMs: HOUR } },
+        },
+      });
+      const from = (client: string, i: number) =>
+        t.call('POST', login.path, {
+          body: login.body(i, `someone${i}@example.com`),
+          // What the proxy adds last is the client it saw; what came before is the client's say.
+          headers: { 'X-Forwarded-For': `198.51.100.7, ${client}` },
+        });
+      try {
+        for (let i = 0; i < tight.limit; i++) {
+          assert.notEqual((await from('203.0.113.1', i)).status, 429, `attempt ${i}`);
+        }
+        assert.equal((await from('203.0.113.1', 8)).status, 429);
+        assert.equal((await from('203.0.113.2', 9)).status === 429, otherRefused);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
 describe('limits per account', () => {
   const cases: [Route, keyof RateLimits][] = [
     [login, 'login'],

@@ -86,16 +86,18 @@ const us = (ms: number) => {
 
 let spotCount = 0;
 /** A spot of the test's own at $5.00 an hour and $20.00 a day; yields its id. */
-function addSpot(places = 10, db = t.server.db): number {
+async function addSpot(places = 10, db = t.server.db): Promise<number> {
   spotCount += 1;
   return Number(
-    db
-      .prepare(
-        `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+    await db.insert(
+      `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
            spots_available, spots_available_verify, time_zone)
          VALUES (?, ?, '1 Test St, Naples, FL 34109', 26.2, -81.7, '5.00', '20.00', ?, ?, 'UTC')`,
-      )
-      .run(host.id, `Payment lot ${spotCount}`, places, places).lastInsertRowid,
+      host.id,
+      `Payment lot ${spotCount}`,
+      places,
+      places,
+    ),
   );
 }
 
@@ -140,14 +142,13 @@ const reserve = (
 let keyCount = 0;
 const newKey = () => `app-attempt-${Date.now()}-${++keyCount}`;
 
-function reservationsAt(spot: number, server = t) {
-  return server.server.db
-    .prepare(
-      `SELECT r.id, r.status, c.status AS charge_status, c.amount_cents, c.processor_charge_id
+async function reservationsAt(spot: number, server = t) {
+  return (await server.server.db.all(
+    `SELECT r.id, r.status, c.status AS charge_status, c.amount_cents, c.processor_charge_id
        FROM reservations r LEFT JOIN charges c ON c.reservation_id = r.id
        WHERE r.parking_spot_id = ? ORDER BY r.id`,
-    )
-    .all(spot) as {
+    spot,
+  )) as {
     id: number;
     status: string;
     charge_status: string | null;
@@ -157,24 +158,23 @@ function reservationsAt(spot: number, server = t) {
 }
 
 /** The processor's charges for a reservation, by the metadata the backend gives them. */
-function processorChargesOf(reservationId: number, server = t) {
-  return server.server.db
-    .prepare(
-      `SELECT id, amount, source FROM processor_charges
-       WHERE json_extract(metadata, '$.reservation_id') = ?`,
-    )
-    .all(String(reservationId)) as { id: string; amount: number; source: string }[];
+async function processorChargesOf(reservationId: number, server = t) {
+  return (await server.server.db.all(
+    `SELECT id, amount, source FROM processor_charges
+       WHERE ${t.server.db.jsonText('metadata', 'reservation_id')} = ?`,
+    String(reservationId),
+  )) as { id: string; amount: number; source: string }[];
 }
 
-const counts = () => [
-  countRows(t, 'reservations'),
-  countRows(t, 'charges'),
-  countRows(t, 'processor_charges'),
+const counts = async () => [
+  await countRows(t, 'reservations'),
+  await countRows(t, 'charges'),
+  await countRows(t, 'processor_charges'),
 ];
 
 describe('the charge', () => {
   it('is a processor charge of the reservation’s amount on its card, kept beside the charge row', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     for (const [path, body, cents] of [
       ['/api/spots/reservation', hourly(spot), 1000],
       ['/api/spots/reservation-daily', daily(spot), 4000],
@@ -187,9 +187,9 @@ describe('the charge', () => {
         seller_id: host.id,
         reservation_id: id,
       });
-      const [charge] = processorChargesOf(id);
+      const [charge] = await processorChargesOf(id);
       assert.deepEqual([charge.amount, charge.source], [cents, DEMO_DRIVER_CARD_ID]);
-      const row = reservationsAt(spot).find((r) => r.id === id)!;
+      const row = (await reservationsAt(spot)).find((r) => r.id === id)!;
       assert.deepEqual(
         [row.status, row.charge_status, row.amount_cents, row.processor_charge_id],
         ['confirmed', 'succeeded', cents, charge.id],
@@ -199,17 +199,24 @@ describe('the charge', () => {
 });
 
 /** Makes every insert into a table fail (a full disk, a broken constraint); yields the undo. */
-function refuseInserts(table: string, db = t.server.db) {
-  db.exec(`CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table}
+async function refuseInserts(table: string, db = t.server.db) {
+  if (db.engine === 'postgres') {
+    await db.exec(`CREATE OR REPLACE FUNCTION refuse_insert() RETURNS trigger AS $$
+      BEGIN RAISE EXCEPTION 'inserts refused by the test'; END $$ LANGUAGE plpgsql;
+      CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table}
+        FOR EACH ROW EXECUTE FUNCTION refuse_insert()`);
+    return () => db.exec(`DROP TRIGGER refuse_${table} ON ${table}`);
+  }
+  await db.exec(`CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table}
     BEGIN SELECT RAISE(ABORT, 'inserts refused by the test'); END`);
   return () => db.exec(`DROP TRIGGER refuse_${table}`);
 }
 
 describe('a charge that cannot be stored', () => {
   it('leaves no reservation and charges nothing; the places stay free', async () => {
-    const spot = addSpot(1);
-    const before = counts();
-    const undo = refuseInserts('charges');
+    const spot = await addSpot(1);
+    const before = await counts();
+    const undo = await refuseInserts('charges');
     try {
       for (const [path, body] of [
         ['/api/spots/reservation', hourly(spot)],
@@ -219,10 +226,10 @@ describe('a charge that cannot be stored', () => {
         assert.equal(answer.status, 500, answer.text);
       }
     } finally {
-      undo();
+      await undo();
     }
-    assert.deepEqual(reservationsAt(spot), []);
-    assert.deepEqual(counts(), before);
+    assert.deepEqual(await reservationsAt(spot), []);
+    assert.deepEqual(await counts(), before);
     // The one place was never held: it can be had once charges are stored again.
     assert.equal((await reserve(hourly(spot))).status, 200);
   });
@@ -230,7 +237,7 @@ describe('a charge that cannot be stored', () => {
 
 describe('the quote', () => {
   it('charges when the total shown is the backend’s own', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const hourlyAnswer = await reserve(hourly(spot, { expected_total: '10.00' }));
     assert.equal(hourlyAnswer.status, 200, hourlyAnswer.text);
     const dailyAnswer = await reserve(daily(spot, { expected_total: '40.00' }), {
@@ -240,11 +247,12 @@ describe('the quote', () => {
   });
 
   it('charges nothing and answers the new total when the price changed since', async () => {
-    const spot = addSpot();
-    t.server.db
-      .prepare("UPDATE spots SET base_price = '6.00', day_price = '25.50' WHERE id = ?")
-      .run(spot);
-    const before = counts();
+    const spot = await addSpot();
+    await t.server.db.run(
+      "UPDATE spots SET base_price = '6.00', day_price = '25.50' WHERE id = ?",
+      spot,
+    );
+    const before = await counts();
     const hourlyAnswer = await reserve(hourly(spot, { expected_total: '10.00' }));
     assert.equal(hourlyAnswer.status, 409);
     assert.deepEqual(hourlyAnswer.data, {
@@ -261,7 +269,7 @@ describe('the quote', () => {
         { Message: 'The price of this spot changed. The new total is $51.00.', total: '51.00' },
       ],
     );
-    assert.deepEqual(counts(), before);
+    assert.deepEqual(await counts(), before);
   });
 
   const malformed: [string, unknown][] = [
@@ -275,49 +283,49 @@ describe('the quote', () => {
   ];
   for (const [what, value] of malformed) {
     it(`refuses ${what} as the expected total with 422, charging nothing`, async () => {
-      const before = counts();
-      const answer = await reserve(hourly(addSpot(), { expected_total: value }));
+      const before = await counts();
+      const answer = await reserve(hourly(await addSpot(), { expected_total: value }));
       assert.deepEqual(
         [answer.status, answer.data],
         [422, { Message: RESERVATION_TEXTS.invalidExpectedTotal }],
       );
-      assert.deepEqual(counts(), before);
+      assert.deepEqual(await counts(), before);
     });
   }
 });
 
 describe('Idempotency-Key', () => {
   it('answers a repeat with the first answer and charges once', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const key = newKey();
     const first = await reserve(hourly(spot), { key });
     const again = await reserve(hourly(spot), { key });
     assert.equal(first.status, 200, first.text);
     assert.deepEqual([again.status, again.data], [200, first.data]);
     assert.equal(again.headers.get('idempotent-replayed'), 'true');
-    assert.equal(reservationsAt(spot).length, 1);
-    assert.equal(processorChargesOf(first.data.reservation_id).length, 1);
+    assert.equal((await reservationsAt(spot)).length, 1);
+    assert.equal((await processorChargesOf(first.data.reservation_id)).length, 1);
   });
 
   it('gives every one of several attempts at once the same answer, with one charge', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const key = newKey();
     const answers = await Promise.all([1, 2, 3, 4].map(() => reserve(hourly(spot), { key })));
     for (const answer of answers) {
       assert.deepEqual([answer.status, answer.data], [200, answers[0].data]);
     }
-    assert.equal(reservationsAt(spot).length, 1);
-    assert.equal(processorChargesOf(answers[0].data.reservation_id).length, 1);
+    assert.equal((await reservationsAt(spot)).length, 1);
+    assert.equal((await processorChargesOf(answers[0].data.reservation_id)).length, 1);
   });
 
   it('replays a refusal and a decline as they were, even once the cause is gone', async () => {
-    const spot = addSpot(1);
+    const spot = await addSpot(1);
     const fullKey = newKey();
     const other = await reserve(hourly(spot, { card_token: hostCard }), { token: host.token });
     assert.equal(other.status, 200);
     const full = await reserve(hourly(spot), { key: fullKey });
     assert.deepEqual([full.status, full.data], [409, { Message: RESERVATION_TEXTS.full }]);
-    t.server.db.prepare('UPDATE spots SET spots_available = 5 WHERE id = ?').run(spot);
+    await t.server.db.run('UPDATE spots SET spots_available = 5 WHERE id = ?', spot);
     const fullAgain = await reserve(hourly(spot), { key: fullKey });
     assert.deepEqual([fullAgain.status, fullAgain.data], [409, full.data]);
 
@@ -334,16 +342,16 @@ describe('Idempotency-Key', () => {
     );
     assert.deepEqual([declinedAgain.status, declinedAgain.data], [402, declined.data]);
     assert.deepEqual(
-      reservationsAt(spot).map((r) => r.status),
+      (await reservationsAt(spot)).map((r) => r.status),
       ['confirmed', 'failed'],
     );
   });
 
   it('refuses the same key with other details, or on the other route', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const key = newKey();
     assert.equal((await reserve(hourly(spot), { key })).status, 200);
-    const before = counts();
+    const before = await counts();
     for (const answer of [
       await reserve(hourly(spot, { quantity_spots: 2 }), { key }),
       await reserve(daily(spot), { key, path: '/api/spots/reservation-daily' }),
@@ -353,11 +361,11 @@ describe('Idempotency-Key', () => {
         [422, { Message: IDEMPOTENCY_TEXTS.otherDetails }],
       );
     }
-    assert.deepEqual(counts(), before);
+    assert.deepEqual(await counts(), before);
   });
 
   it('keeps keys per user', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const key = newKey();
     const mine = await reserve(hourly(spot), { key });
     const theirs = await reserve(hourly(spot, { card_token: hostCard }), {
@@ -377,9 +385,9 @@ describe('Idempotency-Key', () => {
   ];
   for (const [what, key] of badKeys) {
     it(`refuses ${what} with 422, charging nothing`, async () => {
-      const before = counts();
+      const before = await counts();
       const answer = await t.call('POST', '/api/spots/reservation', {
-        body: hourly(addSpot()),
+        body: hourly(await addSpot()),
         token: driver.token,
         // Sent as raw bytes: fetch itself would refuse a non-Latin-1 header.
         headers: { 'Idempotency-Key': Buffer.from(key, 'utf8').toString('latin1') },
@@ -388,26 +396,26 @@ describe('Idempotency-Key', () => {
         [answer.status, answer.data],
         [422, { Message: IDEMPOTENCY_TEXTS.invalidKey }],
       );
-      assert.deepEqual(counts(), before);
+      assert.deepEqual(await counts(), before);
     });
   }
 
   it('accepts a key of 255 printable characters, blanks included', async () => {
-    const answer = await reserve(hourly(addSpot()), { key: `a b~${'x'.repeat(251)}` });
+    const answer = await reserve(hourly(await addSpot()), { key: `a b~${'x'.repeat(251)}` });
     assert.equal(answer.status, 200, answer.text);
   });
 
   it('without a key, makes each request on its own, as before', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     assert.equal((await reserve(hourly(spot))).status, 200);
     assert.equal((await reserve(hourly(spot))).status, 200);
-    assert.equal(reservationsAt(spot).length, 2);
+    assert.equal((await reservationsAt(spot)).length, 2);
   });
 });
 
 describe('when the processor’s answer does not come', () => {
   it('keeps the reservation pending with its places, and a retry settles it with the one charge', async () => {
-    const spot = addSpot(1);
+    const spot = await addSpot(1);
     const key = newKey();
     mode = 'lose-answer';
     const lost = await reserve(hourly(spot), { key });
@@ -415,10 +423,10 @@ describe('when the processor’s answer does not come', () => {
       [lost.status, lost.data],
       [NO_ANSWER_STATUS, { Message: RESERVATION_TEXTS.noAnswer }],
     );
-    const [pending] = reservationsAt(spot);
+    const [pending] = await reservationsAt(spot);
     // Charged at the processor, but not confirmed here: no succeeded charge, no calendar entry.
     assert.deepEqual([pending.status, pending.charge_status], ['pending', 'pending']);
-    assert.equal(processorChargesOf(pending.id).length, 1);
+    assert.equal((await processorChargesOf(pending.id)).length, 1);
     const month = new Date(TODAY + 5 * DAY);
     const calendar = await t.call('POST', '/api/spots/reservations-calendar', {
       body: { month: month.getUTCMonth() + 1, year: month.getUTCFullYear() },
@@ -438,9 +446,9 @@ describe('when the processor’s answer does not come', () => {
         { Message: RESERVATION_TEXTS.confirmed, seller_id: host.id, reservation_id: pending.id },
       ],
     );
-    const charges = processorChargesOf(pending.id);
+    const charges = await processorChargesOf(pending.id);
     assert.equal(charges.length, 1);
-    const [settled] = reservationsAt(spot);
+    const [settled] = await reservationsAt(spot);
     assert.deepEqual(
       [settled.status, settled.charge_status, settled.processor_charge_id],
       ['confirmed', 'succeeded', charges[0].id],
@@ -448,28 +456,32 @@ describe('when the processor’s answer does not come', () => {
   });
 
   it('settles a reservation whose charge never reached the processor, and tells the host once', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const key = newKey();
-    const hostNotifications = () =>
+    const hostNotifications = async () =>
       (
-        t.server.db
-          .prepare('SELECT count(*) AS n FROM notifications WHERE user_id = ? AND kind_id = 1')
-          .get(host.id) as { n: number }
+        (await t.server.db.get(
+          'SELECT count(*) AS n FROM notifications WHERE user_id = ? AND kind_id = 1',
+          host.id,
+        )) as { n: number }
       ).n;
-    const told = hostNotifications();
+    const told = await hostNotifications();
     mode = 'no-answer';
     assert.equal((await reserve(hourly(spot), { key })).status, NO_ANSWER_STATUS);
-    const [pending] = reservationsAt(spot);
-    assert.deepEqual([pending.status, processorChargesOf(pending.id).length], ['pending', 0]);
-    assert.equal(hostNotifications(), told);
+    const [pending] = await reservationsAt(spot);
+    assert.deepEqual(
+      [pending.status, (await processorChargesOf(pending.id)).length],
+      ['pending', 0],
+    );
+    assert.equal(await hostNotifications(), told);
 
     mode = 'answer';
     await t.server.settle();
     await t.server.settle();
-    const [settled] = reservationsAt(spot);
+    const [settled] = await reservationsAt(spot);
     assert.equal(settled.status, 'confirmed');
-    assert.equal(processorChargesOf(pending.id).length, 1);
-    assert.equal(hostNotifications(), told + 1);
+    assert.equal((await processorChargesOf(pending.id)).length, 1);
+    assert.equal(await hostNotifications(), told + 1);
     // The app's retry now gets the settled answer.
     const retried = await reserve(hourly(spot), { key });
     assert.deepEqual([retried.status, retried.data.reservation_id], [200, pending.id]);
@@ -477,7 +489,7 @@ describe('when the processor’s answer does not come', () => {
   });
 
   it('frees the places of a pending reservation whose charge is then declined', async () => {
-    const spot = addSpot(1);
+    const spot = await addSpot(1);
     const key = newKey();
     mode = 'no-answer';
     const body = hourly(spot, { card_token: decliningCard });
@@ -485,7 +497,7 @@ describe('when the processor’s answer does not come', () => {
     mode = 'answer';
     await t.server.settle();
     assert.deepEqual(
-      reservationsAt(spot).map((r) => [r.status, r.charge_status]),
+      (await reservationsAt(spot)).map((r) => [r.status, r.charge_status]),
       [['failed', null]],
     );
     const retried = await reserve(body, { key });
@@ -498,26 +510,26 @@ describe('when the processor’s answer does not come', () => {
   });
 
   it('leaves nothing confirmed without its charge when the work stops between the two', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     mode = 'stop-after';
     const stopped = await reserve(hourly(spot));
     assert.equal(stopped.status, 500);
-    const [pending] = reservationsAt(spot);
+    const [pending] = await reservationsAt(spot);
     assert.deepEqual([pending.status, pending.charge_status], ['pending', 'pending']);
-    const [made] = processorChargesOf(pending.id);
+    const [made] = await processorChargesOf(pending.id);
     assert.ok(made);
 
     mode = 'answer';
     await t.server.settle();
-    const [settled] = reservationsAt(spot);
+    const [settled] = await reservationsAt(spot);
     assert.deepEqual(
-      [settled.status, settled.processor_charge_id, processorChargesOf(pending.id).length],
+      [settled.status, settled.processor_charge_id, (await processorChargesOf(pending.id)).length],
       ['confirmed', made.id, 1],
     );
   });
 
   it('keeps a spot with a pending reservation from being removed', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     mode = 'no-answer';
     assert.equal((await reserve(hourly(spot))).status, NO_ANSWER_STATUS);
     const removed = await t.call('DELETE', `/api/spots/delete/${spot}`, { token: host.token });
@@ -533,7 +545,7 @@ describe('when the processor’s answer does not come', () => {
       mode = 'no-answer';
       const first = await startTestServer({ ...PAYMENT_OPTIONS, dbPath });
       const user = await login(first, DEMO_DRIVER_EMAIL, DEFAULTS.demoDriverPassword);
-      const spot = addSpot(10, first.server.db);
+      const spot = await addSpot(10, first.server.db);
       const answer = await reserve(hourly(spot), { server: first, token: user.token });
       assert.equal(answer.status, NO_ANSWER_STATUS);
       await first.close();
@@ -542,12 +554,16 @@ describe('when the processor’s answer does not come', () => {
       const second = await startTestServer({ ...PAYMENT_OPTIONS, seed: false, dbPath });
       try {
         // The start-up round runs on its own; wait for it without a clock.
-        for (let i = 0; i < 500 && reservationsAt(spot, second)[0].status === 'pending'; i++) {
+        for (
+          let i = 0;
+          i < 500 && (await reservationsAt(spot, second))[0].status === 'pending';
+          i++
+        ) {
           await new Promise((done) => setTimeout(done, 10));
         }
-        const [settled] = reservationsAt(spot, second);
+        const [settled] = await reservationsAt(spot, second);
         assert.equal(settled.status, 'confirmed');
-        assert.equal(processorChargesOf(settled.id, second).length, 1);
+        assert.equal((await processorChargesOf(settled.id, second)).length, 1);
       } finally {
         await second.close();
       }

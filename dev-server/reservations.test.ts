@@ -42,7 +42,7 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 let spotCount = 0;
 /** A spot of the test's own, so availability and prices are the test's doing; yields its id. */
-function addSpot(fields: Record<string, unknown> = {}): number {
+async function addSpot(fields: Record<string, unknown> = {}): Promise<number> {
   const spot = {
     users_id: host.id,
     base_price: '5.00',
@@ -53,21 +53,18 @@ function addSpot(fields: Record<string, unknown> = {}): number {
   };
   spotCount += 1;
   return Number(
-    t.server.db
-      .prepare(
-        `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+    await t.server.db.insert(
+      `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
            spots_available, spots_available_verify, time_zone)
          VALUES (?, ?, '1 Test St, Naples, FL 34109', 26.2, -81.7, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        spot.users_id,
-        `Test lot ${spotCount}`,
-        spot.base_price,
-        spot.day_price,
-        spot.spots_available,
-        spot.spots_available,
-        spot.time_zone,
-      ).lastInsertRowid,
+      spot.users_id,
+      `Test lot ${spotCount}`,
+      spot.base_price,
+      spot.day_price,
+      spot.spots_available,
+      spot.spots_available,
+      spot.time_zone,
+    ),
   );
 }
 
@@ -112,15 +109,14 @@ const reserveDaily = (body: unknown, token = driver.token) =>
   t.call('POST', '/api/spots/reservation-daily', { body, token });
 
 /** The stored reservation of a spot with its charge (the spot's only one). */
-function storedReservation(spot: number) {
-  return t.server.db
-    .prepare(
-      `SELECT r.*, c.amount_cents, c.currency, c.card_id, c.card_brand, c.card_last4,
+async function storedReservation(spot: number) {
+  return (await t.server.db.all(
+    `SELECT r.*, c.amount_cents, c.currency, c.card_id, c.card_brand, c.card_last4,
               c.status AS charge_status
        FROM reservations r JOIN charges c ON c.reservation_id = r.id
        WHERE r.parking_spot_id = ?`,
-    )
-    .all(spot) as Record<string, unknown>[];
+    spot,
+  )) as Record<string, unknown>[];
 }
 
 describe('hourly reservation', () => {
@@ -137,13 +133,13 @@ describe('hourly reservation', () => {
   ];
   for (const [what, price, minutes, quantity, cents] of cases) {
     it(`charges ${cents} cents for ${what}`, async () => {
-      const spot = addSpot({ base_price: price });
+      const spot = await addSpot({ base_price: price });
       const start = TODAY + 3 * DAY + 14 * HOUR;
       const answer = await reserveHourly(
         hourly({ spot, start, end: start + minutes * MINUTE, quantity }),
       );
       assert.equal(answer.status, 200, answer.text);
-      const [row] = storedReservation(spot);
+      const [row] = await storedReservation(spot);
       assert.deepEqual(answer.data, {
         Message: RESERVATION_TEXTS.confirmed,
         seller_id: host.id,
@@ -155,13 +151,13 @@ describe('hourly reservation', () => {
   }
 
   it('stores what the calendar reads, the UTC period and the charge with its card', async () => {
-    const spot = addSpot({ base_price: '4.00' });
+    const spot = await addSpot({ base_price: '4.00' });
     // 01:30 UTC is the evening before on a phone behind UTC: its date is the day before.
     const start = TODAY + 4 * DAY + 90 * MINUTE;
     const end = start + 2 * HOUR;
     const answer = await reserveHourly(hourly({ spot, start, end, date: us(start - DAY) }));
     assert.equal(answer.status, 200, answer.text);
-    const [row] = storedReservation(spot);
+    const [row] = await storedReservation(spot);
     assert.deepEqual(
       {
         user_id: row.user_id,
@@ -206,17 +202,18 @@ describe('hourly reservation', () => {
   });
 
   it('answers the spot’s own host as seller_id', async () => {
-    const second = t.server.db
-      .prepare('SELECT id FROM users WHERE email = ?')
-      .get(SECOND_HOST_EMAIL) as { id: number };
-    const spot = addSpot({ users_id: second.id });
+    const second = (await t.server.db.get(
+      'SELECT id FROM users WHERE email = ?',
+      SECOND_HOST_EMAIL,
+    )) as { id: number };
+    const spot = await addSpot({ users_id: second.id });
     const start = TODAY + 5 * DAY;
     const answer = await reserveHourly(hourly({ spot, start, end: start + HOUR }));
     assert.equal(answer.data.seller_id, second.id);
   });
 
   it('accepts a start picked at the current minute, and one a little under a year ahead', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const justNow = Math.floor((Date.now() - MINUTE) / 1000) * 1000;
     assert.equal(
       (await reserveHourly(hourly({ spot, start: justNow, end: justNow + HOUR }))).status,
@@ -238,11 +235,11 @@ describe('daily reservation', () => {
   ];
   for (const [what, price, days, quantity, cents] of cases) {
     it(`charges ${cents} cents for ${what}`, async () => {
-      const spot = addSpot({ day_price: price });
+      const spot = await addSpot({ day_price: price });
       const start = TODAY + 6 * DAY;
       const answer = await reserveDaily(daily(spot, start, start + days * DAY, quantity));
       assert.equal(answer.status, 200, answer.text);
-      const [row] = storedReservation(spot);
+      const [row] = await storedReservation(spot);
       assert.deepEqual(answer.data, {
         Message: RESERVATION_TEXTS.confirmed,
         seller_id: host.id,
@@ -253,10 +250,10 @@ describe('daily reservation', () => {
   }
 
   it('runs from midnight to midnight in the spot’s time zone and stores the dates', async () => {
-    const spot = addSpot({ time_zone: 'America/New_York', spots_available: 1 });
+    const spot = await addSpot({ time_zone: 'America/New_York', spots_available: 1 });
     const day = TODAY + 7 * DAY;
     assert.equal((await reserveDaily(daily(spot, day, day + DAY))).status, 200);
-    const [row] = storedReservation(spot);
+    const [row] = await storedReservation(spot);
     const calendar = (ms: number) => ({
       year: new Date(ms).getUTCFullYear(),
       month: new Date(ms).getUTCMonth() + 1,
@@ -280,7 +277,7 @@ describe('daily reservation', () => {
   });
 
   it('accepts today where the day is not over yet', async () => {
-    const spot = addSpot();
+    const spot = await addSpot();
     const stillToday = Date.now() - 12 * HOUR;
     const answer = await reserveDaily(daily(spot, stillToday, stillToday + DAY));
     assert.equal(answer.status, 200, answer.text);
@@ -310,10 +307,10 @@ describe('refusals', () => {
   let spot: number;
   let noHourly: number;
   let badDaily: number;
-  before(() => {
-    spot = addSpot({ spots_available: 3 });
-    noHourly = addSpot({ base_price: null });
-    badDaily = addSpot({ day_price: 'abc' });
+  before(async () => {
+    spot = await addSpot({ spots_available: 3 });
+    noHourly = await addSpot({ base_price: null });
+    badDaily = await addSpot({ day_price: 'abc' });
   });
   const start = TODAY + 8 * DAY + 10 * HOUR;
   const valid = () => hourly({ spot, start, end: start + HOUR });
@@ -533,18 +530,21 @@ describe('refusals', () => {
   ] as const) {
     for (const [what, body, status, message] of cases) {
       it(`${kind}: refuses ${what} with ${status} and stores nothing`, async () => {
-        const before = [countRows(t, 'reservations'), countRows(t, 'charges')];
+        const before = [await countRows(t, 'reservations'), await countRows(t, 'charges')];
         const answer = await send(body());
         assert.equal(answer.status, status, answer.text);
         assert.deepEqual(answer.data, { Message: message });
-        assert.deepEqual([countRows(t, 'reservations'), countRows(t, 'charges')], before);
+        assert.deepEqual(
+          [await countRows(t, 'reservations'), await countRows(t, 'charges')],
+          before,
+        );
       });
     }
   }
 
   it('refuses the declining test card with 402 and the processor’s reason; charges nothing, holds nothing', async () => {
     const declining = (await storeCard(t, driver.token, TEST_CARDS.declinesCharges)).data.id;
-    const before = [countRows(t, 'charges'), countRows(t, 'processor_charges')];
+    const before = [await countRows(t, 'charges'), await countRows(t, 'processor_charges')];
     for (const answer of [
       await reserveHourly({ ...valid(), card_token: declining }),
       await reserveDaily({ ...validDaily(), card_token: declining }),
@@ -553,24 +553,27 @@ describe('refusals', () => {
       assert.deepEqual(answer.data, { error: { message: RESERVATION_TEXTS.declined } });
     }
     // The attempts are kept as failed, without a charge, and hold no place.
-    assert.deepEqual([countRows(t, 'charges'), countRows(t, 'processor_charges')], before);
-    const rows = t.server.db
-      .prepare('SELECT status FROM reservations WHERE parking_spot_id = ?')
-      .all(spot) as { status: string }[];
+    assert.deepEqual(
+      [await countRows(t, 'charges'), await countRows(t, 'processor_charges')],
+      before,
+    );
+    const rows = (await t.server.db.all(
+      'SELECT status FROM reservations WHERE parking_spot_id = ?',
+      spot,
+    )) as { status: string }[];
     assert.deepEqual(
       rows.map((row) => row.status),
       ['failed', 'failed'],
     );
-    assert.equal(peakOccupancy(t.server.db, spot, TODAY + 8 * DAY, TODAY + 10 * DAY), 0);
+    assert.equal(await peakOccupancy(t.server.db, spot, TODAY + 8 * DAY, TODAY + 10 * DAY), 0);
   });
 
   it('refuses a stored card that has expired since', async () => {
-    t.server.db
-      .prepare(
-        `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint)
+    await t.server.db.run(
+      `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint)
          VALUES ('card_expiredLongAgo', ?, 'Visa', '1111', 1, 2020, 'expired')`,
-      )
-      .run(driver.id);
+      driver.id,
+    );
     const answer = await reserveHourly({ ...valid(), card_token: 'card_expiredLongAgo' });
     assert.equal(answer.status, 402);
     assert.deepEqual(answer.data, { error: { message: RESERVATION_TEXTS.expired } });
@@ -642,7 +645,7 @@ describe('availability', () => {
   const at = (hours: number) => day + hours * HOUR;
 
   it('shares the places over time across hourly and daily reservations', async () => {
-    const spot = addSpot({ spots_available: 2 });
+    const spot = await addSpot({ spots_available: 2 });
     const steps: [string, () => Promise<{ status: number }>, number][] = [
       [
         'both places 10:00-12:00',
@@ -687,7 +690,7 @@ describe('availability', () => {
   });
 
   it('counts the places held at the same moment, not every overlapping reservation', async () => {
-    const spot = addSpot({ spots_available: 2 });
+    const spot = await addSpot({ spots_available: 2 });
     assert.equal((await reserveHourly(hourly({ spot, start: at(10), end: at(11) }))).status, 200);
     assert.equal((await reserveHourly(hourly({ spot, start: at(12), end: at(13) }))).status, 200);
     // One place is held at any moment of 10:00-13:00, so one is free throughout.
@@ -698,7 +701,7 @@ describe('availability', () => {
   });
 
   it('takes touching bookings: one ending at 8:00 and one starting at 8:00 share a place', async () => {
-    const one = addSpot({ spots_available: 1 });
+    const one = await addSpot({ spots_available: 1 });
     // The later one first, so that the earlier one's end and the later one's start are listed
     // out of order.
     assert.equal(
@@ -709,10 +712,10 @@ describe('availability', () => {
       (await reserveHourly(hourly({ spot: one, start: at(6), end: at(8) }))).status,
       200,
     );
-    assert.equal(peakOccupancy(t.server.db, one, at(6), at(10)), 1);
+    assert.equal(await peakOccupancy(t.server.db, one, at(6), at(10)), 1);
 
     // Two places, one held 6:00-8:00 and one 8:00-10:00: one is free all the way through.
-    const two = addSpot({ spots_available: 2 });
+    const two = await addSpot({ spots_available: 2 });
     for (const [start, end] of [
       [8, 10],
       [6, 8],
@@ -726,7 +729,7 @@ describe('availability', () => {
   });
 
   it('gives the last place to exactly one of two drivers asking at once', async () => {
-    const spot = addSpot({ spots_available: 1 });
+    const spot = await addSpot({ spots_available: 1 });
     // Received together, so that a handler that awaits anything between its check of the free
     // places and its hold of them lets the others check too.
     const answers = await callAtOnce(t, [
@@ -739,14 +742,14 @@ describe('availability', () => {
       { ...DAILY_PATH, body: daily(spot, day, day + DAY), token: driver.token },
     ]);
     assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 409, 409]);
-    assert.equal(storedReservation(spot).length, 1);
+    assert.equal((await storedReservation(spot)).length, 1);
   });
 });
 
 describe('card deletion', () => {
   it('leaves past reservations and their charge record in place', async () => {
     const card = (await storeCard(t, host.token, '6011111111111117')).data.id;
-    const spot = addSpot();
+    const spot = await addSpot();
     const start = TODAY + 30 * DAY;
     const paid = await reserveHourly(hourly({ spot, start, end: start + HOUR, card }), host.token);
     assert.equal(paid.status, 200);
@@ -755,7 +758,7 @@ describe('card deletion', () => {
       token: host.token,
     });
     assert.deepEqual(deleted.data, { Message: CARD_TEXTS.deleted });
-    const [row] = storedReservation(spot);
+    const [row] = await storedReservation(spot);
     assert.deepEqual(
       [row.user_id, row.card_id, row.card_brand, row.card_last4, row.amount_cents],
       [host.id, card, 'Discover', '1117', 500],

@@ -28,6 +28,7 @@ import {
   SEED_RADIUS_METERS,
   SEED_TIME_ZONE,
 } from './settings';
+import { statementOf } from './sql';
 
 export interface SeedOptions {
   driverPassword?: string;
@@ -145,21 +146,30 @@ export function demoSpots(count: number, hostId: number, secondHostId = hostId):
  * Fills an empty database with the two demo accounts, a second host, their spots and the driver's
  * stored card. Does nothing when any account exists; returns whether it seeded.
  */
-export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
-  const { count } = db.prepare('SELECT count(*) AS count FROM users').get() as { count: number };
+/** Any number that is this project's own (see `MIGRATION_LOCK` in db.ts). */
+const SEED_LOCK = 5_310_043;
+
+export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<boolean> {
+  const { count } = (await db.get('SELECT count(*) AS count FROM users')) as { count: number };
   if (count > 0) return false;
   const driverHash = hashPasswordSync(options.driverPassword ?? DEFAULTS.demoDriverPassword);
   const hostHash = hashPasswordSync(options.hostPassword ?? DEFAULTS.demoHostPassword);
   // Nobody signs in as the second host: its password is thrown away.
   const secondHostHash = hashPasswordSync(randomBytes(24).toString('base64url'));
-  transaction(db, () => {
-    const addUser = db.prepare(
+  return transaction(db, async () => {
+    // Instances starting together on one PostgreSQL database seed it once: one after the other,
+    // each looking again inside the lock.
+    if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?)', SEED_LOCK);
+    const again = (await db.get('SELECT count(*) AS count FROM users')) as { count: number };
+    if (again.count > 0) return false;
+    const addUser = statementOf(
+      db,
       `INSERT INTO users (first_name, last_name, email, phone_number, address, city, state,
          zip_code, birthdate, seller_id, password_hash)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const driverId = Number(
-      addUser.run(
+      await addUser.insert(
         'Riley',
         'Parker',
         DEMO_DRIVER_EMAIL,
@@ -171,11 +181,11 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
         '1991-04-18',
         null,
         driverHash,
-      ).lastInsertRowid,
+      ),
     );
     // The host has a payout account already, so it can offer spots straight away.
     const hostId = Number(
-      addUser.run(
+      await addUser.insert(
         'Morgan',
         'Hayes',
         DEMO_HOST_EMAIL,
@@ -187,10 +197,10 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
         '1985-09-02',
         'acct_demo_host',
         hostHash,
-      ).lastInsertRowid,
+      ),
     );
     const secondHostId = Number(
-      addUser.run(
+      await addUser.insert(
         'Jordan',
         'Reyes',
         SECOND_HOST_EMAIL,
@@ -202,16 +212,20 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
         '1979-06-21',
         'acct_demo_second_host',
         secondHostHash,
-      ).lastInsertRowid,
+      ),
     );
-    const addSpot = db.prepare(
+    const addSpot = statementOf(
+      db,
       `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
          spots_available, spots_available_verify, images, rate, time_zone)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addRating = db.prepare('INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)');
+    const addRating = statementOf(
+      db,
+      'INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)',
+    );
     for (const spot of demoSpots(options.spots ?? DEFAULTS.seedSpots, hostId, secondHostId)) {
-      const spotId = addSpot.run(
+      const spotId = await addSpot.insert(
         spot.users_id,
         spot.name,
         spot.address,
@@ -224,26 +238,25 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): boolean {
         JSON.stringify(spot.images),
         spot.rate,
         spot.time_zone,
-      ).lastInsertRowid;
+      );
       // The driver's rating is the only one, so it is the spot's average.
-      if (spot.rate > 0) addRating.run(driverId, spotId, spot.rate);
+      if (spot.rate > 0) await addRating.run(driverId, spotId, spot.rate);
     }
     // Good through December four years on, whenever the database is seeded.
-    db.prepare(
+    await db.run(
       `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint)
        VALUES (?, ?, 'Visa', '4242', 12, ?, ?)`,
-    ).run(
       DEMO_DRIVER_CARD_ID,
       driverId,
       new Date().getUTCFullYear() + 4,
-      cardFingerprint(db, TEST_CARDS.visa),
+      await cardFingerprint(db, TEST_CARDS.visa),
     );
-    seedHostingDemo(db, driverId, hostId, Date.now());
+    await seedHostingDemo(db, driverId, hostId, Date.now());
     // A conversation between the driver and the host, and a few notifications they received.
-    seedConversation(db, driverId, hostId, Date.now());
-    seedNotifications(db, driverId, hostId, Date.now());
+    await seedConversation(db, driverId, hostId, Date.now());
+    await seedNotifications(db, driverId, hostId, Date.now());
+    return true;
   });
-  return true;
 }
 
 const HOUR_MS = 3_600_000;
@@ -283,25 +296,28 @@ const utcText = (instant: number) => new Date(instant).toISOString().slice(0, 19
  * have been paid out to the host in one transfer already, so a fresh start moves no money on
  * its own; the ones to come are on hold.
  */
-function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) {
+async function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) {
   const payoutAccount = {
     id: randomId('ba_'),
     object: 'bank_account' as const,
     last4: '6789',
   };
-  db.prepare(
+  await db.run(
     `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, last4)
      VALUES (?, ?, 'bank_account', 'Gulf Coast Community Bank', '063107513', ?)`,
-  ).run(payoutAccount.id, hostId, payoutAccount.last4);
-  db.prepare("UPDATE users SET ssn_last_4 = '4821' WHERE id = ?").run(hostId);
+    payoutAccount.id,
+    hostId,
+    payoutAccount.last4,
+  );
+  await db.run("UPDATE users SET ssn_last_4 = '4821' WHERE id = ?", hostId);
 
-  const hostSpots = db
-    .prepare(
-      `SELECT s.id, s.base_price, s.day_price,
+  const hostSpots = (await db.all(
+    `SELECT s.id, s.base_price, s.day_price,
          EXISTS (SELECT 1 FROM ratings r WHERE r.spot_id = s.id AND r.user_id = ?) AS rated
        FROM spots s WHERE s.users_id = ? ORDER BY s.id LIMIT 12`,
-    )
-    .all(driverId, hostId) as {
+    driverId,
+    hostId,
+  )) as {
     id: number;
     base_price: string;
     day_price: string;
@@ -320,19 +336,21 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
   const past = (n: number) => addDays(today, today.day > n ? -n : -1);
   const coming = (n: number) => addDays(today, today.day + n <= lastDay ? n : 1);
 
-  const addReservation = db.prepare(
+  const addReservation = statementOf(
+    db,
     `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
        date, start_time, end_time, start_date, end_date, period_start, period_end)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertCharge = db.prepare(
+  const insertCharge = statementOf(
+    db,
     `INSERT INTO charges (reservation_id, amount_cents, currency, card_id, card_brand, card_last4,
        status, processor_charge_id)
      VALUES (?, ?, 'usd', ?, 'Visa', '4242', 'succeeded', ?)`,
   );
   const ended: { reservationId: number; cents: number }[] = [];
   // Each demo booking was paid at the processor (the local stand-in), so it can be refunded.
-  const addCharge = (
+  const addCharge = async (
     reservationId: number | bigint,
     cents: bigint,
     cardId: string,
@@ -340,7 +358,7 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
   ) => {
     if (end <= now) ended.push({ reservationId: Number(reservationId), cents: Number(cents) });
     const chargeId = randomId('ch_');
-    insertProcessorCharge(db, {
+    await insertProcessorCharge(db, {
       id: chargeId,
       amount: Number(cents),
       currency: 'usd',
@@ -350,9 +368,9 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
       amount_refunded: 0,
       created: Math.floor(now / 1000),
     });
-    insertCharge.run(reservationId, cents, cardId, chargeId);
+    await insertCharge.run(reservationId, cents, cardId, chargeId);
   };
-  const hourly = (
+  const hourly = async (
     spot: (typeof hostSpots)[number],
     day: CalendarDate,
     from: number,
@@ -360,7 +378,7 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
   ) => {
     const midnight = startOfDayIn(day, SEED_TIME_ZONE);
     const [start, end] = [midnight + from * HOUR_MS, midnight + to * HOUR_MS];
-    const id = addReservation.run(
+    const id = await addReservation.insert(
       driverId,
       spot.id,
       'hourly',
@@ -372,14 +390,14 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
       null,
       start,
       end,
-    ).lastInsertRowid;
+    );
     const cents = hourlyChargeCents(priceCents(spot.base_price) ?? 0n, end - start, 1);
-    addCharge(id, cents, DEMO_DRIVER_CARD_ID, end);
+    await addCharge(id, cents, DEMO_DRIVER_CARD_ID, end);
   };
-  const daily = (spot: (typeof hostSpots)[number], from: CalendarDate, days: number) => {
+  const daily = async (spot: (typeof hostSpots)[number], from: CalendarDate, days: number) => {
     const to = addDays(from, days);
     const [start, end] = [startOfDayIn(from, SEED_TIME_ZONE), startOfDayIn(to, SEED_TIME_ZONE)];
-    const id = addReservation.run(
+    const id = await addReservation.insert(
       driverId,
       spot.id,
       'daily',
@@ -391,27 +409,27 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
       isoOf(to),
       start,
       end,
-    ).lastInsertRowid;
+    );
     const cents = dailyChargeCents(priceCents(spot.day_price) ?? 0n, days, 1);
-    addCharge(id, cents, DEMO_DRIVER_CARD_ID, end);
+    await addCharge(id, cents, DEMO_DRIVER_CARD_ID, end);
   };
 
-  hourly(first, past(1), 9, 11);
-  hourly(unrated, past(2), 13, 15.5);
-  if (today.day > 4) daily(unrated, past(4), 1);
-  hourly(ahead, coming(1), 10, 13);
-  daily(ahead, coming(2), 2);
+  await hourly(first, past(1), 9, 11);
+  await hourly(unrated, past(2), 13, 15.5);
+  if (today.day > 4) await daily(unrated, past(4), 1);
+  await hourly(ahead, coming(1), 10, 13);
+  await daily(ahead, coming(2), 2);
 
   // The ended bookings' transfer, made at the processor (the stand-in) and recorded as paid.
   if (ended.length === 0) return;
-  const payout = insertPendingPayout(db, {
+  const payout = await insertPendingPayout(db, {
     hostId,
     destination: payoutAccount,
     items: ended,
     now,
   });
   const transferId = randomId('tr_');
-  insertProcessorTransfer(db, {
+  await insertProcessorTransfer(db, {
     id: transferId,
     amount: payout.amount_cents,
     currency: 'usd',
@@ -420,5 +438,5 @@ function seedHostingDemo(db: Db, driverId: number, hostId: number, now: number) 
     metadata: JSON.stringify({ payout_id: String(payout.id), host_id: String(hostId) }),
     created: Math.floor(now / 1000),
   });
-  markPayoutPaid(db, payout.id, transferId, now);
+  await markPayoutPaid(db, payout.id, transferId, now);
 }

@@ -120,15 +120,16 @@ describe('seed', () => {
         body: { username: 'host@kerbly.local', password: DEFAULTS.demoHostPassword },
       });
       assert.equal(host.status, 200);
-      const spots = t.server.db.prepare('SELECT * FROM spots ORDER BY id').all();
+      const spots = await t.server.db.all('SELECT * FROM spots ORDER BY id');
       assert.equal(spots.length, DEFAULTS.seedSpots);
       assert.equal(spots[0].users_id, host.data.user.id, 'spot 1 is the demo host’s');
-      const second = t.server.db
-        .prepare('SELECT id FROM users WHERE email = ?')
-        .get(SECOND_HOST_EMAIL) as { id: number };
+      const second = (await t.server.db.get(
+        'SELECT id FROM users WHERE email = ?',
+        SECOND_HOST_EMAIL,
+      )) as { id: number };
       const owners = new Set(spots.map((spot) => spot.users_id));
       assert.deepEqual([...owners].sort(), [host.data.user.id, second.id].sort());
-      assert.equal(seedDatabase(t.server.db), false, 'a second seed changes nothing');
+      assert.equal(await seedDatabase(t.server.db), false, 'a second seed changes nothing');
     } finally {
       await t.close();
     }
@@ -160,48 +161,67 @@ describe('seed', () => {
     assert.ok(secondHosts > spots.length / 4 && secondHosts < spots.length / 2.5);
   });
 
-  it('seeds the number of spots asked for', () => {
-    const db = openDb(':memory:');
-    seedDatabase(db, { spots: 2000 });
-    assert.equal(db.prepare('SELECT count(*) AS n FROM spots').get()?.n, 2000);
-    db.close();
+  it('seeds the number of spots asked for', async () => {
+    const db = await openDb(':memory:');
+    await seedDatabase(db, { spots: 2000 });
+    assert.equal((await db.get('SELECT count(*) AS n FROM spots'))?.n, 2000);
+    await db.close();
+  });
+});
+
+describe('health check', () => {
+  it('answers 200 while the database answers, and 503 once it does not', async () => {
+    const t = await startTestServer();
+    try {
+      const up = await t.call('GET', '/api/health');
+      assert.deepEqual([up.status, up.data], [200, { ok: true }]);
+      assert.equal(up.headers.get('cache-control'), 'no-store');
+      // The database out of reach (its answers fail): the balancer is told to go elsewhere.
+      const { get } = t.server.db;
+      t.server.db.get = () => Promise.reject(new Error('the database is gone'));
+      const down = await t.call('GET', '/api/health');
+      t.server.db.get = get;
+      assert.deepEqual([down.status, down.data], [503, { ok: false }]);
+    } finally {
+      await t.close();
+    }
   });
 });
 
 describe('database', () => {
-  it('applies each migration once, in WAL mode', () => {
+  it('applies each migration once, in WAL mode', async () => {
     const file = join(tmp, 'migrate.sqlite');
-    const db = openDb(file);
-    assert.equal(db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
-    assert.deepEqual(migrate(db), []);
-    db.close();
-    const again = openDb(file);
-    const ids = again.prepare('SELECT id FROM schema_migrations ORDER BY id').all();
+    const db = await openDb(file);
+    assert.equal((await db.get('PRAGMA journal_mode'))?.journal_mode, 'wal');
+    assert.deepEqual(await migrate(db), []);
+    await db.close();
+    const again = await openDb(file);
+    const ids = await again.all('SELECT id FROM schema_migrations ORDER BY id');
     // Every migration once, numbered from 1 without a gap; 5 is the token-use column.
     assert.ok(ids.length >= 5);
     assert.deepEqual(
       ids.map((row) => row.id),
       ids.map((_, i) => i + 1),
     );
-    again.close();
+    await again.close();
   });
 
-  it('syncs every commit to the disk before answering, so a power loss keeps it', () => {
-    const db = openDb(join(tmp, 'durable.sqlite'));
+  it('syncs every commit to the disk before answering, so a power loss keeps it', async () => {
+    const db = await openDb(join(tmp, 'durable.sqlite'));
     // 2 is FULL: in WAL mode, NORMAL may lose the last commits when the power goes.
-    assert.equal(db.prepare('PRAGMA synchronous').get()?.synchronous, 2);
-    db.close();
+    assert.equal((await db.get('PRAGMA synchronous'))?.synchronous, 2);
+    await db.close();
   });
 
-  it('leaves nothing of a migration that fails', () => {
-    const db = openDb(':memory:');
+  it('leaves nothing of a migration that fails', async () => {
+    const db = await openDb(':memory:');
     const broken = [
       { id: 99, name: 'broken', sql: 'CREATE TABLE half (x); SELECT nope FROM none;' },
     ];
-    assert.throws(() => migrate(db, broken));
-    assert.equal(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get(), undefined);
-    assert.equal(db.prepare('SELECT id FROM schema_migrations WHERE id = 99').get(), undefined);
-    db.close();
+    await assert.rejects(migrate(db, broken));
+    assert.equal(await db.get("SELECT name FROM sqlite_master WHERE name = 'half'"), undefined);
+    assert.equal(await db.get('SELECT id FROM schema_migrations WHERE id = 99'), undefined);
+    await db.close();
   });
 });
 

@@ -21,6 +21,18 @@ export const DEFAULTS = {
   port: 8080, // PORT
   host: '127.0.0.1', // HOST
   dataDir: './data', // KERBLY_DATA_DIR
+  // DATABASE_URL: a postgres:// address keeps the data in that PostgreSQL database instead of the
+  // SQLite file in the data folder; any number of instances may share it.
+  databaseUrl: '',
+  // KERBLY_DB_POOL_SIZE: connections one instance keeps open to PostgreSQL at most.
+  poolSize: 10,
+  // KERBLY_TRUST_PROXY=on: the instance is reached only through one proxy (a load balancer), and
+  // a request's client address is the one that proxy puts last in X-Forwarded-For. Off: the
+  // header is ignored (any client could write it).
+  trustProxy: false,
+  // KERBLY_PHOTO_DIR: the folder of the photo store's objects, which every instance must reach.
+  // Empty: the folder "photos" in the data folder.
+  photoDir: '',
   webDir: './dist', // KERBLY_WEB_DIR
   demoDriverPassword: 'driver-demo-1', // KERBLY_DEMO_DRIVER_PASSWORD
   demoHostPassword: 'host-demo-1', // KERBLY_DEMO_HOST_PASSWORD
@@ -197,6 +209,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: env.PORT === '0' ? 0 : positiveInt('PORT', env.PORT, DEFAULTS.port, 65535),
     host: nonEmpty(env.HOST, DEFAULTS.host),
     dataDir: nonEmpty(env.KERBLY_DATA_DIR, DEFAULTS.dataDir),
+    databaseUrl: databaseUrlFrom(env.DATABASE_URL),
+    poolSize: positiveInt('KERBLY_DB_POOL_SIZE', env.KERBLY_DB_POOL_SIZE, DEFAULTS.poolSize, 1000),
+    trustProxy: onOff('KERBLY_TRUST_PROXY', env.KERBLY_TRUST_PROXY, DEFAULTS.trustProxy),
+    photoDir: env.KERBLY_PHOTO_DIR?.trim() ?? DEFAULTS.photoDir,
     webDir: nonEmpty(env.KERBLY_WEB_DIR, DEFAULTS.webDir),
     demoDriverPassword: nonEmpty(env.KERBLY_DEMO_DRIVER_PASSWORD, DEFAULTS.demoDriverPassword),
     demoHostPassword: nonEmpty(env.KERBLY_DEMO_HOST_PASSWORD, DEFAULTS.demoHostPassword),
@@ -222,6 +238,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     platformFeePercent: platformFeeFrom(env),
     webBuild: webBuildFrom(env),
   };
+}
+
+/** A postgres:// address, or none; anything else is refused. */
+function databaseUrlFrom(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url === '') return DEFAULTS.databaseUrl;
+  if (!/^postgres(ql)?:\/\/./i.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (or unset, for the SQLite file).');
+  }
+  return url;
 }
 
 /** The web build's addresses, as app.config.ts reads them from the same environment. */

@@ -21,13 +21,14 @@ before(async () => {
   // One spot elsewhere in the world, near the others so the nearby search finds it too.
   const host = await login(t, DEMO_HOST_EMAIL, DEFAULTS.demoHostPassword);
   kolkata = Number(
-    t.server.db
-      .prepare(
-        `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+    await t.server.db.insert(
+      `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
            spots_available, spots_available_verify, time_zone)
          VALUES (?, 'Far lot', '2 Test St', ?, ?, '5.00', '20.00', 2, 2, 'Asia/Kolkata')`,
-      )
-      .run(host.id, DEFAULT_POSITION.latitude, DEFAULT_POSITION.longitude).lastInsertRowid,
+      host.id,
+      DEFAULT_POSITION.latitude,
+      DEFAULT_POSITION.longitude,
+    ),
   );
 });
 after(() => t.close());
@@ -71,7 +72,7 @@ describe('the spot’s own time zone', () => {
     }[];
     assert.ok(past.length > 0);
     const ids = new Set(
-      (t.server.db.prepare('SELECT id FROM reservations').all() as { id: number }[]).map(
+      ((await t.server.db.all('SELECT id FROM reservations')) as { id: number }[]).map(
         (row) => row.id,
       ),
     );

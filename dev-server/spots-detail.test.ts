@@ -16,24 +16,23 @@ async function login(username: string, password: string): Promise<string> {
 }
 
 /** Gives an account an ended reservation at every spot: only a driver who parked rates a spot. */
-function parkedEverywhere(email: string) {
-  t.server.db
-    .prepare(
-      `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
+async function parkedEverywhere(email: string) {
+  await t.server.db.run(
+    `INSERT INTO reservations (user_id, parking_spot_id, reservation_type_status, quantity_spots,
          date, start_time, end_time, period_start, period_end)
        SELECT u.id, s.id, 'hourly', 1, '2024-01-02', '2024-01-02 10:00:00', '2024-01-02 11:00:00',
          1704189600000, 1704193200000
        FROM users u, spots s WHERE u.email = ?`,
-    )
-    .run(email);
+    email,
+  );
 }
 
 before(async () => {
   t = await startTestServer({ seed: true, seedSpots: 6 });
   driver = await login(DEMO_DRIVER_EMAIL, DEFAULTS.demoDriverPassword);
   host = await login(DEMO_HOST_EMAIL, DEFAULTS.demoHostPassword);
-  parkedEverywhere(DEMO_DRIVER_EMAIL);
-  parkedEverywhere(DEMO_HOST_EMAIL);
+  await parkedEverywhere(DEMO_DRIVER_EMAIL);
+  await parkedEverywhere(DEMO_HOST_EMAIL);
 });
 after(() => t.close());
 
@@ -44,10 +43,10 @@ const toggle = (body: unknown, token = driver) =>
 const rate = (body: unknown, token = driver) => t.call('POST', '/api/spots/rate', { body, token });
 
 /** A spot nobody has rated yet, so its average is the test's own doing. */
-function unratedSpotId(): number {
-  const row = t.server.db
-    .prepare('SELECT id FROM spots WHERE id NOT IN (SELECT spot_id FROM ratings) LIMIT 1')
-    .get() as { id: number };
+async function unratedSpotId(): Promise<number> {
+  const row = (await t.server.db.get(
+    'SELECT id FROM spots WHERE id NOT IN (SELECT spot_id FROM ratings) LIMIT 1',
+  )) as { id: number };
   return row.id;
 }
 
@@ -133,9 +132,9 @@ describe('bookmark toggle', () => {
   it('answers 404 for an unknown spot and stores nothing', async () => {
     const answer = await toggle({ parking_spot_id: 4242 });
     assert.equal(answer.status, 404);
-    const { count } = t.server.db
-      .prepare('SELECT count(*) AS count FROM bookmarks WHERE spot_id = 4242')
-      .get() as { count: number };
+    const { count } = (await t.server.db.get(
+      'SELECT count(*) AS count FROM bookmarks WHERE spot_id = 4242',
+    )) as { count: number };
     assert.equal(count, 0);
   });
 
@@ -146,7 +145,7 @@ describe('bookmark toggle', () => {
 
 describe('rating', () => {
   it('answers the new average, keeps one rating per user and updates the spot', async () => {
-    const id = unratedSpotId();
+    const id = await unratedSpotId();
     const first = await rate({ parking_spot_id: String(id), rate: 4 });
     assert.equal(first.status, 200);
     assert.equal(first.data.Message, SPOT_TEXTS.rated);
@@ -158,23 +157,21 @@ describe('rating', () => {
     const replaced = await rate({ parking_spot_id: id, rate: 1 });
     assert.equal(replaced.data.data, 3, 'the driver’s new rating replaced the old one');
     assert.equal((await detail(id)).data.data.rate, 3);
-    const { count } = t.server.db
-      .prepare('SELECT count(*) AS count FROM ratings WHERE spot_id = ?')
-      .get(id) as { count: number };
+    const { count } = (await t.server.db.get(
+      'SELECT count(*) AS count FROM ratings WHERE spot_id = ?',
+      id,
+    )) as { count: number };
     assert.equal(count, 2);
   });
 
   it('rounds the average to two decimals', async () => {
-    const id = unratedSpotId();
+    const id = await unratedSpotId();
     const db = t.server.db;
     // A third driver, written straight into the database.
-    const third = db
-      .prepare(
-        `INSERT INTO users (first_name, last_name, email, phone_number, password_hash)
-         VALUES ('Rae', 'Tan', 'rater@example.com', '1', 'x')`,
-      )
-      .run().lastInsertRowid;
-    db.prepare('INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, 4)').run(third, id);
+    const third =
+      await db.insert(`INSERT INTO users (first_name, last_name, email, phone_number, password_hash)
+         VALUES ('Rae', 'Tan', 'rater@example.com', '1', 'x')`);
+    await db.run('INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, 4)', third, id);
     await rate({ parking_spot_id: id, rate: 4 }, host);
     const answer = await rate({ parking_spot_id: id, rate: 5 });
     assert.equal(answer.data.data, 4.33);
@@ -182,13 +179,14 @@ describe('rating', () => {
 
   for (const value of [0, 6, 3.5, '4', null, undefined, true]) {
     it(`refuses the rate ${JSON.stringify(value)} with 422 and stores nothing`, async () => {
-      const id = unratedSpotId();
+      const id = await unratedSpotId();
       const answer = await rate({ parking_spot_id: id, rate: value });
       assert.equal(answer.status, 422);
       assert.equal(answer.data.Message, SPOT_TEXTS.invalidRate);
-      const { count } = t.server.db
-        .prepare('SELECT count(*) AS count FROM ratings WHERE spot_id = ?')
-        .get(id) as { count: number };
+      const { count } = (await t.server.db.get(
+        'SELECT count(*) AS count FROM ratings WHERE spot_id = ?',
+        id,
+      )) as { count: number };
       assert.equal(count, 0);
     });
   }

@@ -26,7 +26,11 @@ const nearby = (body: unknown, token = driver.token) =>
   t.call('POST', '/api/spots/nearby', { body, token });
 
 /** Adds a spot this many metres north and east of the default position; returns its id. */
-function addSpotAt(northMeters: number, eastMeters: number, fields: Record<string, unknown> = {}) {
+async function addSpotAt(
+  northMeters: number,
+  eastMeters: number,
+  fields: Record<string, unknown> = {},
+) {
   const cosLat = Math.cos((DEFAULT_POSITION.latitude * Math.PI) / 180);
   const spot = {
     name: 'Test lot',
@@ -40,25 +44,22 @@ function addSpotAt(northMeters: number, eastMeters: number, fields: Record<strin
     images: '[]',
     ...fields,
   };
-  const result = t.server.db
-    .prepare(
-      `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+  const result = await t.server.db.insert(
+    `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
          spots_available, spots_available_verify, images)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      host.id,
-      spot.name,
-      spot.address,
-      spot.latitude,
-      spot.longitude,
-      spot.base_price,
-      spot.day_price,
-      spot.spots_available,
-      spot.spots_available_verify,
-      spot.images,
-    );
-  return Number(result.lastInsertRowid);
+    host.id,
+    spot.name,
+    spot.address,
+    spot.latitude,
+    spot.longitude,
+    spot.base_price,
+    spot.day_price,
+    spot.spots_available,
+    spot.spots_available_verify,
+    spot.images,
+  );
+  return result;
 }
 
 describe('nearby search', () => {
@@ -108,10 +109,12 @@ describe('nearby search', () => {
   });
 
   it('marks the bookmarks of the signed-in user only', async () => {
-    const spotId = addSpotAt(100, 100);
-    t.server.db
-      .prepare('INSERT INTO bookmarks (user_id, spot_id) VALUES (?, ?)')
-      .run(driver.id, spotId);
+    const spotId = await addSpotAt(100, 100);
+    await t.server.db.run(
+      'INSERT INTO bookmarks (user_id, spot_id) VALUES (?, ?)',
+      driver.id,
+      spotId,
+    );
     const favorite = async (token: string) => {
       const spots = (await nearby(DEFAULT_POSITION, token)).data.data as any[];
       return spots.find((s) => s.id === spotId)?.favorite;
@@ -122,10 +125,10 @@ describe('nearby search', () => {
 
   it('keeps to the radius, also in the corners of the search box', async () => {
     const r = NEARBY_RADIUS_METERS;
-    const inside = addSpotAt(r * 0.95, 0, { name: 'Inside' });
+    const inside = await addSpotAt(r * 0.95, 0, { name: 'Inside' });
     // 0.8 r north and 0.8 r east lies within the box but 1.13 r from the centre.
-    const corner = addSpotAt(r * 0.8, r * 0.8, { name: 'Corner' });
-    const outside = addSpotAt(-r * 1.05, 0, { name: 'Outside' });
+    const corner = await addSpotAt(r * 0.8, r * 0.8, { name: 'Corner' });
+    const outside = await addSpotAt(-r * 1.05, 0, { name: 'Outside' });
     const ids = ((await nearby(DEFAULT_POSITION)).data.data as any[]).map((s) => s.id);
     assert.ok(ids.includes(inside));
     assert.ok(!ids.includes(corner));
@@ -133,7 +136,7 @@ describe('nearby search', () => {
   });
 
   it('also lists spots with no place free now (the app hides them)', async () => {
-    const full = addSpotAt(-200, 50, { spots_available_verify: 0 });
+    const full = await addSpotAt(-200, 50, { spots_available_verify: 0 });
     const spot = ((await nearby(DEFAULT_POSITION)).data.data as any[]).find((s) => s.id === full);
     assert.equal(spot?.spots_available_verify, 0);
   });

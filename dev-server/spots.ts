@@ -41,10 +41,16 @@ export const SPOT_SELECT = `SELECT s.id, s.users_id, s.name, s.address, s.latitu
   FROM spots s LEFT JOIN users u ON u.id = s.users_id`;
 
 /** One spot as the viewer sees it, or nothing for an unknown id. */
-export function findSpotFor(db: Db, viewerId: number, spotId: number): SpotRow | undefined {
-  return db
-    .prepare(`${SPOT_SELECT} WHERE s.id = ? AND s.deleted_at IS NULL`)
-    .get(viewerId, spotId) as SpotRow | undefined;
+export async function findSpotFor(
+  db: Db,
+  viewerId: number,
+  spotId: number,
+): Promise<SpotRow | undefined> {
+  return (await db.get(
+    `${SPOT_SELECT} WHERE s.id = ? AND s.deleted_at IS NULL`,
+    viewerId,
+    spotId,
+  )) as SpotRow | undefined;
 }
 
 /** The stored photo list: addresses, or records with `path`; anything else is skipped. */

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
@@ -205,19 +204,19 @@ describe('card tokens', () => {
   ];
   for (const [what, fields, status, code, message, param] of refusals) {
     it(`refuses ${what} with ${status} ${code} and issues no token`, async () => {
-      const before = countRows(t, 'card_tokens');
+      const before = await countRows(t, 'card_tokens');
       const answer = await requestToken(t, fields);
       assert.equal(answer.status, status);
       assert.equal(answer.data.error.code, code);
       assert.equal(answer.data.error.message, message);
       assert.equal(answer.data.error.param, param);
       assert.equal(answer.data.error.type, status === 402 ? 'card_error' : 'invalid_request_error');
-      assert.equal(countRows(t, 'card_tokens'), before);
+      assert.equal(await countRows(t, 'card_tokens'), before);
     });
   }
 
   it('needs the publishable key it was set up with', async () => {
-    const before = countRows(t, 'card_tokens');
+    const before = await countRows(t, 'card_tokens');
     const none = await requestToken(t, { number: TEST_CARDS.visa }, '');
     assert.equal(none.status, 401);
     assert.equal(none.data.error.type, 'invalid_request_error');
@@ -227,7 +226,7 @@ describe('card tokens', () => {
     assert.equal(wrong.status, 401);
     assert.equal(wrong.data.error.type, 'invalid_request_error');
     assert.match(wrong.data.error.message, /^Invalid API Key provided: pk_test_\*+1234$/);
-    assert.equal(countRows(t, 'card_tokens'), before);
+    assert.equal(await countRows(t, 'card_tokens'), before);
   });
 
   it('refuses a body that is not a form, or too large, in its own refusal shape', async () => {
@@ -268,19 +267,19 @@ describe('what a token keeps', () => {
     for (const number of [TEST_CARDS.visa, TEST_CARDS.visa, TEST_CARDS.mastercard]) {
       ids.push((await requestToken(t, { number })).data.id);
     }
-    const fingerprint = (id: string) =>
+    const fingerprint = async (id: string) =>
       (
-        t.server.db.prepare('SELECT fingerprint FROM card_tokens WHERE id = ?').get(id) as {
+        (await t.server.db.get('SELECT fingerprint FROM card_tokens WHERE id = ?', id)) as {
           fingerprint: string;
         }
       ).fingerprint;
-    assert.equal(fingerprint(ids[0]), fingerprint(ids[1]));
-    assert.notEqual(fingerprint(ids[0]), fingerprint(ids[2]));
+    assert.equal(await fingerprint(ids[0]), await fingerprint(ids[1]));
+    assert.notEqual(await fingerprint(ids[0]), await fingerprint(ids[2]));
     // Keyed: a plain hash of the number would let anyone with the database test numbers.
     const plain = createHash('sha256').update(TEST_CARDS.visa).digest('hex');
-    assert.notEqual(fingerprint(ids[0]), plain);
+    assert.notEqual(await fingerprint(ids[0]), plain);
 
-    const row = t.server.db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(ids[0]);
+    const row = await t.server.db.get('SELECT * FROM card_tokens WHERE id = ?', ids[0]);
     assert.deepEqual(Object.keys(row!).sort(), [
       'api_key',
       'brand',
@@ -294,9 +293,10 @@ describe('what a token keeps', () => {
       'used',
     ]);
     const declining = (await requestToken(t, { number: TEST_CARDS.declinesCharges })).data.id;
-    const flag = t.server.db
-      .prepare('SELECT declines_charges FROM card_tokens WHERE id = ?')
-      .get(declining) as { declines_charges: number };
+    const flag = (await t.server.db.get(
+      'SELECT declines_charges FROM card_tokens WHERE id = ?',
+      declining,
+    )) as { declines_charges: number };
     assert.equal(flag.declines_charges, 1);
   });
 
@@ -305,12 +305,13 @@ describe('what a token keeps', () => {
     for (const number of numbers) {
       assert.equal((await requestToken(t, { number })).status, 200);
     }
-    const rows = everyStoredText(t);
-    const folder = dirname(t.server.db.location()!);
+    const rows = await everyStoredText(t);
+    const folder = t.dir;
     const files = readdirSync(folder)
       .filter((name) => name.startsWith('test.sqlite'))
       .map((name) => readFileSync(`${folder}/${name}`).toString('latin1'));
-    assert.ok(files.length > 0);
+    // PostgreSQL keeps its files on its own server; the SQLite file is right here.
+    if (t.server.db.engine === 'sqlite') assert.ok(files.length > 0);
     for (const number of numbers) {
       assert.ok(!rows.includes(number), `the rows hold ${number}`);
       assert.ok(!rows.includes(number.slice(0, 12)), `the rows hold the start of ${number}`);

@@ -3,6 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 import { createDevServer, type DevServer, type DevServerOptions } from './app';
 import { RATE_LIMITS, type RateLimits } from './settings';
 
@@ -17,6 +19,8 @@ export interface Answer {
 export interface TestServer {
   url: string;
   server: DevServer;
+  /** The server's own temporary folder (its SQLite file, its photos). */
+  dir: string;
   /** Sends a JSON request (or a raw text body with its own content type). */
   call(
     method: string,
@@ -32,49 +36,113 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** `TestServer.call` for a server at `url`. */
+export function callerOf(url: string): TestServer['call'] {
+  return async (method, path, { body, token, raw, type, headers: extra } = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
+    if (body !== undefined || raw !== undefined)
+      headers['Content-Type'] = type ?? 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(url + path, {
+      method,
+      headers,
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    const text = await response.text();
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, data };
+  };
+}
+
 /** The request limits raised out of reach: tests of other things sign in as often as they like. */
 export const NO_RATE_LIMITS = JSON.parse(JSON.stringify(RATE_LIMITS), (key, value) =>
   key === 'limit' ? Number.MAX_SAFE_INTEGER : value,
 ) as RateLimits;
 
 /**
- * Starts a dev server on a free port with a database in a fresh temporary folder. Its request
- * limits are out of reach unless the options give some.
+ * The PostgreSQL server the backend tests run on in their PostgreSQL pass (an address of its
+ * maintenance database, which may create databases); none in the SQLite pass.
+ */
+export const TEST_POSTGRES_URL = process.env.KERBLY_TEST_POSTGRES_URL || undefined;
+
+/** The engine of this pass of the backend tests. */
+export const TEST_ENGINE = TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/**
+ * The column that orders a table's rows as they were inserted, for tables without an id of that
+ * order (rows that are never updated keep their place on PostgreSQL too).
+ */
+export const insertionOrder = (db: { engine: string }, alias = '') =>
+  `${alias ? `${alias}.` : ''}${db.engine === 'postgres' ? 'ctid' : 'rowid'}`;
+
+let databases = 0;
+
+/**
+ * A fresh, empty database for one test server in the PostgreSQL pass: its address, and `drop`
+ * to remove it. In the SQLite pass, nothing: the server's own file is the database.
+ */
+export async function freshTestDatabase(): Promise<
+  { databaseUrl: string; drop(): Promise<void> } | undefined
+> {
+  if (!TEST_POSTGRES_URL) return undefined;
+  const name = `kerbly_test_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * Starts a dev server on a free port with a database in a fresh temporary folder (or, in the
+ * PostgreSQL pass, a fresh database). Its request limits are out of reach unless the options give
+ * some.
  */
 export async function startTestServer(
   options: Partial<DevServerOptions> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kerbly-dev-'));
-  const server = createDevServer({
+  // A server given its own file keeps it (a restart reopens it); the PostgreSQL pass keeps one
+  // database per file in the same way.
+  const database = options.databaseUrl ? undefined : await testDatabaseFor(options.dbPath);
+  const server = await createDevServer({
     dbPath: join(dir, 'test.sqlite'),
     rateLimits: NO_RATE_LIMITS,
+    photoDir: join(dir, 'photos'),
+    poolSize: 4,
     ...options,
+    ...(database ? { databaseUrl: database.databaseUrl } : {}),
   });
   const { url } = await server.listen(0);
   return {
     url,
     server,
-    async call(method, path, { body, token, raw, type, headers: extra } = {}) {
-      const headers: Record<string, string> = { Accept: 'application/json', ...extra };
-      if (body !== undefined || raw !== undefined)
-        headers['Content-Type'] = type ?? 'application/json';
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(url + path, {
-        method,
-        headers,
-        body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
-      });
-      const text = await response.text();
-      let data: unknown;
-      try {
-        data = JSON.parse(text);
-      } catch {
-        data = undefined;
-      }
-      return { status: response.status, headers: response.headers, text, data };
-    },
+    dir,
+    call: callerOf(url),
     async close() {
       await server.close();
+      if (database && !options.dbPath) await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -88,6 +156,22 @@ export const NEW_USER = {
   password: 'secret-pass',
   image_url: '',
 };
+
+const kept = new Map<string, Promise<{ databaseUrl: string; drop(): Promise<void> } | undefined>>();
+
+/**
+ * The PostgreSQL database standing for a named SQLite file: the same for every server of the file
+ * (left for the end of the run), a fresh one for a server without a file of its own.
+ */
+export function testDatabaseFor(dbPath: string | undefined) {
+  if (!dbPath || dbPath === ':memory:') return freshTestDatabase();
+  let database = kept.get(dbPath);
+  if (!database) {
+    database = freshTestDatabase();
+    kept.set(dbPath, database);
+  }
+  return database;
+}
 
 /** One JSON request of `callAtOnce`. */
 export interface JsonRequest {

@@ -80,7 +80,7 @@ async function bookThroughApi(
 }
 
 async function openTimePicker(page: Page, backend: Backend) {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await openSignedIn(page);
   await openPanel(page);
   await page.getByRole('button', { name: 'Reserve' }).click();
@@ -96,7 +96,7 @@ test.describe('on the spot’s own clocks', () => {
     page,
     backend,
   }) => {
-    prepareSpot(backend);
+    await prepareSpot(backend);
     const token = await openSignedIn(page);
     const day = dayAhead(24);
     // The spot has 3 places: 2 are taken in the afternoon, all 3 in the evening.
@@ -206,10 +206,10 @@ test.describe('a quote that holds', () => {
     await page.getByText('**** **** **** 4242').click();
 
     // The host raises the price while the driver is at checkout.
-    backend.server.db.prepare('UPDATE spots SET base_price = ? WHERE id = ?').run('5.25', SPOT.id);
-    const charges = () =>
-      (backend.server.db.prepare('SELECT count(*) AS n FROM charges').get() as { n: number }).n;
-    const before = charges();
+    await backend.server.db.run('UPDATE spots SET base_price = ? WHERE id = ?', '5.25', SPOT.id);
+    const charges = async () =>
+      ((await backend.server.db.get('SELECT count(*) AS n FROM charges')) as { n: number }).n;
+    const before = await charges();
     await page.getByRole('button', { name: 'Reserve' }).click();
 
     const changed = 'The price of this spot changed. The new total is $21.00.';
@@ -219,7 +219,7 @@ test.describe('a quote that holds', () => {
     await expect(
       page.getByText('You are reserving 2 spots at a hourly rate of $5.25/hr for 2 hours'),
     ).toBeVisible();
-    expect(charges()).toBe(before);
+    expect(await charges()).toBe(before);
 
     // Asked again, the driver pays the new total.
     await page.getByRole('button', { name: 'Payment' }).click();
@@ -228,6 +228,6 @@ test.describe('a quote that holds', () => {
     await page.getByRole('button', { name: 'Reserve' }).click();
     await expect(page.getByText('Congratulations!')).toBeVisible();
     await expect(page.getByTestId('spot-reserve-total')).toHaveText(' 21.00');
-    expect(charges()).toBe(before + 1);
+    expect(await charges()).toBe(before + 1);
   });
 });

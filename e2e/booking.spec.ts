@@ -110,7 +110,7 @@ test('a booking made in the app: "View booking", cancel with the refund, and the
   backend,
   browser,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   await openSignedIn(page);
   await openPanel(page);
   await page.getByRole('button', { name: 'Reserve' }).click();
@@ -177,7 +177,7 @@ test('extending an hourly booking: the price of the extra time, the new end, and
   request,
   backend,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await tokenOf(request);
   const made = await book(request, token, { days: 9, places: 2 });
   await signIn(page);
@@ -236,7 +236,7 @@ test('a booking opens from the calendar, the history, a notification, a tapped p
   request,
   backend,
 }) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await tokenOf(request);
   const made = await book(request, token, { days: 0 });
   const address = SPOT.address;
@@ -305,7 +305,7 @@ test("the map's card of the next booking opens it, and goes once it is cancelled
   request,
   backend,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await tokenOf(request);
   // Sooner than the demo data's next booking.
   const made = await book(request, token, { days: 0 });
@@ -361,7 +361,7 @@ for (const size of [
     request,
     backend,
   }, testInfo) => {
-    prepareSpot(backend);
+    await prepareSpot(backend);
     const made = await book(request, await tokenOf(request), { days: 5 });
     await page.setViewportSize(size);
     await signIn(page);

@@ -91,14 +91,13 @@ async function pageOf(browser: Browser, backend: Backend, who: typeof demo.host)
  * so that none pops up over a page opened afterwards.
  */
 async function ratingRequestsSent(backend: Backend, clock: TestClock) {
-  const due = () =>
+  const due = async () =>
     (
-      backend.server.db
-        .prepare(
-          `SELECT count(*) AS n FROM rating_requests q JOIN reservations r ON r.id = q.reservation_id
+      (await backend.server.db.get(
+        `SELECT count(*) AS n FROM rating_requests q JOIN reservations r ON r.id = q.reservation_id
            WHERE q.sent_at IS NULL AND r.status = 'confirmed' AND q.ends_at <= ?`,
-        )
-        .get(clock.now()) as { n: number }
+        clock.now(),
+      )) as { n: number }
     ).n;
   await expect.poll(due, { timeout: 10_000 }).toBe(0);
 }
@@ -131,7 +130,7 @@ test('a host sees a booking go from "On hold" to "Paid out" once its short hold 
   backend,
   clock,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const made = await book(request, await tokenOf(request));
   await signIn(page, demo.host);
   await page.goto('/calendar');
@@ -175,7 +174,7 @@ test('a driver reports that they could not park, and the host refunds them', asy
   browser,
   clock,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const made = await book(request, await tokenOf(request));
   // Ten minutes into the stay.
   clock.advance(made.start - Date.now() + 10 * 60_000);
@@ -257,7 +256,7 @@ test('a removed spot opened from the calendar is no longer offered', async ({
   backend,
   clock,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const made = await book(request, await tokenOf(request));
   // Every booking of the spot over, its host removes it.
   clock.advance(60 * DAY);
@@ -314,7 +313,7 @@ for (const size of [
     browser,
     clock,
   }, testInfo) => {
-    prepareSpot(backend);
+    await prepareSpot(backend);
     const made = await book(request, await tokenOf(request));
     clock.advance(made.start - Date.now() + 10 * 60_000);
     await ratingRequestsSent(backend, clock);

@@ -65,7 +65,7 @@ async function fillLogin({ page }: Ctx) {
 }
 
 async function openMap(ctx: Ctx) {
-  prepareSpot(ctx.backend);
+  await prepareSpot(ctx.backend);
   await signIn(ctx.page);
   await ctx.page.goto('/');
   await expectPath(ctx.page, '/map');
@@ -159,8 +159,8 @@ async function checkoutWithNewCard(ctx: Ctx) {
 
 const reserveButton = (page: Page) => page.getByRole('button', { name: 'Reserve' });
 
-function reservationCount(backend: Backend): number {
-  const row = backend.server.db.prepare('SELECT count(*) AS n FROM reservations').get() as {
+async function reservationCount(backend: Backend): Promise<number> {
+  const row = (await backend.server.db.get('SELECT count(*) AS n FROM reservations')) as {
     n: number;
   };
   return row.n;
@@ -169,7 +169,7 @@ function reservationCount(backend: Backend): number {
 /** The confirmation shows, and exactly one reservation was made. */
 async function booked({ page, backend, reservationsBefore }: Ctx) {
   await expect(page.getByText('Congratulations!')).toBeVisible();
-  expect(reservationCount(backend)).toBe(reservationsBefore + 1);
+  expect(await reservationCount(backend)).toBe(reservationsBefore + 1);
 }
 
 async function checkoutWithStoredCard(ctx: Ctx) {
@@ -274,7 +274,7 @@ const FLOWS: Flow[] = [
     method: 'POST',
     path: '/api/spots/nearby',
     setup: async ({ page, backend }) => {
-      prepareSpot(backend);
+      await prepareSpot(backend);
       await signIn(page);
     },
     act: async ({ page }) => {
@@ -454,11 +454,9 @@ const FLOWS: Flow[] = [
     path: '/api/reservations/1',
     setup: async ({ page, backend }) => {
       // The demo data's first booking is the driver's.
-      const owner = backend.server.db
-        .prepare(
-          'SELECT u.email FROM reservations r JOIN users u ON u.id = r.user_id WHERE r.id = 1',
-        )
-        .get() as { email: string };
+      const owner = (await backend.server.db.get(
+        'SELECT u.email FROM reservations r JOIN users u ON u.id = r.user_id WHERE r.id = 1',
+      )) as { email: string };
       expect(owner.email).toBe(demo.driver.email);
       await signIn(page);
     },
@@ -666,7 +664,12 @@ for (const flow of FLOWS) {
     for (const kind of kindsFor(flow)) {
       test(`under ${kind}`, async ({ page, backend, request }) => {
         if (kind === 'no-answer') test.setTimeout(60_000 + 2 * REQUEST_DEADLINE_MS);
-        const ctx: Ctx = { page, backend, request, reservationsBefore: reservationCount(backend) };
+        const ctx: Ctx = {
+          page,
+          backend,
+          request,
+          reservationsBefore: await reservationCount(backend),
+        };
         const problems = watchPage(page);
         const outcome = OUTCOMES[kind];
         const matches = requestMatcher(flow.path, flow.method);

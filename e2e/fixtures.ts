@@ -23,7 +23,7 @@ export const demo = {
 
 async function startBackend(): Promise<Backend & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'kerbly-e2e-'));
-  const server = createDevServer({
+  const server = await createDevServer({
     dbPath: join(dir, 'kerbly.sqlite'),
     webDir: process.env.KERBLY_WEB_DIST || resolve(__dirname, '..', 'dist'),
     seed: true,
@@ -133,7 +133,7 @@ export function testWithBackend(options: Omit<Partial<DevServerOptions>, 'now'>)
     },
     backend: async ({ clock }, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'kerbly-e2e-'));
-      const server = createDevServer({
+      const server = await createDevServer({
         dbPath: join(dir, 'kerbly.sqlite'),
         webDir: process.env.KERBLY_WEB_DIST || resolve(__dirname, '..', 'dist'),
         seed: true,

@@ -92,11 +92,14 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 /** The test spot, alone at the map's starting centre: the marker the keyboard meets first. */
-function spotAtMapStart(backend: Backend) {
-  prepareSpot(backend);
-  backend.server.db
-    .prepare('UPDATE spots SET latitude = ?, longitude = ? WHERE id = ?')
-    .run(MAP_START.latitude, MAP_START.longitude, SPOT.id);
+async function spotAtMapStart(backend: Backend) {
+  await prepareSpot(backend);
+  await backend.server.db.run(
+    'UPDATE spots SET latitude = ?, longitude = ? WHERE id = ?',
+    MAP_START.latitude,
+    MAP_START.longitude,
+    SPOT.id,
+  );
 }
 
 type Keys = ReturnType<typeof keyboardOf>;
@@ -189,7 +192,7 @@ test('a keyboard books an hourly spot from the login in at most 25 presses, the 
   page,
   backend,
 }) => {
-  spotAtMapStart(backend);
+  await spotAtMapStart(backend);
   const keys = keyboardOf(page);
   await keyboardToTimePicker(page, keys);
 
@@ -213,7 +216,7 @@ test('a keyboard books a daily spot from the login in at most 25 presses, the fo
   page,
   backend,
 }) => {
-  spotAtMapStart(backend);
+  await spotAtMapStart(backend);
   const keys = keyboardOf(page);
   await keyboardToTimePicker(page, keys);
   await keys.press('ArrowRight');
@@ -239,7 +242,7 @@ test('a typed date or time goes through the picker’s checks, told once the fie
   page,
   backend,
 }) => {
-  spotAtMapStart(backend);
+  await spotAtMapStart(backend);
   await signIn(page);
   await page.goto('/');
   await expectPath(page, '/map');
@@ -289,7 +292,7 @@ test('on the map the keyboard meets only markers on screen, moves with the arrow
   page,
   backend,
 }) => {
-  spotAtMapStart(backend);
+  await spotAtMapStart(backend);
   await signIn(page);
   await page.goto('/');
   await expectPath(page, '/map');
@@ -361,7 +364,7 @@ test('the rating prompt leaves with Escape or "Not now", rating nothing, and giv
   request,
   backend,
 }) => {
-  spotAtMapStart(backend);
+  await spotAtMapStart(backend);
   const token = await signIn(page);
   await page.goto('/');
   await expectPath(page, '/map');

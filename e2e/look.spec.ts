@@ -14,14 +14,14 @@ const DESKTOP = { width: 1280, height: 800 };
 const COLUMN = 480;
 
 /** Gives the test spot five photos, so the viewer has somewhere to go. */
-function fivePhotos(backend: Backend) {
+async function fivePhotos(backend: Backend) {
   const db = backend.server.db;
-  const row = db.prepare('SELECT images FROM spots WHERE id = ?').get(SPOT.id) as {
+  const row = (await db.get('SELECT images FROM spots WHERE id = ?', SPOT.id)) as {
     images: string;
   };
   const photos = JSON.parse(row.images) as unknown[];
   const five = Array.from({ length: 5 }, (_, i) => photos[i % photos.length]);
-  db.prepare('UPDATE spots SET images = ? WHERE id = ?').run(JSON.stringify(five), SPOT.id);
+  await db.run('UPDATE spots SET images = ? WHERE id = ?', JSON.stringify(five), SPOT.id);
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string) {
@@ -170,8 +170,8 @@ for (const size of [PHONE, DESKTOP]) {
       page,
       backend,
     }, testInfo) => {
-      prepareSpot(backend);
-      fivePhotos(backend);
+      await prepareSpot(backend);
+      await fivePhotos(backend);
       await signIn(page);
       await page.goto('/');
       await expectPath(page, '/map');
@@ -312,8 +312,8 @@ test.describe('at 320x568', () => {
   test.use({ viewport: { width: 320, height: 568 } });
 
   test('every control of the spot panel is on screen', async ({ page, backend }, testInfo) => {
-    prepareSpot(backend);
-    fivePhotos(backend);
+    await prepareSpot(backend);
+    await fivePhotos(backend);
     await signIn(page);
     await page.goto('/');
     await expectPath(page, '/map');
@@ -362,7 +362,7 @@ test.describe('the keyboard', () => {
   });
 
   test("reaches the map's top bar before the markers", async ({ page, backend }) => {
-    prepareSpot(backend);
+    await prepareSpot(backend);
     await signIn(page);
     await page.goto('/');
     await expectPath(page, '/map');
@@ -424,7 +424,7 @@ test.describe('sharing a spot in the browser', () => {
     page,
     backend,
   }) => {
-    prepareSpot(backend);
+    await prepareSpot(backend);
     await page.addInitScript(() => {
       // Desktop browsers mostly have no share sheet.
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
@@ -444,7 +444,7 @@ test.describe('sharing a spot in the browser', () => {
     page,
     backend,
   }) => {
-    prepareSpot(backend);
+    await prepareSpot(backend);
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
       Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
@@ -467,7 +467,7 @@ test('without a network the street map leaves the grid, its credit shown and no 
   page,
   backend,
 }) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await signIn(page);

@@ -15,33 +15,30 @@ function near(eastMeters: number, northMeters = 0) {
 }
 
 /** Adds a spot of the demo host to the backend; returns its id. */
-function addSpot(
+async function addSpot(
   backend: Backend,
   name: string,
   at: { latitude: number; longitude: number },
   fields: { base_price?: string | null; free?: number } = {},
-): number {
+): Promise<number> {
   const db = backend.server.db;
-  const host = db.prepare('SELECT id FROM users WHERE email = ?').get(demo.host.email) as {
+  const host = (await db.get('SELECT id FROM users WHERE email = ?', demo.host.email)) as {
     id: number;
   };
-  const result = db
-    .prepare(
-      `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
+  const result = await db.insert(
+    `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
          spots_available, spots_available_verify, images)
        VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, '[]')`,
-    )
-    .run(
-      host.id,
-      name,
-      `${name} address, Naples, FL 34109`,
-      at.latitude,
-      at.longitude,
-      fields.base_price === undefined ? '3.00' : fields.base_price,
-      '20.00',
-      fields.free ?? 3,
-    );
-  return Number(result.lastInsertRowid);
+    host.id,
+    name,
+    `${name} address, Naples, FL 34109`,
+    at.latitude,
+    at.longitude,
+    fields.base_price === undefined ? '3.00' : fields.base_price,
+    '20.00',
+    fields.free ?? 3,
+  );
+  return result;
 }
 
 /** The bodies of the nearby searches the page sends, as they are sent. */
@@ -97,11 +94,11 @@ test.describe('without the position', () => {
     request,
     backend,
   }) => {
-    addSpot(backend, 'Quarter Lot', near(120, 80), { base_price: '12.75' });
-    addSpot(backend, 'Unpriced Lot', near(-150, 40), { base_price: null });
-    addSpot(backend, 'Cheap Lot', near(60, -160), { base_price: '0.50' });
-    addSpot(backend, 'Full Lot', near(-60, -100), { free: 0 });
-    addSpot(backend, 'Bold <b>"Lot"</b> & Co', near(-100, 120));
+    await addSpot(backend, 'Quarter Lot', near(120, 80), { base_price: '12.75' });
+    await addSpot(backend, 'Unpriced Lot', near(-150, 40), { base_price: null });
+    await addSpot(backend, 'Cheap Lot', near(60, -160), { base_price: '0.50' });
+    await addSpot(backend, 'Full Lot', near(-60, -100), { free: 0 });
+    await addSpot(backend, 'Bold <b>"Lot"</b> & Co', near(-100, 120));
     const nearby = recordNearby(page);
     await signIn(page);
     await openMap(page);
@@ -134,8 +131,8 @@ test.describe('without the position', () => {
     request,
     backend,
   }) => {
-    addSpot(backend, 'West Mark', near(0, 0));
-    addSpot(backend, 'East Mark', near(500, 0));
+    await addSpot(backend, 'West Mark', near(0, 0));
+    await addSpot(backend, 'East Mark', near(500, 0));
     const nearby = recordNearby(page);
     await signIn(page);
     await openMap(page);
@@ -202,7 +199,7 @@ test.describe('without the position', () => {
     request,
     backend,
   }) => {
-    addSpot(backend, 'Panel Lot', near(80, 60));
+    await addSpot(backend, 'Panel Lot', near(80, 60));
     await signIn(page);
     await openMap(page);
     await marker(page, 'Panel Lot').dispatchEvent('click');

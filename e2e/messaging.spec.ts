@@ -10,23 +10,23 @@ import { openPanel, openSignedIn, prepareSpot, toast } from './spots';
 // Messages cross between two pages over the chat connection: give them time to arrive.
 const LIVE = { timeout: 20_000 };
 
-function userId(backend: Backend, email: string): number {
-  const row = backend.server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
+async function userId(backend: Backend, email: string): Promise<number> {
+  const row = (await backend.server.db.get('SELECT id FROM users WHERE email = ?', email)) as {
     id: number;
   };
   return row.id;
 }
 
 /** The seed's demo conversation is taken away: the driver's first message starts a new one. */
-function withoutConversations(backend: Backend) {
-  backend.server.db.exec(
+async function withoutConversations(backend: Backend) {
+  await backend.server.db.exec(
     'DELETE FROM chat_messages; DELETE FROM conversation_members; DELETE FROM conversations;',
   );
 }
 
-function storedTexts(backend: Backend): string[] {
+async function storedTexts(backend: Backend): Promise<string[]> {
   return (
-    backend.server.db.prepare('SELECT body FROM chat_messages ORDER BY id').all() as {
+    (await backend.server.db.all('SELECT body FROM chat_messages ORDER BY id')) as {
       body: string;
     }[]
   ).map((row) => row.body);
@@ -119,10 +119,10 @@ test('a driver and a host chat live, through a lost connection, and the host del
   browser,
   backend,
 }, testInfo) => {
-  prepareSpot(backend);
-  withoutConversations(backend);
-  const hostId = userId(backend, demo.host.email);
-  const driverId = userId(backend, demo.driver.email);
+  await prepareSpot(backend);
+  await withoutConversations(backend);
+  const hostId = await userId(backend, demo.host.email);
+  const driverId = await userId(backend, demo.driver.email);
   const host = await hostWindow(browser, backend, testInfo);
 
   try {
@@ -174,7 +174,7 @@ test('a driver and a host chat live, through a lost connection, and the host del
     // Shown at once, as not sent yet.
     await expect(newest(page)).toContainText('Typed while offline');
     await expect(newest(page)).toContainText('Sending…');
-    expect(storedTexts(backend)).not.toContain('Typed while offline');
+    expect(await storedTexts(backend)).not.toContain('Typed while offline');
     await page.context().setOffline(false);
     await expect(bubbles(host.page)).toHaveCount(3, LIVE);
     await expect(newest(host.page)).toContainText('Typed while offline');
@@ -188,7 +188,7 @@ test('a driver and a host chat live, through a lost connection, and the host del
     await expect(newest(page)).toContainText('Got it.');
     await send(page, 'Thanks!');
     await expect(bubbles(host.page)).toHaveCount(5, LIVE);
-    expect(storedTexts(backend)).toEqual([
+    expect(await storedTexts(backend)).toEqual([
       'Hi! Is the garage free tomorrow morning?',
       'Yes, from 7 AM. Reserve any time.',
       'Typed while offline',
@@ -239,8 +239,8 @@ test('a conversation open through an offline spell shows what came meanwhile, an
   page,
   backend,
 }) => {
-  const hostId = userId(backend, demo.host.email);
-  const driverId = userId(backend, demo.driver.email);
+  const hostId = await userId(backend, demo.host.email);
+  const driverId = await userId(backend, demo.driver.email);
   await signIn(page);
   await page.goto('/chats');
   await page
@@ -294,7 +294,9 @@ test('a conversation open through an offline spell shows what came meanwhile, an
     await expect(newest(page)).toContainText('Kept for later', LIVE);
     await expect(page.getByText('Sending…')).toHaveCount(0, LIVE);
     await expect.poll(() => host.received, LIVE).toEqual(['Typed while offline', 'Kept for later']);
-    expect(storedTexts(backend).filter((text) => text === 'Kept for later')).toHaveLength(1);
+    expect((await storedTexts(backend)).filter((text) => text === 'Kept for later')).toHaveLength(
+      1,
+    );
   } finally {
     host.close();
   }
@@ -305,8 +307,8 @@ test('the badges light up while the app is open, and a read clears them on every
   backend,
 }, testInfo) => {
   // Nothing waits for the host at the start.
-  backend.server.db.exec('UPDATE notifications SET status = 1');
-  const hostId = userId(backend, demo.host.email);
+  await backend.server.db.exec('UPDATE notifications SET status = 1');
+  const hostId = await userId(backend, demo.host.email);
   const host = await hostWindow(browser, backend, testInfo);
   const other = await host.page.context().newPage();
   const driver = await chatAs(backend, demo.driver, hostId);

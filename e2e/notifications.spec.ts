@@ -54,7 +54,7 @@ test("a reservation reaches the host's notifications, badge and pushes, as the h
   request,
   backend,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const frames = pushFrames(page);
   const hostToken = await signIn(page, demo.host);
   await page.goto('/');

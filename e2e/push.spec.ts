@@ -24,9 +24,10 @@ test('a push message to the signed-in driver shows as a banner that opens and go
 
   // The splash registers this browser's device token, which opens its push connection.
   await expect.poll(() => backend.server.io.of('/push').sockets.size, { timeout: 15_000 }).toBe(1);
-  const row = backend.server.db
-    .prepare('SELECT device_token, timezone FROM users WHERE email = ?')
-    .get(demo.driver.email) as { device_token: string | null; timezone: string | null };
+  const row = (await backend.server.db.get(
+    'SELECT device_token, timezone FROM users WHERE email = ?',
+    demo.driver.email,
+  )) as { device_token: string | null; timezone: string | null };
   expect(row.device_token).toMatch(/^web-[0-9a-f-]{32,36}$/);
   expect(row.timezone).toBeTruthy();
 

@@ -37,8 +37,8 @@ async function typeSpots(page: Page, count: string) {
 
 /** From the map to the time picker of the test spot, with its prices loaded. */
 async function openTimePicker(page: Page, backend: Backend) {
-  prepareSpot(backend);
-  markBefore(backend);
+  await prepareSpot(backend);
+  await markBefore(backend);
   const token = await openSignedIn(page);
   await openPanel(page);
   await page.getByRole('button', { name: 'Reserve' }).click();
@@ -60,39 +60,40 @@ async function chooseHourly(page: Page, date: string, spots = '2') {
 /** The newest ids when the test began: the demo data holds bookings of its own. */
 const before = new WeakMap<Backend, { reservation: number; charge: number }>();
 
-function markBefore(backend: Backend) {
-  const max = (table: string) =>
+async function markBefore(backend: Backend) {
+  const max = async (table: string) =>
     (
-      backend.server.db.prepare(`SELECT coalesce(max(id), 0) AS id FROM ${table}`).get() as {
+      (await backend.server.db.get(`SELECT coalesce(max(id), 0) AS id FROM ${table}`)) as {
         id: number;
       }
     ).id;
-  before.set(backend, { reservation: max('reservations'), charge: max('charges') });
+  before.set(backend, { reservation: await max('reservations'), charge: await max('charges') });
 }
 
 /** The reservations this test made. */
-function reservations(backend: Backend) {
-  return backend.server.db
-    .prepare('SELECT * FROM reservations WHERE id > ? ORDER BY id')
-    .all(before.get(backend)?.reservation ?? 0) as Record<string, unknown>[];
+async function reservations(backend: Backend) {
+  return (await backend.server.db.all(
+    'SELECT * FROM reservations WHERE id > ? ORDER BY id',
+    before.get(backend)?.reservation ?? 0,
+  )) as Record<string, unknown>[];
 }
 
 /** The amounts charged, in cents. */
-function charges(backend: Backend) {
+async function charges(backend: Backend) {
   return (
-    backend.server.db
-      .prepare('SELECT amount_cents FROM charges WHERE id > ? ORDER BY id')
-      .all(before.get(backend)?.charge ?? 0) as { amount_cents: number }[]
+    (await backend.server.db.all(
+      'SELECT amount_cents FROM charges WHERE id > ? ORDER BY id',
+      before.get(backend)?.charge ?? 0,
+    )) as { amount_cents: number }[]
   ).map((row) => row.amount_cents);
 }
 
-function cardCount(backend: Backend) {
+async function cardCount(backend: Backend) {
   return (
-    backend.server.db
-      .prepare(
-        'SELECT count(*) AS n FROM credit_cards WHERE user_id = (SELECT id FROM users WHERE email = ?)',
-      )
-      .get(demo.driver.email) as { n: number }
+    (await backend.server.db.get(
+      'SELECT count(*) AS n FROM credit_cards WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+      demo.driver.email,
+    )) as { n: number }
   ).n;
 }
 
@@ -144,9 +145,9 @@ test('an hourly reservation paid with a new card typed inline ends on "Congratul
   await expect(page.getByText('You reserved 2 spots for')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('confirmation.png') });
 
-  const [made] = reservations(backend);
+  const [made] = await reservations(backend);
   expect(made).toMatchObject({ quantity_spots: 2, parking_spot_id: SPOT.id });
-  expect(charges(backend)).toEqual([2375]);
+  expect(await charges(backend)).toEqual([2375]);
 
   // The confirmation never leads back to checkout: the browser's Back shows the map.
   await page.goBack();
@@ -181,8 +182,8 @@ test('a daily reservation is paid with the stored card; a double press makes one
   await expect(page.getByText('Congratulations!')).toBeVisible();
   await expect(page.getByTestId('spot-reserve-overview-startDate')).toContainText(start.shown);
   await expect(page.getByTestId('spot-reserve-overview-endDate')).toContainText(end.shown);
-  expect(reservations(backend)).toHaveLength(1);
-  expect(cardCount(backend)).toBe(1);
+  expect(await reservations(backend)).toHaveLength(1);
+  expect(await cardCount(backend)).toBe(1);
 });
 
 test("a declined card shows the processor's reason and stores nothing", async ({
@@ -196,8 +197,8 @@ test("a declined card shows the processor's reason and stores nothing", async ({
   await page.getByRole('button', { name: 'Reserve' }).click();
   await expect(toast(page)).toContainText('Your card was declined.');
   await expect(page.getByText('Congratulations!')).toBeHidden();
-  expect(cardCount(backend)).toBe(1);
-  expect(reservations(backend)).toHaveLength(0);
+  expect(await cardCount(backend)).toBe(1);
+  expect(await reservations(backend)).toHaveLength(0);
 });
 
 test("a reservation refused for lack of places shows the backend's reason", async ({
@@ -230,7 +231,7 @@ test("a reservation refused for lack of places shows the backend's reason", asyn
   await page.getByRole('button', { name: 'Reserve' }).click();
   await expect(toast(page)).toContainText(/places/i);
   await expect(page.getByText('Congratulations!')).toBeHidden();
-  expect(reservations(backend)).toHaveLength(1);
+  expect(await reservations(backend)).toHaveLength(1);
 });
 
 test('the card list adds a card through "Add New Card" and deletes one', async ({
@@ -258,7 +259,7 @@ test('the card list adds a card through "Add New Card" and deletes one', async (
   await expectPath(page, /\/cards(\?|$)/);
   await expect(page.getByText('**** **** **** 4444')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('cards.png') });
-  expect(cardCount(backend)).toBe(2);
+  expect(await cardCount(backend)).toBe(2);
 
   // A delete asks first; "Cancel" keeps the card.
   await page.getByRole('button', { name: 'Delete card ending 4242' }).click();
@@ -266,7 +267,7 @@ test('the card list adds a card through "Add New Card" and deletes one', async (
   await expect(ask).toBeVisible();
   await ask.getByRole('button', { name: 'Cancel' }).click();
   await expect(ask).toBeHidden();
-  expect(cardCount(backend)).toBe(2);
+  expect(await cardCount(backend)).toBe(2);
   await page.getByRole('button', { name: 'Delete card ending 4242' }).click();
   await ask.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('**** **** **** 4242')).toBeHidden();
@@ -276,5 +277,5 @@ test('the card list adds a card through "Add New Card" and deletes one', async (
     .getByRole('button', { name: 'Yes' })
     .click();
   await expect(page.getByText('No credit card added yet')).toBeVisible();
-  expect(cardCount(backend)).toBe(0);
+  expect(await cardCount(backend)).toBe(0);
 });

@@ -6,7 +6,7 @@ test('a marker opens the spot panel: prices, photos, bookmark and directions', a
   page,
   backend,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   await openSignedIn(page);
   await openPanel(page);
 
@@ -55,7 +55,7 @@ test('a rating request by push opens the dialog; the fourth star rates the spot 
   request,
   backend,
 }, testInfo) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await openSignedIn(page);
   await expect(marker(page)).toBeVisible();
 

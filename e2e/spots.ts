@@ -14,23 +14,20 @@ export const SPOT = {
   dayPrice: '32.50',
 };
 
-export function prepareSpot(backend: Backend) {
-  backend.server.db
-    .prepare(
-      `UPDATE spots SET name = ?, address = ?, latitude = ?, longitude = ?, spots_available = ?,
+export async function prepareSpot(backend: Backend) {
+  await backend.server.db.run(
+    `UPDATE spots SET name = ?, address = ?, latitude = ?, longitude = ?, spots_available = ?,
          spots_available_verify = ?, base_price = ?, day_price = ? WHERE id = ?`,
-    )
-    .run(
-      SPOT.name,
-      SPOT.address,
-      SPOT.latitude,
-      SPOT.longitude,
-      SPOT.stock,
-      SPOT.stock,
-      SPOT.basePrice,
-      SPOT.dayPrice,
-      SPOT.id,
-    );
+    SPOT.name,
+    SPOT.address,
+    SPOT.latitude,
+    SPOT.longitude,
+    SPOT.stock,
+    SPOT.stock,
+    SPOT.basePrice,
+    SPOT.dayPrice,
+    SPOT.id,
+  );
 }
 
 /** Opens the app signed in as the driver, with `window.open` recording what it is given. */

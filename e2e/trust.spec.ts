@@ -26,11 +26,11 @@ test('the notification list tells a real empty list from one that failed to load
   request,
 }) => {
   const driverId = (
-    backend.server.db.prepare('SELECT id FROM users WHERE email = ?').get(demo.driver.email) as {
+    (await backend.server.db.get('SELECT id FROM users WHERE email = ?', demo.driver.email)) as {
       id: number;
     }
   ).id;
-  backend.server.db.prepare('DELETE FROM notifications WHERE user_id = ?').run(driverId);
+  await backend.server.db.run('DELETE FROM notifications WHERE user_id = ?', driverId);
   await signIn(page);
   await page.goto('/notifications');
   await expectPath(page, '/notifications');
@@ -61,7 +61,7 @@ test.describe('the map, with the position', () => {
     backend,
     request,
   }) => {
-    prepareSpot(backend);
+    await prepareSpot(backend);
     await signIn(page);
     await setFault(backend, request, { path: NEARBY_PATH, method: 'POST', kind: 'error-500' });
     await page.goto('/');
@@ -106,7 +106,7 @@ test('the spot edit form has its own address, keeps its spot across a reload and
   page,
   backend,
 }) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   const token = await signIn(page, demo.host);
   const before = await ownSpots(page.request, token);
   expect(before.map((spot) => spot.id)).toContain(SPOT.id);
@@ -137,7 +137,7 @@ test('the new-spot form stays empty across a reload, and a spot of another host 
   page,
   backend,
 }) => {
-  prepareSpot(backend);
+  await prepareSpot(backend);
   await signIn(page, demo.host);
   await page.goto('/spots/new');
   await expectPath(page, '/spots/new');
@@ -146,12 +146,13 @@ test('the new-spot form stays empty across a reload, and a spot of another host 
   await expectForm(page, { address: '', places: '', hourly: '' });
 
   // Spot 3 of the demo data is the second host's.
-  const other = backend.server.db.prepare('SELECT users_id FROM spots WHERE id = 3').get() as {
+  const other = (await backend.server.db.get('SELECT users_id FROM spots WHERE id = 3')) as {
     users_id: number;
   };
-  const host = backend.server.db
-    .prepare('SELECT id FROM users WHERE email = ?')
-    .get(demo.host.email) as { id: number };
+  const host = (await backend.server.db.get(
+    'SELECT id FROM users WHERE email = ?',
+    demo.host.email,
+  )) as { id: number };
   expect(other.users_id).not.toBe(host.id);
   for (const address of ['/spots/edit?id=3', '/spots/edit?id=999999', '/spots/edit']) {
     await page.goto(address);

@@ -18,12 +18,16 @@
 //      and the app in turn (see bench-lighthouse.mjs);
 //   5. the user's path against a backend seeded with 2,000 spots around the driver: the login typed
 //      and tapped, the markers of the real first answer, then the taps a user makes next, and the
-//      JS heap on the map (see bench-flow.mjs).
+//      JS heap on the map (see bench-flow.mjs);
+//   6. the backend under load: nearby searches and bookings per second and their 99th percentile,
+//      on the embedded SQLite file and on PostgreSQL with 1 and 3 instances (see
+//      bench-backend.mjs; no browser).
 // Options: --rate <n> (CPU slow-down), --runs <n> (cold starts of each app), --first <n> (spots of
 // the first answer), --map-runs <n> (fresh pages for the first answer), --total <n>, --messages <n>
 // (messages of the conversation), --lighthouse-runs <n>, --flow-runs <n> (fresh contexts of the
-// user's path), --only <parts> (some of start,map,chat,lighthouse,flow, comma-separated; default
-// all).
+// user's path), --seconds <n> and --concurrency <n> (of each load of 6.), --spots <n> (seeded
+// for 6.), --only <parts> (some of start,map,chat,lighthouse,flow,backend, comma-separated;
+// default all).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -43,21 +47,11 @@ import { flowBenchmark, FLOW_SPOTS } from './bench-flow.mjs';
 import { mapBenchmark } from './bench-map.mjs';
 import { heapAfterGC, median } from './bench-probes.mjs';
 import { signedInPage, signInDriver } from './bench-session.mjs';
+import { backendBenchmark } from './bench-backend.mjs';
 import { lighthouseBenchmark } from './bench-lighthouse.mjs';
 import { buildFloor, startBenchmark } from './bench-start.mjs';
 
 checkNode();
-let chromiumPath;
-try {
-  chromiumPath = findChromium();
-} catch (error) {
-  console.error(error.message);
-  process.exit(1);
-}
-if (!chromiumPath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
@@ -65,13 +59,27 @@ function option(name, fallback) {
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
   return value;
 }
-const PARTS = ['start', 'map', 'chat', 'lighthouse', 'flow'];
+const PARTS = ['start', 'map', 'chat', 'lighthouse', 'flow', 'backend'];
 const onlyAt = process.argv.indexOf('--only');
 const ONLY = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : PARTS;
 if (ONLY.some((part) => !PARTS.includes(part))) {
   throw new Error(`--only takes some of ${PARTS.join(',')}`);
 }
 const runs = (part) => ONLY.includes(part);
+const BROWSER_PARTS = ['start', 'map', 'chat', 'lighthouse', 'flow'];
+let chromiumPath;
+if (BROWSER_PARTS.some(runs)) {
+  try {
+    chromiumPath = findChromium();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  if (!chromiumPath) {
+    console.error(CHROMIUM_MISSING);
+    process.exit(1);
+  }
+}
 const RATE = option('rate', 4);
 const RUNS = option('runs', 7);
 const FIRST = option('first', 2000);
@@ -252,6 +260,17 @@ async function floorHeapOf(browser, url) {
 }
 
 async function main() {
+  if (BROWSER_PARTS.some(runs)) await browserParts();
+  if (runs('backend')) {
+    await backendBenchmark({
+      seconds: option('seconds', 10),
+      concurrency: option('concurrency', 50),
+      spots: option('spots', 36),
+    });
+  }
+}
+
+async function browserParts() {
   buildWebIfNeeded();
   const floorDir = mkdtempSync(join(tmpdir(), 'kerbly-floor-'));
   const backend = await startBackend();

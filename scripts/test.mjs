@@ -1,5 +1,5 @@
-// `npm test`: type check, lint, format check, unit tests, local backend tests, the phone build
-// checks and browser tests.
+// `npm test`: type check, lint, format check, unit tests, local backend tests (on SQLite and on
+// PostgreSQL), the phone build checks and browser tests.
 // Every step runs even when an earlier one failed; the last line is the plain count over all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -71,19 +71,15 @@ for (const [title, args] of [
 }
 
 {
-  const tap = join(results, 'server.tap');
+  // Twice: on the embedded SQLite file and on PostgreSQL (scripts/test-server.mjs).
   const ok = run('local backend tests', process.execPath, [
-    '--disable-warning=ExperimentalWarning',
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-    'dev-server/**/*.test.ts',
+    'scripts/test-server.mjs',
+    '--tap',
+    results,
   ]);
-  count('local backend tests', ok, ...tapCounts(tap));
+  const [sqlitePass, sqliteFail] = tapCounts(join(results, 'server-sqlite.tap'));
+  const [postgresPass, postgresFail] = tapCounts(join(results, 'server-postgres.tap'));
+  count('local backend tests', ok, sqlitePass + postgresPass, sqliteFail + postgresFail);
 }
 
 {

@@ -96,94 +96,108 @@ const BOOKING_SELECT = `SELECT r.id, r.user_id, r.parking_spot_id, r.reservation
   LEFT JOIN charges c ON c.reservation_id = r.id`;
 
 /** A booking that was made (confirmed or since cancelled); nothing for pending or failed ones. */
-export function findBooking(db: Db, id: number): BookingRow | undefined {
-  return db.prepare(`${BOOKING_SELECT} WHERE r.id = ? AND ${SHOWN}`).get(id) as
+export async function findBooking(db: Db, id: number): Promise<BookingRow | undefined> {
+  return (await db.get(`${BOOKING_SELECT} WHERE r.id = ? AND ${SHOWN}`, id)) as
     BookingRow | undefined;
 }
 
 /** The driver's next booking that has not ended nor been cancelled, earliest start first. */
-export function nextBookingId(db: Db, driverId: number, now: number): number | undefined {
-  const row = db
-    .prepare(
-      `SELECT id FROM reservations WHERE user_id = ? AND status = 'confirmed' AND period_end > ?
+export async function nextBookingId(
+  db: Db,
+  driverId: number,
+  now: number,
+): Promise<number | undefined> {
+  const row = (await db.get(
+    `SELECT id FROM reservations WHERE user_id = ? AND status = 'confirmed' AND period_end > ?
        ORDER BY period_start, id LIMIT 1`,
-    )
-    .get(driverId, now) as { id: number } | undefined;
+    driverId,
+    now,
+  )) as { id: number } | undefined;
   return row?.id;
 }
 
-export function extensionsOf(db: Db, reservationId: number): ExtensionRow[] {
-  return db
-    .prepare('SELECT * FROM reservation_extensions WHERE reservation_id = ? ORDER BY id')
-    .all(reservationId) as unknown as ExtensionRow[];
+export async function extensionsOf(db: Db, reservationId: number): Promise<ExtensionRow[]> {
+  return (await db.all(
+    'SELECT * FROM reservation_extensions WHERE reservation_id = ? ORDER BY id',
+    reservationId,
+  )) as unknown as ExtensionRow[];
 }
 
-export function refundsOf(db: Db, reservationId: number): RefundRow[] {
-  return db
-    .prepare('SELECT * FROM refunds WHERE reservation_id = ? ORDER BY id')
-    .all(reservationId) as unknown as RefundRow[];
+export async function refundsOf(db: Db, reservationId: number): Promise<RefundRow[]> {
+  return (await db.all(
+    'SELECT * FROM refunds WHERE reservation_id = ? ORDER BY id',
+    reservationId,
+  )) as unknown as RefundRow[];
 }
 
 /** A spot that is listed (not removed), with its places and zone. */
-export function findListedSpot(
+export async function findListedSpot(
   db: Db,
   spotId: number,
-): { id: number; spots_available: number; time_zone: string | null } | undefined {
-  return db
-    .prepare('SELECT id, spots_available, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL')
-    .get(spotId) as { id: number; spots_available: number; time_zone: string | null } | undefined;
+): Promise<{ id: number; spots_available: number; time_zone: string | null } | undefined> {
+  return (await db.get(
+    'SELECT id, spots_available, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL',
+    spotId,
+  )) as { id: number; spots_available: number; time_zone: string | null } | undefined;
 }
 
 /** Marks a confirmed booking cancelled; false when it was not confirmed (already cancelled). */
-export function markCancelled(db: Db, reservationId: number, now: number): boolean {
-  const changed = db
-    .prepare(
-      `UPDATE reservations SET status = 'cancelled', cancelled_at = ?
+export async function markCancelled(db: Db, reservationId: number, now: number): Promise<boolean> {
+  const changed = await db.run(
+    `UPDATE reservations SET status = 'cancelled', cancelled_at = ?
        WHERE id = ? AND status = 'confirmed'`,
-    )
-    .run(now, reservationId);
+    now,
+    reservationId,
+  );
   return Number(changed.changes) === 1;
 }
 
 /** Records a refund still to be made at the processor; yields its id. */
-export function addPendingRefund(
+export async function addPendingRefund(
   db: Db,
   reservationId: number,
   processorChargeId: string,
   amountCents: number,
   now: number,
-): number {
+): Promise<number> {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO refunds (reservation_id, processor_charge_id, amount_cents, status, created_at)
+    await db.insert(
+      `INSERT INTO refunds (reservation_id, processor_charge_id, amount_cents, status, created_at)
          VALUES (?, ?, ?, 'pending', ?)`,
-      )
-      .run(reservationId, processorChargeId, amountCents, now).lastInsertRowid,
+      reservationId,
+      processorChargeId,
+      amountCents,
+      now,
+    ),
   );
 }
 
-export function findRefund(db: Db, refundId: number): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined;
+export async function findRefund(db: Db, refundId: number): Promise<RefundRow | undefined> {
+  return (await db.get('SELECT * FROM refunds WHERE id = ?', refundId)) as RefundRow | undefined;
 }
 
 /** Marks a pending refund made; false when it was settled already. */
-export function markRefundSucceeded(db: Db, refundId: number, processorRefundId: string): boolean {
-  const changed = db
-    .prepare(
-      `UPDATE refunds SET status = 'succeeded', processor_refund_id = ?
+export async function markRefundSucceeded(
+  db: Db,
+  refundId: number,
+  processorRefundId: string,
+): Promise<boolean> {
+  const changed = await db.run(
+    `UPDATE refunds SET status = 'succeeded', processor_refund_id = ?
        WHERE id = ? AND status = 'pending'`,
-    )
-    .run(processorRefundId, refundId);
+    processorRefundId,
+    refundId,
+  );
   return Number(changed.changes) === 1;
 }
 
 /** Refunds whose processor answer never came, oldest first. */
-export function pendingRefundIds(db: Db, limit = 100): number[] {
+export async function pendingRefundIds(db: Db, limit = 100): Promise<number[]> {
   return (
-    db
-      .prepare(`SELECT id FROM refunds WHERE status = 'pending' ORDER BY id LIMIT ?`)
-      .all(limit) as { id: number }[]
+    (await db.all(
+      `SELECT id FROM refunds WHERE status = 'pending' ORDER BY id LIMIT ?`,
+      limit,
+    )) as { id: number }[]
   ).map((row) => row.id);
 }
 
@@ -192,7 +206,7 @@ export function pendingRefundIds(db: Db, limit = 100): number[] {
  * end at once, so that every occupancy count holds the extra time while the charge is pending.
  * The shown end (`end_time`) moves only when the charge succeeds. Yields the extension's id.
  */
-export function addPendingExtension(
+export async function addPendingExtension(
   db: Db,
   input: {
     reservationId: number;
@@ -202,30 +216,31 @@ export function addPendingExtension(
     cardId: string;
     now: number;
   },
-): number {
-  const id = db
-    .prepare(
-      `INSERT INTO reservation_extensions (reservation_id, previous_end, new_end, amount_cents,
+): Promise<number> {
+  const id = await db.insert(
+    `INSERT INTO reservation_extensions (reservation_id, previous_end, new_end, amount_cents,
          card_id, status, created_at)
        VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-    )
-    .run(
-      input.reservationId,
-      input.previousEnd,
-      input.newEnd,
-      input.amountCents,
-      input.cardId,
-      input.now,
-    ).lastInsertRowid;
-  db.prepare('UPDATE reservations SET period_end = ? WHERE id = ?').run(
+    input.reservationId,
+    input.previousEnd,
+    input.newEnd,
+    input.amountCents,
+    input.cardId,
+    input.now,
+  );
+  await db.run(
+    'UPDATE reservations SET period_end = ? WHERE id = ?',
     input.newEnd,
     input.reservationId,
   );
   return Number(id);
 }
 
-export function findExtension(db: Db, extensionId: number): ExtensionRow | undefined {
-  return db.prepare('SELECT * FROM reservation_extensions WHERE id = ?').get(extensionId) as
+export async function findExtension(
+  db: Db,
+  extensionId: number,
+): Promise<ExtensionRow | undefined> {
+  return (await db.get('SELECT * FROM reservation_extensions WHERE id = ?', extensionId)) as
     ExtensionRow | undefined;
 }
 
@@ -234,23 +249,27 @@ export function findExtension(db: Db, extensionId: number): ExtensionRow | undef
  * (shown as `endTimeText`), and the driver's rating request waits for that end. False when it was
  * settled already.
  */
-export function markExtensionSucceeded(
+export async function markExtensionSucceeded(
   db: Db,
   extensionId: number,
   processorChargeId: string | null,
   endTimeText: string,
-): boolean {
-  const extension = findExtension(db, extensionId);
+): Promise<boolean> {
+  const extension = await findExtension(db, extensionId);
   if (!extension || extension.status !== 'pending') return false;
-  db.prepare(
+  await db.run(
     `UPDATE reservation_extensions SET status = 'succeeded', processor_charge_id = ? WHERE id = ?`,
-  ).run(processorChargeId, extensionId);
-  db.prepare('UPDATE reservations SET end_time = ?, period_end = ? WHERE id = ?').run(
+    processorChargeId,
+    extensionId,
+  );
+  await db.run(
+    'UPDATE reservations SET end_time = ?, period_end = ? WHERE id = ?',
     endTimeText,
     extension.new_end,
     extension.reservation_id,
   );
-  db.prepare('UPDATE rating_requests SET ends_at = ? WHERE reservation_id = ?').run(
+  await db.run(
+    'UPDATE rating_requests SET ends_at = ? WHERE reservation_id = ?',
     extension.new_end,
     extension.reservation_id,
   );
@@ -261,11 +280,12 @@ export function markExtensionSucceeded(
  * An extension's charge was refused: the extension failed and the places it held are free again.
  * False when it was settled already.
  */
-export function markExtensionFailed(db: Db, extensionId: number): boolean {
-  const extension = findExtension(db, extensionId);
+export async function markExtensionFailed(db: Db, extensionId: number): Promise<boolean> {
+  const extension = await findExtension(db, extensionId);
   if (!extension || extension.status !== 'pending') return false;
-  db.prepare(`UPDATE reservation_extensions SET status = 'failed' WHERE id = ?`).run(extensionId);
-  db.prepare('UPDATE reservations SET period_end = ? WHERE id = ? AND period_end = ?').run(
+  await db.run(`UPDATE reservation_extensions SET status = 'failed' WHERE id = ?`, extensionId);
+  await db.run(
+    'UPDATE reservations SET period_end = ? WHERE id = ? AND period_end = ?',
     extension.previous_end,
     extension.reservation_id,
     extension.new_end,
@@ -274,25 +294,26 @@ export function markExtensionFailed(db: Db, extensionId: number): boolean {
 }
 
 /** The latest extension of a booking to a given end. */
-export function findExtensionTo(
+export async function findExtensionTo(
   db: Db,
   reservationId: number,
   newEnd: number,
-): ExtensionRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM reservation_extensions WHERE reservation_id = ? AND new_end = ?
+): Promise<ExtensionRow | undefined> {
+  return (await db.get(
+    `SELECT * FROM reservation_extensions WHERE reservation_id = ? AND new_end = ?
        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(reservationId, newEnd) as ExtensionRow | undefined;
+    reservationId,
+    newEnd,
+  )) as ExtensionRow | undefined;
 }
 
 /** Extensions whose charge's answer never came, oldest first. */
-export function pendingExtensionIds(db: Db, limit = 100): number[] {
+export async function pendingExtensionIds(db: Db, limit = 100): Promise<number[]> {
   return (
-    db
-      .prepare(`SELECT id FROM reservation_extensions WHERE status = 'pending' ORDER BY id LIMIT ?`)
-      .all(limit) as { id: number }[]
+    (await db.all(
+      `SELECT id FROM reservation_extensions WHERE status = 'pending' ORDER BY id LIMIT ?`,
+      limit,
+    )) as { id: number }[]
   ).map((row) => row.id);
 }
 
@@ -309,52 +330,57 @@ export interface ReportRow {
   resolved_at: number | null;
 }
 
-export function findReport(db: Db, reservationId: number): ReportRow | undefined {
-  return db.prepare('SELECT * FROM booking_reports WHERE reservation_id = ?').get(reservationId) as
-    | ReportRow
-    | undefined;
+export async function findReport(db: Db, reservationId: number): Promise<ReportRow | undefined> {
+  return (await db.get('SELECT * FROM booking_reports WHERE reservation_id = ?', reservationId)) as
+    ReportRow | undefined;
 }
 
 /** Records a report; a booking has at most one (its primary key). */
-export function insertReport(
+export async function insertReport(
   db: Db,
   input: Pick<ReportRow, 'reservation_id' | 'user_id' | 'reason' | 'text' | 'image_url'> & {
     now: number;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO booking_reports (reservation_id, user_id, reason, text, image_url, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(input.reservation_id, input.user_id, input.reason, input.text, input.image_url, input.now);
+    input.reservation_id,
+    input.user_id,
+    input.reason,
+    input.text,
+    input.image_url,
+    input.now,
+  );
 }
 
 /** Settles a waiting report by a refund; false when there is none waiting. */
-export function resolveReport(
+export async function resolveReport(
   db: Db,
   reservationId: number,
   resolution: 'host_refunded' | 'auto_refunded',
   now: number,
-): boolean {
-  const { changes } = db
-    .prepare(
-      `UPDATE booking_reports SET resolution = ?, resolved_at = ?
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE booking_reports SET resolution = ?, resolved_at = ?
        WHERE reservation_id = ? AND resolution IS NULL`,
-    )
-    .run(resolution, now, reservationId);
+    resolution,
+    now,
+    reservationId,
+  );
   return Number(changes) === 1;
 }
 
 /** Reports still waiting whose booking ended at or before `endedBy`, oldest first. */
-export function openReportsEndedBy(db: Db, endedBy: number): number[] {
+export async function openReportsEndedBy(db: Db, endedBy: number): Promise<number[]> {
   return (
-    db
-      .prepare(
-        `SELECT b.reservation_id FROM booking_reports b
+    (await db.all(
+      `SELECT b.reservation_id FROM booking_reports b
          JOIN reservations r ON r.id = b.reservation_id
          WHERE b.resolution IS NULL AND r.status = 'confirmed' AND r.period_end <= ?
          ORDER BY r.period_end, r.id`,
-      )
-      .all(endedBy) as { reservation_id: number }[]
+      endedBy,
+    )) as { reservation_id: number }[]
   ).map((row) => row.reservation_id);
 }
 
@@ -363,10 +389,12 @@ export function openReportsEndedBy(db: Db, endedBy: number): number[] {
  * processor's charge id: the charge less the refunds recorded against it. Charges without a
  * processor id and charges refunded in full are left out.
  */
-export function refundableCharges(db: Db, reservationId: number): { chargeId: string; cents: number }[] {
-  const rows = db
-    .prepare(
-      `SELECT charge_id, amount - COALESCE((SELECT sum(f.amount_cents) FROM refunds f
+export async function refundableCharges(
+  db: Db,
+  reservationId: number,
+): Promise<{ chargeId: string; cents: number }[]> {
+  const rows = (await db.all(
+    `SELECT charge_id, amount - COALESCE((SELECT sum(f.amount_cents) FROM refunds f
            WHERE f.reservation_id = ? AND f.processor_charge_id = charge_id), 0) AS left_cents
        FROM (
          SELECT c.processor_charge_id AS charge_id, c.amount_cents AS amount, 0 AS ord
@@ -375,8 +403,10 @@ export function refundableCharges(db: Db, reservationId: number): { chargeId: st
          SELECT e.processor_charge_id, e.amount_cents, e.id FROM reservation_extensions e
            WHERE e.reservation_id = ? AND e.status = 'succeeded'
        ) WHERE charge_id IS NOT NULL ORDER BY ord`,
-    )
-    .all(reservationId, reservationId, reservationId) as {
+    reservationId,
+    reservationId,
+    reservationId,
+  )) as {
     charge_id: string;
     left_cents: number;
   }[];
@@ -386,9 +416,9 @@ export function refundableCharges(db: Db, reservationId: number): { chargeId: st
 }
 
 /** Whether a transfer (pending or paid) carries a booking's money. */
-export function isTransferred(db: Db, reservationId: number): boolean {
+export async function isTransferred(db: Db, reservationId: number): Promise<boolean> {
   return (
-    db.prepare('SELECT 1 AS yes FROM payout_items WHERE reservation_id = ?').get(reservationId) !==
+    (await db.get('SELECT 1 AS yes FROM payout_items WHERE reservation_id = ?', reservationId)) !==
     undefined
   );
 }
@@ -398,17 +428,17 @@ export function isTransferred(db: Db, reservationId: number): boolean {
  * reservations, extensions on their way included), and the first instant of that peak; 0
  * places (at `from`) when nothing is booked ahead.
  */
-export function busiestMoment(
+export async function busiestMoment(
   db: Db,
   spotId: number,
   from: number,
-): { places: number; at: number } {
-  const rows = db
-    .prepare(
-      `SELECT quantity_spots, period_start, period_end FROM reservations
+): Promise<{ places: number; at: number }> {
+  const rows = (await db.all(
+    `SELECT quantity_spots, period_start, period_end FROM reservations
        WHERE parking_spot_id = ? AND status IN ${HOLDING_STATUSES} AND period_end > ?`,
-    )
-    .all(spotId, from) as { quantity_spots: number; period_start: number; period_end: number }[];
+    spotId,
+    from,
+  )) as { quantity_spots: number; period_start: number; period_end: number }[];
   const changes: [number, number][] = [];
   for (const row of rows) {
     changes.push([Math.max(row.period_start, from), row.quantity_spots]);
@@ -448,18 +478,17 @@ export interface ReservationNoticeRow {
   driver_zone: string | null;
 }
 
-export function findReservationNotice(
+export async function findReservationNotice(
   db: Db,
   reservationId: number,
-): ReservationNoticeRow | undefined {
-  return db
-    .prepare(
-      `SELECT r.id, r.user_id AS driver_id, r.reservation_type_status, r.quantity_spots, r.date,
+): Promise<ReservationNoticeRow | undefined> {
+  return (await db.get(
+    `SELECT r.id, r.user_id AS driver_id, r.reservation_type_status, r.quantity_spots, r.date,
          r.start_date, r.end_date, r.period_start, r.period_end, s.id AS spot_id,
          s.name AS spot_name, s.users_id AS host_id, s.time_zone, d.first_name, d.last_name,
          h.first_name AS host_first_name, h.timezone AS host_zone, d.timezone AS driver_zone
        FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
        JOIN users d ON d.id = r.user_id JOIN users h ON h.id = s.users_id WHERE r.id = ?`,
-    )
-    .get(reservationId) as ReservationNoticeRow | undefined;
+    reservationId,
+  )) as ReservationNoticeRow | undefined;
 }

@@ -29,47 +29,67 @@ export interface CardTokenRow {
 }
 
 /** One of the user's own cards; another user's card is as unknown as a missing one. */
-export function findOwnCard(db: Db, userId: number, cardId: string): CreditCardRow | undefined {
-  return db
-    .prepare('SELECT * FROM credit_cards WHERE card_id = ? AND user_id = ?')
-    .get(cardId, userId) as CreditCardRow | undefined;
+export async function findOwnCard(
+  db: Db,
+  userId: number,
+  cardId: string,
+): Promise<CreditCardRow | undefined> {
+  return (await db.get(
+    'SELECT * FROM credit_cards WHERE card_id = ? AND user_id = ?',
+    cardId,
+    userId,
+  )) as CreditCardRow | undefined;
 }
 
 /** The user's cards in the order they were stored. */
-export function listOwnCards(db: Db, userId: number): CreditCardRow[] {
-  return db
-    .prepare('SELECT * FROM credit_cards WHERE user_id = ? ORDER BY created_at, id')
-    .all(userId) as unknown as CreditCardRow[];
+export async function listOwnCards(db: Db, userId: number): Promise<CreditCardRow[]> {
+  return (await db.all(
+    'SELECT * FROM credit_cards WHERE user_id = ? ORDER BY created_at, id',
+    userId,
+  )) as unknown as CreditCardRow[];
 }
 
 /** The user's card of a number, recognised by its fingerprint. */
-export function findOwnCardByFingerprint(
+export async function findOwnCardByFingerprint(
   db: Db,
   userId: number,
   fingerprint: string,
-): CreditCardRow | undefined {
-  return db
-    .prepare('SELECT * FROM credit_cards WHERE user_id = ? AND fingerprint = ?')
-    .get(userId, fingerprint) as CreditCardRow | undefined;
+): Promise<CreditCardRow | undefined> {
+  return (await db.get(
+    'SELECT * FROM credit_cards WHERE user_id = ? AND fingerprint = ?',
+    userId,
+    fingerprint,
+  )) as CreditCardRow | undefined;
 }
 
-export function findCardToken(db: Db, tokenId: string): CardTokenRow | undefined {
-  return db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(tokenId) as
-    | CardTokenRow
-    | undefined;
+export async function findCardToken(db: Db, tokenId: string): Promise<CardTokenRow | undefined> {
+  return (await db.get('SELECT * FROM card_tokens WHERE id = ?', tokenId)) as
+    CardTokenRow | undefined;
 }
 
-export function spendCardToken(db: Db, tokenId: string): void {
-  db.prepare('UPDATE card_tokens SET used = 1 WHERE id = ?').run(tokenId);
+/**
+ * Spends a one-use token; false when it was spent already. The check is in the one statement, so
+ * that of two requests with the same token (on any instance) exactly one gets it.
+ */
+export async function spendCardToken(db: Db, tokenId: string): Promise<boolean> {
+  const { changes } = await db.run(
+    'UPDATE card_tokens SET used = 1 WHERE id = ? AND used = 0',
+    tokenId,
+  );
+  return changes > 0;
 }
 
 /** Stores the card of a token for a user under a new card id. */
-export function insertCard(db: Db, userId: number, cardId: string, token: CardTokenRow): void {
-  db.prepare(
+export async function insertCard(
+  db: Db,
+  userId: number,
+  cardId: string,
+  token: CardTokenRow,
+): Promise<void> {
+  await db.run(
     `INSERT INTO credit_cards (card_id, user_id, brand, last4, exp_month, exp_year, fingerprint,
        declines_charges)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     cardId,
     userId,
     token.brand,
@@ -82,9 +102,37 @@ export function insertCard(db: Db, userId: number, cardId: string, token: CardTo
 }
 
 /** Deletes one of the user's cards; false when the user has no such card. */
-export function deleteOwnCard(db: Db, userId: number, cardId: string): boolean {
+export async function deleteOwnCard(db: Db, userId: number, cardId: string): Promise<boolean> {
   return (
-    db.prepare('DELETE FROM credit_cards WHERE card_id = ? AND user_id = ?').run(cardId, userId)
+    (await db.run('DELETE FROM credit_cards WHERE card_id = ? AND user_id = ?', cardId, userId))
       .changes > 0
+  );
+}
+
+/** A one-use token as the processor's stand-in issues it: never the number, only its traits. */
+export interface NewCardToken {
+  id: string;
+  apiKey: string;
+  brand: string;
+  last4: string;
+  expMonth: number;
+  expYear: number;
+  fingerprint: string;
+  declinesCharges: boolean;
+}
+
+export async function insertCardToken(db: Db, token: NewCardToken): Promise<void> {
+  await db.run(
+    `INSERT INTO card_tokens (id, api_key, brand, last4, exp_month, exp_year, fingerprint,
+       declines_charges)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    token.id,
+    token.apiKey,
+    token.brand,
+    token.last4,
+    token.expMonth,
+    token.expYear,
+    token.fingerprint,
+    token.declinesCharges ? 1 : 0,
   );
 }

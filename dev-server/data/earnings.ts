@@ -39,36 +39,38 @@ export interface EarningBookingRow extends BookingMoneyRow {
 }
 
 /** The bookings of a host's spots, latest stay first. */
-export function hostBookings(db: Db, hostId: number): EarningBookingRow[] {
-  return db
-    .prepare(
-      `SELECT ${MONEY_COLUMNS}, COALESCE(r.date, r.start_date, '') AS day,
+export async function hostBookings(db: Db, hostId: number): Promise<EarningBookingRow[]> {
+  return (await db.all(
+    `SELECT ${MONEY_COLUMNS}, COALESCE(r.date, r.start_date, '') AS day,
          s.id AS spot_id, s.address AS spot_address, s.deleted_at AS spot_deleted_at,
          d.first_name AS driver_first_name
        ${MONEY_FROM} JOIN users d ON d.id = r.user_id
        WHERE s.users_id = ? AND ${MADE}
        ORDER BY r.period_start DESC, r.id DESC`,
-    )
-    .all(hostId) as unknown as EarningBookingRow[];
+    hostId,
+  )) as unknown as EarningBookingRow[];
 }
 
 /** One booking's money, whoever's it is. */
-export function bookingMoneyRow(db: Db, reservationId: number): BookingMoneyRow | undefined {
-  return db
-    .prepare(`SELECT ${MONEY_COLUMNS} ${MONEY_FROM} WHERE r.id = ? AND ${MADE}`)
-    .get(reservationId) as BookingMoneyRow | undefined;
+export async function bookingMoneyRow(
+  db: Db,
+  reservationId: number,
+): Promise<BookingMoneyRow | undefined> {
+  return (await db.get(
+    `SELECT ${MONEY_COLUMNS} ${MONEY_FROM} WHERE r.id = ? AND ${MADE}`,
+    reservationId,
+  )) as BookingMoneyRow | undefined;
 }
 
 /**
  * The bookings whose stay ended at or before `endedBy` (now less the hold, for the payout run)
  * and that no transfer carries yet: the run's candidates, by host.
  */
-export function untransferredBookings(db: Db, endedBy: number): BookingMoneyRow[] {
-  return db
-    .prepare(
-      `SELECT ${MONEY_COLUMNS} ${MONEY_FROM}
+export async function untransferredBookings(db: Db, endedBy: number): Promise<BookingMoneyRow[]> {
+  return (await db.all(
+    `SELECT ${MONEY_COLUMNS} ${MONEY_FROM}
        WHERE ${MADE} AND i.payout_id IS NULL AND r.period_end <= ?
        ORDER BY s.users_id, r.period_end, r.id`,
-    )
-    .all(endedBy) as unknown as BookingMoneyRow[];
+    endedBy,
+  )) as unknown as BookingMoneyRow[];
 }

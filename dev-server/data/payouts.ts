@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { statementOf } from '../sql';
 
 /**
  * Transfers of the hosts' money, as the backend keeps them. A transfer is recorded 'pending' with
@@ -33,22 +34,25 @@ export interface PayoutDestination {
   last4: string;
 }
 
-export function findPayoutDestination(db: Db, hostId: number): PayoutDestination | undefined {
-  return db
-    .prepare('SELECT id, object, last4 FROM payout_accounts WHERE user_id = ?')
-    .get(hostId) as PayoutDestination | undefined;
+export async function findPayoutDestination(
+  db: Db,
+  hostId: number,
+): Promise<PayoutDestination | undefined> {
+  return (await db.get(
+    'SELECT id, object, last4 FROM payout_accounts WHERE user_id = ?',
+    hostId,
+  )) as PayoutDestination | undefined;
 }
 
 /** The bookings of a list that some pending or paid transfer already carries. */
-export function carriedReservations(db: Db, reservationIds: number[]): number[] {
+export async function carriedReservations(db: Db, reservationIds: number[]): Promise<number[]> {
   if (reservationIds.length === 0) return [];
   return (
-    db
-      .prepare(
-        `SELECT reservation_id FROM payout_items
+    (await db.all(
+      `SELECT reservation_id FROM payout_items
          WHERE reservation_id IN (${reservationIds.map(() => '?').join(', ')})`,
-      )
-      .all(...reservationIds) as { reservation_id: number }[]
+      ...reservationIds,
+    )) as { reservation_id: number }[]
   ).map((row) => row.reservation_id);
 }
 
@@ -56,7 +60,7 @@ export function carriedReservations(db: Db, reservationIds: number[]): number[] 
  * Records a transfer about to be asked for, with the share of each booking it carries; its
  * idempotency key is `payout-<id>`. Yields the row.
  */
-export function insertPendingPayout(
+export async function insertPendingPayout(
   db: Db,
   input: {
     hostId: number;
@@ -64,56 +68,60 @@ export function insertPendingPayout(
     items: { reservationId: number; cents: number }[];
     now: number;
   },
-): PayoutRow {
+): Promise<PayoutRow> {
   const amount = input.items.reduce((sum, item) => sum + item.cents, 0);
   const ids = input.items.map((item) => item.reservationId);
   // The key names the row, which exists only once inserted: a placeholder first, then the key.
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO payouts (host_id, amount_cents, destination, destination_last4,
+    await db.insert(
+      `INSERT INTO payouts (host_id, amount_cents, destination, destination_last4,
            reservation_ids, idempotency_key, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(
-        input.hostId,
-        amount,
-        input.destination.id,
-        input.destination.last4,
-        JSON.stringify(ids),
-        `new-${input.hostId}-${input.now}-${ids[0]}`,
-        input.now,
-      ).lastInsertRowid,
+      input.hostId,
+      amount,
+      input.destination.id,
+      input.destination.last4,
+      JSON.stringify(ids),
+      `new-${input.hostId}-${input.now}-${ids[0]}`,
+      input.now,
+    ),
   );
-  db.prepare('UPDATE payouts SET idempotency_key = ? WHERE id = ?').run(`payout-${id}`, id);
-  const item = db.prepare(
+  await db.run('UPDATE payouts SET idempotency_key = ? WHERE id = ?', `payout-${id}`, id);
+  const item = statementOf(
+    db,
     'INSERT INTO payout_items (reservation_id, payout_id, amount_cents) VALUES (?, ?, ?)',
   );
-  for (const { reservationId, cents } of input.items) item.run(reservationId, id, cents);
-  return findPayout(db, id)!;
+  for (const { reservationId, cents } of input.items) await item.run(reservationId, id, cents);
+  return (await findPayout(db, id))!;
 }
 
-export function findPayout(db: Db, id: number): PayoutRow | undefined {
-  return db.prepare('SELECT * FROM payouts WHERE id = ?').get(id) as PayoutRow | undefined;
+export async function findPayout(db: Db, id: number): Promise<PayoutRow | undefined> {
+  return (await db.get('SELECT * FROM payouts WHERE id = ?', id)) as PayoutRow | undefined;
 }
 
 /** Transfers whose processor answer never came, oldest first. */
-export function pendingPayoutIds(db: Db): number[] {
+export async function pendingPayoutIds(db: Db): Promise<number[]> {
   return (
-    db.prepare(`SELECT id FROM payouts WHERE status = 'pending' ORDER BY id`).all() as {
+    (await db.all(`SELECT id FROM payouts WHERE status = 'pending' ORDER BY id`)) as {
       id: number;
     }[]
   ).map((row) => row.id);
 }
 
 /** A pending transfer went through; false when it was settled already. */
-export function markPayoutPaid(db: Db, id: number, transferId: string, now: number): boolean {
-  const { changes } = db
-    .prepare(
-      `UPDATE payouts SET status = 'paid', processor_transfer_id = ?, settled_at = ?
+export async function markPayoutPaid(
+  db: Db,
+  id: number,
+  transferId: string,
+  now: number,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE payouts SET status = 'paid', processor_transfer_id = ?, settled_at = ?
        WHERE id = ? AND status = 'pending'`,
-    )
-    .run(transferId, now, id);
+    transferId,
+    now,
+    id,
+  );
   return Number(changes) === 1;
 }
 
@@ -121,26 +129,32 @@ export function markPayoutPaid(db: Db, id: number, transferId: string, now: numb
  * A pending transfer was refused: nothing moved, so its bookings are let go for the next
  * transfer (the row keeps their ids). False when it was settled already.
  */
-export function markPayoutFailed(db: Db, id: number, reason: string, now: number): boolean {
-  const { changes } = db
-    .prepare(
-      `UPDATE payouts SET status = 'failed', failure = ?, settled_at = ?
+export async function markPayoutFailed(
+  db: Db,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE payouts SET status = 'failed', failure = ?, settled_at = ?
        WHERE id = ? AND status = 'pending'`,
-    )
-    .run(reason, now, id);
+    reason,
+    now,
+    id,
+  );
   if (Number(changes) !== 1) return false;
-  db.prepare('DELETE FROM payout_items WHERE payout_id = ?').run(id);
+  await db.run('DELETE FROM payout_items WHERE payout_id = ?', id);
   return true;
 }
 
 /** The transfers to a host that went out or are on their way, latest first. */
-export function hostPayouts(db: Db, hostId: number, limit: number): PayoutRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM payouts WHERE host_id = ? AND status IN ('pending', 'paid')
+export async function hostPayouts(db: Db, hostId: number, limit: number): Promise<PayoutRow[]> {
+  return (await db.all(
+    `SELECT * FROM payouts WHERE host_id = ? AND status IN ('pending', 'paid')
        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(hostId, limit) as unknown as PayoutRow[];
+    hostId,
+    limit,
+  )) as unknown as PayoutRow[];
 }
 
 /** Why the last transfer to a host was refused, and which reason the host was last told of. */
@@ -150,11 +164,12 @@ export interface HostPayoutState {
   notified_failure: string | null;
 }
 
-export function hostPayoutState(db: Db, hostId: number): HostPayoutState {
+export async function hostPayoutState(db: Db, hostId: number): Promise<HostPayoutState> {
   return (
-    (db
-      .prepare('SELECT failure, failed_at, notified_failure FROM host_payout_states WHERE host_id = ?')
-      .get(hostId) as HostPayoutState | undefined) ?? {
+    ((await db.get(
+      'SELECT failure, failed_at, notified_failure FROM host_payout_states WHERE host_id = ?',
+      hostId,
+    )) as HostPayoutState | undefined) ?? {
       failure: null,
       failed_at: null,
       notified_failure: null,
@@ -166,18 +181,27 @@ export function hostPayoutState(db: Db, hostId: number): HostPayoutState {
  * Keeps why a transfer to a host was refused. Yields true when the host has not been told of this
  * reason yet (it is then marked told): a host hears once per new reason, not at every run.
  */
-export function recordPayoutFailure(db: Db, hostId: number, reason: string, now: number): boolean {
-  const before = hostPayoutState(db, hostId);
-  db.prepare(
+export async function recordPayoutFailure(
+  db: Db,
+  hostId: number,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const before = await hostPayoutState(db, hostId);
+  await db.run(
     `INSERT INTO host_payout_states (host_id, failure, failed_at, notified_failure)
      VALUES (?, ?, ?, ?)
      ON CONFLICT (host_id) DO UPDATE SET failure = excluded.failure,
        failed_at = excluded.failed_at, notified_failure = excluded.notified_failure`,
-  ).run(hostId, reason, now, reason);
+    hostId,
+    reason,
+    now,
+    reason,
+  );
   return before.notified_failure !== reason;
 }
 
 /** A transfer to the host went through: no problem stands, and a later one will be told again. */
-export function clearPayoutFailure(db: Db, hostId: number): void {
-  db.prepare('DELETE FROM host_payout_states WHERE host_id = ?').run(hostId);
+export async function clearPayoutFailure(db: Db, hostId: number): Promise<void> {
+  await db.run('DELETE FROM host_payout_states WHERE host_id = ?', hostId);
 }

@@ -46,21 +46,22 @@ export interface ChargeableCard {
   declines_charges: number;
 }
 
-export function findChargeableCard(db: Db, cardId: string): ChargeableCard | undefined {
-  return db
-    .prepare(
-      `SELECT card_id, brand, last4, exp_month, exp_year, declines_charges FROM credit_cards
+export async function findChargeableCard(
+  db: Db,
+  cardId: string,
+): Promise<ChargeableCard | undefined> {
+  return (await db.get(
+    `SELECT card_id, brand, last4, exp_month, exp_year, declines_charges FROM credit_cards
        WHERE card_id = ?`,
-    )
-    .get(cardId) as ChargeableCard | undefined;
+    cardId,
+  )) as ChargeableCard | undefined;
 }
 
-export function insertProcessorCharge(db: Db, row: ProcessorChargeRow): void {
-  db.prepare(
+export async function insertProcessorCharge(db: Db, row: ProcessorChargeRow): Promise<void> {
+  await db.run(
     `INSERT INTO processor_charges (id, amount, currency, source, description, metadata,
        amount_refunded, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     row.id,
     row.amount,
     row.currency,
@@ -72,49 +73,79 @@ export function insertProcessorCharge(db: Db, row: ProcessorChargeRow): void {
   );
 }
 
-export function findProcessorCharge(db: Db, id: string): ProcessorChargeRow | undefined {
-  return db.prepare('SELECT * FROM processor_charges WHERE id = ?').get(id) as
-    | ProcessorChargeRow
-    | undefined;
+export async function findProcessorCharge(
+  db: Db,
+  id: string,
+): Promise<ProcessorChargeRow | undefined> {
+  return (await db.get('SELECT * FROM processor_charges WHERE id = ?', id)) as
+    ProcessorChargeRow | undefined;
 }
 
-export function insertProcessorRefund(db: Db, row: ProcessorRefundRow): void {
-  db.prepare(
+export async function insertProcessorRefund(db: Db, row: ProcessorRefundRow): Promise<void> {
+  await db.run(
     'INSERT INTO processor_refunds (id, charge, amount, metadata, created) VALUES (?, ?, ?, ?, ?)',
-  ).run(row.id, row.charge, row.amount, row.metadata, row.created);
-  db.prepare(
+    row.id,
+    row.charge,
+    row.amount,
+    row.metadata,
+    row.created,
+  );
+  await db.run(
     'UPDATE processor_charges SET amount_refunded = amount_refunded + ? WHERE id = ?',
-  ).run(row.amount, row.charge);
+    row.amount,
+    row.charge,
+  );
 }
 
-export function findProcessorRefund(db: Db, id: string): ProcessorRefundRow | undefined {
-  return db.prepare('SELECT * FROM processor_refunds WHERE id = ?').get(id) as
-    | ProcessorRefundRow
-    | undefined;
+export async function findProcessorRefund(
+  db: Db,
+  id: string,
+): Promise<ProcessorRefundRow | undefined> {
+  return (await db.get('SELECT * FROM processor_refunds WHERE id = ?', id)) as
+    ProcessorRefundRow | undefined;
 }
 
-export function findIdempotentAnswer(
+export async function findIdempotentAnswer(
   db: Db,
   apiKey: string,
   key: string,
-): IdempotentAnswerRow | undefined {
-  return db
-    .prepare(
-      `SELECT method, path, params, status, body FROM processor_idempotency
+): Promise<IdempotentAnswerRow | undefined> {
+  return (await db.get(
+    `SELECT method, path, params, status, body FROM processor_idempotency
        WHERE api_key = ? AND key = ?`,
-    )
-    .get(apiKey, key) as IdempotentAnswerRow | undefined;
+    apiKey,
+    key,
+  )) as IdempotentAnswerRow | undefined;
 }
 
-export function storeIdempotentAnswer(
+export async function storeIdempotentAnswer(
   db: Db,
   apiKey: string,
   key: string,
   answer: IdempotentAnswerRow,
   created: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO processor_idempotency (api_key, key, method, path, params, status, body, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(apiKey, key, answer.method, answer.path, answer.params, answer.status, answer.body, created);
+    apiKey,
+    key,
+    answer.method,
+    answer.path,
+    answer.params,
+    answer.status,
+    answer.body,
+    created,
+  );
+}
+
+/**
+ * Makes requests with one idempotency key wait for each other until the transaction ends, so that
+ * of two at once (on two instances) the second finds the first's answer. On SQLite a write
+ * transaction already excludes every other.
+ */
+export async function lockIdempotencyKey(db: Db, apiKey: string, key: string): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.get('SELECT pg_advisory_xact_lock(hashtext(?))', `${apiKey}\n${key}`);
+  }
 }

@@ -26,18 +26,19 @@ export interface TransferDestination {
   last4: string;
 }
 
-export function findTransferDestination(db: Db, id: string): TransferDestination | undefined {
-  return db.prepare('SELECT id, object, last4 FROM payout_accounts WHERE id = ?').get(id) as
-    | TransferDestination
-    | undefined;
+export async function findTransferDestination(
+  db: Db,
+  id: string,
+): Promise<TransferDestination | undefined> {
+  return (await db.get('SELECT id, object, last4 FROM payout_accounts WHERE id = ?', id)) as
+    TransferDestination | undefined;
 }
 
-export function insertProcessorTransfer(db: Db, row: ProcessorTransferRow): void {
-  db.prepare(
+export async function insertProcessorTransfer(db: Db, row: ProcessorTransferRow): Promise<void> {
+  await db.run(
     `INSERT INTO processor_transfers (id, amount, currency, destination, description, metadata,
        created)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     row.id,
     row.amount,
     row.currency,
@@ -48,8 +49,10 @@ export function insertProcessorTransfer(db: Db, row: ProcessorTransferRow): void
   );
 }
 
-export function findProcessorTransfer(db: Db, id: string): ProcessorTransferRow | undefined {
-  return db.prepare('SELECT * FROM processor_transfers WHERE id = ?').get(id) as
-    | ProcessorTransferRow
-    | undefined;
+export async function findProcessorTransfer(
+  db: Db,
+  id: string,
+): Promise<ProcessorTransferRow | undefined> {
+  return (await db.get('SELECT * FROM processor_transfers WHERE id = ?', id)) as
+    ProcessorTransferRow | undefined;
 }

@@ -11,7 +11,14 @@ import type { MessageAnswer } from '@/core/backend/contract/common';
 import { isEmail, isRecord, type RouteModule } from '../context';
 import { clientAddress, createLimiter, tooManyText, type LimitCheck } from '../rate-limit';
 import { dummyPasswordHash, hashPassword, newAccessToken, verifyPassword } from '../security';
-import { findUserByEmail, findUserById, publicUser, storeToken } from '../users';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  publicUser,
+  recordPasswordReset,
+  storeToken,
+} from '../users';
 
 export const LOGIN_REFUSED_TEXT = 'Email or password are incorrect';
 export const RESET_SENT_TEXT =
@@ -82,24 +89,34 @@ function refuseTooMany(
 }
 
 export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, limits, now }) => {
-  const loginsByAddress = createLimiter(limits.login.perAddress, now);
-  const failuresByAccount = createLimiter(limits.login.perAccount, now);
-  const signUpsByAddress = createLimiter(limits.register.perAddress, now);
-  const signUpsByAccount = createLimiter(limits.register.perAccount, now);
-  const resetsByAddress = createLimiter(limits.passwordReset.perAddress, now);
-  const resetsByAccount = createLimiter(limits.passwordReset.perAccount, now);
+  const loginsByAddress = createLimiter(db, 'loginsByAddress', limits.login.perAddress, now);
+  const failuresByAccount = createLimiter(db, 'failuresByAccount', limits.login.perAccount, now);
+  const signUpsByAddress = createLimiter(db, 'signUpsByAddress', limits.register.perAddress, now);
+  const signUpsByAccount = createLimiter(db, 'signUpsByAccount', limits.register.perAccount, now);
+  const resetsByAddress = createLimiter(
+    db,
+    'resetsByAddress',
+    limits.passwordReset.perAddress,
+    now,
+  );
+  const resetsByAccount = createLimiter(
+    db,
+    'resetsByAccount',
+    limits.passwordReset.perAccount,
+    now,
+  );
 
   api.post(
     '/auth/user/register',
     async (req: Request, res: Response<RegisterAnswer | MessageAnswer>) => {
       const body = isRecord(req.body) ? req.body : {};
-      const byAddress = signUpsByAddress.take(clientAddress(req));
+      const byAddress = await signUpsByAddress.take(clientAddress(req));
       if (refuseTooMany(res, byAddress, 'sign-ups from this address')) return;
       const account = accountKey(body.email);
-      const byAccount = account ? signUpsByAccount.take(account) : undefined;
+      const byAccount = account ? await signUpsByAccount.take(account) : undefined;
       if (byAccount && refuseTooMany(res, byAccount, 'sign-ups for this email')) return;
       const errors = validateRegister(body);
-      if (!errors.email && findUserByEmail(db, body.email as string)) {
+      if (!errors.email && (await findUserByEmail(db, body.email as string))) {
         errors.email = EMAIL_TAKEN;
       }
       if (Object.keys(errors).length > 0) {
@@ -110,20 +127,7 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       const passwordHash = await hashPassword(input.password);
       let id: number;
       try {
-        const result = db
-          .prepare(
-            `INSERT INTO users (first_name, last_name, email, phone_number, image_url, password_hash)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            input.first_name,
-            input.last_name,
-            input.email,
-            input.phone_number,
-            input.image_url || null,
-            passwordHash,
-          );
-        id = Number(result.lastInsertRowid);
+        id = await insertUser(db, { ...input, image_url: input.image_url || null }, passwordHash);
       } catch (error) {
         // Two sign-ups with one address at the same moment: the second loses here.
         if (!isUniqueViolation(error)) throw error;
@@ -132,25 +136,25 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       }
       res
         .status(201)
-        .json({ Message: 'Account created.', data: publicUser(findUserById(db, id)!) });
+        .json({ Message: 'Account created.', data: publicUser((await findUserById(db, id))!) });
     },
   );
 
   api.post('/auth/user/login', async (req: Request, res: Response<LoginAnswer>) => {
     const { username, password } = isRecord(req.body) ? req.body : {};
-    const byAddress = loginsByAddress.take(clientAddress(req));
+    const byAddress = await loginsByAddress.take(clientAddress(req));
     if (refuseTooMany(res, byAddress, 'login attempts from this address')) return;
     const account = accountKey(username);
     // Every attempt takes its place in the account's count before the password is checked, so
     // that many attempts at once cannot all slip in; a successful one gives it back. Once the
     // account is over its limit even the right password waits, or guessing would go on.
-    const byAccount = account ? failuresByAccount.take(account) : undefined;
+    const byAccount = account ? await failuresByAccount.take(account) : undefined;
     if (byAccount && refuseTooMany(res, byAccount, 'failed logins for this account')) return;
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       res.status(422).json({ Message: LOGIN_REFUSED_TEXT });
       return;
     }
-    const user = username.length <= 254 ? findUserByEmail(db, username) : undefined;
+    const user = username.length <= 254 ? await findUserByEmail(db, username) : undefined;
     // Compare against a dummy hash when no account matches, so the answer time tells nothing.
     const matches =
       password.length <= MAX_PASSWORD &&
@@ -159,9 +163,9 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
       res.status(401).json({ Message: LOGIN_REFUSED_TEXT });
       return;
     }
-    if (account) failuresByAccount.refund(account, 1);
+    if (account) await failuresByAccount.refund(account, 1);
     const token = newAccessToken();
-    storeToken(db, token, user.id, now());
+    await storeToken(db, token, user.id, now());
     res.json({ access_token: token, token_type: 'Bearer', user: publicUser(user) });
   });
 
@@ -171,11 +175,11 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
 
   api.post(
     '/auth/password/send_reset_password',
-    (req: Request, res: Response<PasswordResetAnswer | MessageAnswer>) => {
+    async (req: Request, res: Response<PasswordResetAnswer | MessageAnswer>) => {
       const email = isRecord(req.body) ? req.body.email : undefined;
       // The reset screen shows a refusal's `message`.
       const forScreen = (text: string) => ({ message: text });
-      const byAddress = resetsByAddress.take(clientAddress(req));
+      const byAddress = await resetsByAddress.take(clientAddress(req));
       if (refuseTooMany(res, byAddress, 'password resets from this address', forScreen)) return;
       if (typeof email !== 'string' || email.trim() === '') {
         res.status(422).json({ email: 'The email field is required.' });
@@ -185,14 +189,11 @@ export const authRoutes: RouteModule = (api, { db, requireUser, userOf, log, lim
         res.status(422).json({ email: 'The email must be a valid email address.' });
         return;
       }
-      const byAccount = resetsByAccount.take(accountKey(email)!);
+      const byAccount = await resetsByAccount.take(accountKey(email)!);
       if (refuseTooMany(res, byAccount, 'password resets for this email', forScreen)) return;
       // Same answer whether or not the address has an account; only the log tells them apart.
-      const user = findUserByEmail(db, email);
-      db.prepare('INSERT INTO password_resets (email, user_id) VALUES (?, ?)').run(
-        email,
-        user?.id ?? null,
-      );
+      const user = await findUserByEmail(db, email);
+      await recordPasswordReset(db, email, user?.id ?? null);
       log(
         `password reset requested for ${email} (${user ? 'account found' : 'no account'}); ` +
           'the dev server sends no mail',

@@ -50,6 +50,7 @@ import {
   type ReportRow,
 } from '../data/bookings';
 import { bookingMoneyRow } from '../data/earnings';
+import { lockSpot } from '../data/reservations';
 import { transaction, type Db } from '../db';
 import { withIdempotency, type IdempotentAttempt } from '../idempotency';
 import { hasOpenReport, reportWindowEnd, type PayoutTerms } from '../payout-rules';
@@ -209,12 +210,12 @@ interface BookingFacts {
 }
 
 /** The charges, refunds and report of a booking. */
-function factsOf(db: Db, row: BookingRow): BookingFacts {
-  const paid = extensionsOf(db, row.id).filter((e) => e.status === 'succeeded');
+async function factsOf(db: Db, row: BookingRow): Promise<BookingFacts> {
+  const paid = (await extensionsOf(db, row.id)).filter((e) => e.status === 'succeeded');
   return {
     totalCents: (row.charge_amount_cents ?? 0) + paid.reduce((sum, e) => sum + e.amount_cents, 0),
-    refundedCents: refundsOf(db, row.id).reduce((sum, r) => sum + r.amount_cents, 0),
-    report: findReport(db, row.id),
+    refundedCents: (await refundsOf(db, row.id)).reduce((sum, r) => sum + r.amount_cents, 0),
+    report: await findReport(db, row.id),
   };
 }
 
@@ -372,7 +373,7 @@ function reportOf(req: Request, report: ReportRow | undefined): BookingReport | 
 }
 
 /** The booking as its driver or its spot's host sees it now. */
-export function bookingOf(
+export async function bookingOf(
   req: Request,
   db: Db,
   terms: PayoutTerms,
@@ -380,9 +381,9 @@ export function bookingOf(
   viewerId: number,
   now: number,
 ) {
-  const extensions = extensionsOf(db, row.id);
+  const extensions = await extensionsOf(db, row.id);
   const paid = extensions.filter((e) => e.status === 'succeeded');
-  const refunds = refundsOf(db, row.id);
+  const refunds = await refundsOf(db, row.id);
   // The first extension started from the booking's own end.
   const originalEnd = extensions[0]?.previous_end ?? paidEnd(row);
   const lines: BookingLine[] = [bookingLine(row, originalEnd)];
@@ -411,9 +412,9 @@ export function bookingOf(
   const refunded = refunds.reduce((sum, r) => sum + r.amount_cents, 0);
   const image = photoPaths(row.spot_images)[0];
   const isDriver = viewerId === row.user_id;
-  const report = findReport(db, row.id);
+  const report = await findReport(db, row.id);
   const status = statusOf(row, now, { totalCents: total, refundedCents: refunded, report });
-  const transferred = isTransferred(db, row.id);
+  const transferred = await isTransferred(db, row.id);
   const started = row.status === 'confirmed' && now >= row.period_start;
   const reportUntil = reportWindowEnd(row, terms);
   const booking: Booking = {
@@ -532,7 +533,7 @@ function createSettler(): Settler {
   return {
     refund: (ctx, refundId) =>
       once(`refund-${refundId}`, false, async () => {
-        const refund = findRefund(ctx.db, refundId);
+        const refund = await findRefund(ctx.db, refundId);
         if (!refund || refund.status !== 'pending') return false;
         const outcome = await ctx.processor.refund({
           chargeId: refund.processor_charge_id,
@@ -549,7 +550,7 @@ function createSettler(): Settler {
       }),
     extension: (ctx, extensionId) =>
       once<ExtensionSettled>(`extension-${extensionId}`, { kind: 'pending' }, async () => {
-        const extension = findExtension(ctx.db, extensionId);
+        const extension = await findExtension(ctx.db, extensionId);
         if (!extension || extension.status !== 'pending') return { kind: 'pending' };
         const outcome =
           extension.amount_cents === 0
@@ -565,7 +566,7 @@ function createSettler(): Settler {
                 idempotencyKey: `extension-${extension.id}`,
               });
         if (outcome.ok) {
-          const settled = transaction(ctx.db, () =>
+          const settled = await transaction(ctx.db, () =>
             markExtensionSucceeded(
               ctx.db,
               extension.id,
@@ -575,7 +576,7 @@ function createSettler(): Settler {
           );
           if (settled) {
             try {
-              notifyBookingExtended(ctx, extension.reservation_id, extension.new_end);
+              await notifyBookingExtended(ctx, extension.reservation_id, extension.new_end);
             } catch (error) {
               ctx.log(`extension notification failed: ${String(error)}`);
             }
@@ -589,7 +590,7 @@ function createSettler(): Settler {
           return { kind: 'pending' };
         }
         // Refused: nothing was taken, and the places it held are free again.
-        transaction(ctx.db, () => markExtensionFailed(ctx.db, extension.id));
+        await transaction(ctx.db, () => markExtensionFailed(ctx.db, extension.id));
         if (outcome.status === 402) {
           return { kind: 'refused', status: 402, message: outcome.message };
         }
@@ -598,10 +599,10 @@ function createSettler(): Settler {
       }),
     async sweep(ctx) {
       let settled = 0;
-      for (const id of pendingRefundIds(ctx.db)) {
+      for (const id of await pendingRefundIds(ctx.db)) {
         if (await this.refund(ctx, id)) settled++;
       }
-      for (const id of pendingExtensionIds(ctx.db)) {
+      for (const id of await pendingExtensionIds(ctx.db)) {
         if ((await this.extension(ctx, id)).kind !== 'pending') settled++;
       }
       return settled;
@@ -629,11 +630,11 @@ export const settleRefund = (ctx: RouteContext, refundId: number) =>
  * Records refunds of all that is left of a booking's charges, inside the caller's transaction;
  * yields them and their sum. The processor is asked afterwards (`settleRefund`).
  */
-function addFullRefunds(db: Db, reservationId: number, at: number) {
+async function addFullRefunds(db: Db, reservationId: number, at: number) {
   const refundIds: number[] = [];
   let cents = 0;
-  for (const part of refundableCharges(db, reservationId)) {
-    refundIds.push(addPendingRefund(db, reservationId, part.chargeId, part.cents, at));
+  for (const part of await refundableCharges(db, reservationId)) {
+    refundIds.push(await addPendingRefund(db, reservationId, part.chargeId, part.cents, at));
     cents += part.cents;
   }
   return { refundIds, cents };
@@ -651,19 +652,19 @@ export async function refundUnansweredReport(
 ): Promise<number | null> {
   const { db } = ctx;
   const at = ctx.now();
-  const planned = transaction(db, () => {
-    const money = bookingMoneyRow(db, reservationId);
+  const planned = await transaction(db, async () => {
+    const money = await bookingMoneyRow(db, reservationId);
     if (!money || money.status !== 'confirmed' || !hasOpenReport(money)) return null;
     // An extension charge on its way is waited for, so that it is refunded too.
     if (money.pending_extensions > 0 || money.payout_id !== null) return null;
     if (at < money.period_end + terms.holdMs) return null;
-    resolveReport(db, reservationId, 'auto_refunded', at);
+    await resolveReport(db, reservationId, 'auto_refunded', at);
     return addFullRefunds(db, reservationId, at);
   });
   if (!planned) return null;
   for (const refundId of planned.refundIds) await settleRefund(ctx, refundId);
   try {
-    notifyAutoRefunded(ctx, reservationId, planned.cents);
+    await notifyAutoRefunded(ctx, reservationId, planned.cents);
   } catch (error) {
     ctx.log(`refund notifications failed: ${String(error)}`);
   }
@@ -700,9 +701,9 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
   api.get(
     '/spots/:id/availability',
     requireUser,
-    (req: Request<{ id: string }>, res: Response<AvailabilityAnswer>) => {
+    async (req: Request<{ id: string }>, res: Response<AvailabilityAnswer>) => {
       const id = readSpotId(req.params.id);
-      const spot = id === undefined ? undefined : findListedSpot(db, id);
+      const spot = id === undefined ? undefined : await findListedSpot(db, id);
       if (!spot) {
         res.status(404).json({ Message: SPOT_TEXTS.notFound });
         return;
@@ -712,24 +713,28 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
         res.status(422).json({ Message: span.refusal });
         return;
       }
-      const held = peakOccupancy(db, spot.id, span.start, span.end);
+      const held = await peakOccupancy(db, spot.id, span.start, span.end);
       res.json({ free: Math.max(0, spot.spots_available - held) });
     },
   );
 
   // Before `reservations/:id`, which takes digits only anyway.
-  api.get('/reservations/next', requireUser, (req: Request, res: Response<NextBookingAnswer>) => {
-    const user = userOf(req);
-    const at = now();
-    const id = nextBookingId(db, user.id, at);
-    const row = id === undefined ? undefined : findBooking(db, id);
-    res.json({ data: row ? bookingOf(req, db, terms, row, user.id, at) : null });
-  });
+  api.get(
+    '/reservations/next',
+    requireUser,
+    async (req: Request, res: Response<NextBookingAnswer>) => {
+      const user = userOf(req);
+      const at = now();
+      const id = await nextBookingId(db, user.id, at);
+      const row = id === undefined ? undefined : await findBooking(db, id);
+      res.json({ data: row ? await bookingOf(req, db, terms, row, user.id, at) : null });
+    },
+  );
 
   /** The booking of a path id when the user may see it: its driver, or (unless `driverOnly`) its host. */
-  const visibleBooking = (req: Request<{ id: string }>, driverOnly: boolean) => {
+  const visibleBooking = async (req: Request<{ id: string }>, driverOnly: boolean) => {
     const id = readBookingId(req.params.id);
-    const row = id === undefined ? undefined : findBooking(db, id);
+    const row = id === undefined ? undefined : await findBooking(db, id);
     const userId = userOf(req).id;
     if (!row || (row.user_id !== userId && (driverOnly || row.host_id !== userId))) return;
     return row;
@@ -738,13 +743,13 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
   api.get(
     '/reservations/:id',
     requireUser,
-    (req: Request<{ id: string }>, res: Response<BookingAnswer>) => {
-      const row = visibleBooking(req, false);
+    async (req: Request<{ id: string }>, res: Response<BookingAnswer>) => {
+      const row = await visibleBooking(req, false);
       if (!row) {
         res.status(404).json({ Message: BOOKING_TEXTS.notFound });
         return;
       }
-      res.json({ data: bookingOf(req, db, terms, row, userOf(req).id, now()) });
+      res.json({ data: await bookingOf(req, db, terms, row, userOf(req).id, now()) });
     },
   );
 
@@ -756,10 +761,10 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
       const id = readBookingId(req.params.id);
       const at = now();
       // Check and write together: two cancels at once refund once.
-      const outcome = transaction(
+      const outcome = await transaction(
         db,
-        (): Outcome<CancelAnswer> | { refundIds: number[]; cents: number } => {
-          const row = id === undefined ? undefined : findBooking(db, id);
+        async (): Promise<Outcome<CancelAnswer> | { refundIds: number[]; cents: number }> => {
+          const row = id === undefined ? undefined : await findBooking(db, id);
           if (!row || row.user_id !== userId) {
             return { status: 404, body: { Message: BOOKING_TEXTS.notFound } };
           }
@@ -772,14 +777,14 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
           if (row.pending_previous_end !== null) {
             return { status: 409, body: { Message: BOOKING_TEXTS.extensionOnItsWay } };
           }
-          const paid = extensionsOf(db, row.id).filter((e) => e.status === 'succeeded');
+          const paid = (await extensionsOf(db, row.id)).filter((e) => e.status === 'succeeded');
           const plan = refundPlan(row, paid, refundPercent(row, at));
-          if (!markCancelled(db, row.id, at)) {
+          if (!(await markCancelled(db, row.id, at))) {
             return { status: 409, body: { Message: BOOKING_TEXTS.alreadyCancelled } };
           }
           return {
-            refundIds: plan.map((part) =>
-              addPendingRefund(db, row.id, part.chargeId, part.cents, at),
+            refundIds: await Promise.all(
+              plan.map((part) => addPendingRefund(db, row.id, part.chargeId, part.cents, at)),
             ),
             cents: plan.reduce((sum, part) => sum + part.cents, 0),
           };
@@ -793,7 +798,7 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
       // transaction, and a refund it does not confirm now is made by the sweep later.
       for (const refundId of outcome.refundIds) await settler.refund(ctx, refundId);
       try {
-        notifyBookingCancelled(ctx, id!);
+        await notifyBookingCancelled(ctx, id!);
       } catch (error) {
         log(`cancel notification failed: ${String(error)}`);
       }
@@ -801,7 +806,7 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
         Message: cancelledText(money(outcome.cents)),
         refund_cents: outcome.cents,
         refund: money(outcome.cents),
-        data: bookingOf(req, db, terms, findBooking(db, id!)!, userId, now()),
+        data: await bookingOf(req, db, terms, (await findBooking(db, id!))!, userId, now()),
       });
     },
   );
@@ -809,7 +814,7 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
   api.post(
     '/reservations/:id/report',
     requireUser,
-    (req: Request<{ id: string }>, res: Response<BookingActionAnswer>) => {
+    async (req: Request<{ id: string }>, res: Response<BookingActionAnswer>) => {
       const userId = userOf(req).id;
       const body = isRecord(req.body) ? req.body : {};
       const refuse = (status: number, Message: string) => res.status(status).json({ Message });
@@ -826,37 +831,40 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
       const id = readBookingId(req.params.id);
       const at = now();
       // Check and write together: a report lands once, and never on money already transferred.
-      const refusal = transaction(db, (): Outcome<BookingActionAnswer> | null => {
-        const row = id === undefined ? undefined : findBooking(db, id);
-        const no = (status: number, Message: string) => ({ status, body: { Message } });
-        if (!row || row.user_id !== userId) return no(404, BOOKING_TEXTS.notFound);
-        if (row.status === 'cancelled') return no(409, BOOKING_TEXTS.reportCancelled);
-        const facts = factsOf(db, row);
-        if (facts.report) return no(409, BOOKING_TEXTS.alreadyReported);
-        if (statusOf(row, at, facts) === 'refunded') return no(409, BOOKING_TEXTS.reportRefunded);
-        if (at < row.period_start) return no(409, BOOKING_TEXTS.reportNotStarted);
-        if (at >= reportWindowEnd(row, terms) || isTransferred(db, row.id)) {
-          return no(409, BOOKING_TEXTS.reportWindowOver);
-        }
-        insertReport(db, {
-          reservation_id: row.id,
-          user_id: userId,
-          reason,
-          text,
-          image_url: image,
-          now: at,
-        });
-        return null;
-      });
+      const refusal = await transaction(
+        db,
+        async (): Promise<Outcome<BookingActionAnswer> | null> => {
+          const row = id === undefined ? undefined : await findBooking(db, id);
+          const no = (status: number, Message: string) => ({ status, body: { Message } });
+          if (!row || row.user_id !== userId) return no(404, BOOKING_TEXTS.notFound);
+          if (row.status === 'cancelled') return no(409, BOOKING_TEXTS.reportCancelled);
+          const facts = await factsOf(db, row);
+          if (facts.report) return no(409, BOOKING_TEXTS.alreadyReported);
+          if (statusOf(row, at, facts) === 'refunded') return no(409, BOOKING_TEXTS.reportRefunded);
+          if (at < row.period_start) return no(409, BOOKING_TEXTS.reportNotStarted);
+          if (at >= reportWindowEnd(row, terms) || (await isTransferred(db, row.id))) {
+            return no(409, BOOKING_TEXTS.reportWindowOver);
+          }
+          await insertReport(db, {
+            reservation_id: row.id,
+            user_id: userId,
+            reason,
+            text,
+            image_url: image,
+            now: at,
+          });
+          return null;
+        },
+      );
       if (refusal) return void res.status(refusal.status).json(refusal.body);
       try {
-        notifyBookingReported(ctx, id!, reason);
+        await notifyBookingReported(ctx, id!, reason);
       } catch (error) {
         log(`report notification failed: ${String(error)}`);
       }
       res.json({
         Message: BOOKING_TEXTS.reported,
-        data: bookingOf(req, db, terms, findBooking(db, id!)!, userId, now()),
+        data: await bookingOf(req, db, terms, (await findBooking(db, id!))!, userId, now()),
       });
     },
   );
@@ -870,19 +878,21 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
       const at = now();
       // Check and write together: two refunds at once refund once, and a transfer that has
       // taken the money (in its own transaction) is never refunded on top.
-      const outcome = transaction(
+      const outcome = await transaction(
         db,
-        (): Outcome<BookingActionAnswer> | { refundIds: number[]; cents: number } => {
-          const row = id === undefined ? undefined : findBooking(db, id);
+        async (): Promise<
+          Outcome<BookingActionAnswer> | { refundIds: number[]; cents: number }
+        > => {
+          const row = id === undefined ? undefined : await findBooking(db, id);
           const no = (status: number, Message: string) => ({ status, body: { Message } });
           if (!row || row.host_id !== userId) return no(404, BOOKING_TEXTS.notFound);
           if (row.status === 'cancelled') return no(409, BOOKING_TEXTS.refundCancelled);
           if (at < row.period_start) return no(409, BOOKING_TEXTS.refundNotStarted);
           if (row.pending_previous_end !== null) return no(409, BOOKING_TEXTS.extensionOnItsWay);
-          if (isTransferred(db, row.id)) return no(409, BOOKING_TEXTS.refundPaidOut);
-          const planned = addFullRefunds(db, row.id, at);
+          if (await isTransferred(db, row.id)) return no(409, BOOKING_TEXTS.refundPaidOut);
+          const planned = await addFullRefunds(db, row.id, at);
           if (planned.refundIds.length === 0) return no(409, BOOKING_TEXTS.alreadyRefunded);
-          resolveReport(db, row.id, 'host_refunded', at);
+          await resolveReport(db, row.id, 'host_refunded', at);
           return planned;
         },
       );
@@ -890,13 +900,13 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
       // Recorded first; a refund the processor does not confirm now is made by the sweep.
       for (const refundId of outcome.refundIds) await settler.refund(ctx, refundId);
       try {
-        notifyHostRefunded(ctx, id!, outcome.cents);
+        await notifyHostRefunded(ctx, id!, outcome.cents);
       } catch (error) {
         log(`refund notification failed: ${String(error)}`);
       }
       res.json({
         Message: hostRefundedText(money(outcome.cents)),
-        data: bookingOf(req, db, terms, findBooking(db, id!)!, userId, now()),
+        data: await bookingOf(req, db, terms, (await findBooking(db, id!))!, userId, now()),
       });
     },
   );
@@ -923,19 +933,19 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
       return { status: settled.status, body: { error: { message: settled.message } } };
     }
     // Settled here, before, or meanwhile by the sweep: its row tells.
-    const status = findExtension(db, extension.id)?.status;
+    const status = (await findExtension(db, extension.id))?.status;
     if (status === 'pending') {
       return { status: NO_ANSWER_STATUS, body: { Message: BOOKING_TEXTS.noAnswer } };
     }
     if (status !== 'succeeded') {
       return { status: 402, body: { error: { message: BOOKING_TEXTS.extensionDeclined } } };
     }
-    const row = findBooking(db, extension.reservation_id)!;
+    const row = (await findBooking(db, extension.reservation_id))!;
     return {
       status: 200,
       body: {
         Message: BOOKING_TEXTS.extended,
-        data: bookingOf(req, db, terms, row, userId, now()),
+        data: await bookingOf(req, db, terms, row, userId, now()),
       },
     };
   }
@@ -957,52 +967,57 @@ function mountBookingRoutes(terms: PayoutTerms, api: Router, ctx: RouteContext) 
 
     // A repeat of a request that got no answer finishes the extension that request made.
     const earlier =
-      attempt.linked === null ? undefined : findExtensionTo(db, attempt.linked, newEnd);
+      attempt.linked === null ? undefined : await findExtensionTo(db, attempt.linked, newEnd);
     if (earlier) return settleExtension(req, userId, earlier);
 
-    const held = transaction(db, (): Outcome<ExtendAnswer> | { extensionId: number } => {
-      const row = id === undefined ? undefined : findBooking(db, id);
-      if (!row || row.user_id !== userId) return refuse(404, BOOKING_TEXTS.notFound);
-      if (row.reservation_type_status !== 'hourly') {
-        return refuse(422, BOOKING_TEXTS.dailyNotExtended);
-      }
-      if (row.status === 'cancelled') return refuse(409, BOOKING_TEXTS.cancelledNotExtended);
-      if (row.pending_previous_end !== null) return refuse(409, BOOKING_TEXTS.extensionOnItsWay);
-      const facts = factsOf(db, row);
-      if (statusOf(row, at, facts) === 'refunded') {
-        return refuse(409, BOOKING_TEXTS.refundedNotExtended);
-      }
-      if (facts.report) return refuse(409, BOOKING_TEXTS.reportedNotExtended);
-      const end = row.period_end;
-      if (at >= end) return refuse(409, BOOKING_TEXTS.endedNotExtended);
-      if (row.spot_deleted_at !== null) return refuse(409, BOOKING_TEXTS.removedNotExtended);
-      if (newEnd <= end) return refuse(422, BOOKING_TEXTS.notAfterEnd);
-      if ((newEnd - end) % EXTENSION_STEP_MS !== 0) return refuse(422, BOOKING_TEXTS.notHalfHours);
-      if (newEnd - row.period_start > MAX_BOOKING_MS) return refuse(422, BOOKING_TEXTS.overDay);
-      const price = priceCents(row.spot_base_price);
-      if (price === undefined) return refuse(409, BOOKING_TEXTS.noHourlyPrice);
-      // The booking itself ends at `end`, so it holds none of [end, newEnd).
-      const free = row.spot_places - peakOccupancy(db, row.parking_spot_id, end, newEnd);
-      if (free < row.quantity_spots) return refuse(409, BOOKING_TEXTS.full);
-      const amount = hourlyChargeCents(price, newEnd - end, row.quantity_spots);
-      if (amount !== expected) {
-        return {
-          status: 409,
-          body: { Message: priceChangedText(money(amount)), total: money(amount) },
-        };
-      }
-      const extensionId = addPendingExtension(db, {
-        reservationId: row.id,
-        previousEnd: end,
-        newEnd,
-        amountCents: Number(amount),
-        cardId: row.charge_card_id ?? '',
-        now: at,
-      });
-      attempt.link(row.id);
-      return { extensionId };
-    });
+    const held = await transaction(
+      db,
+      async (): Promise<Outcome<ExtendAnswer> | { extensionId: number }> => {
+        const row = id === undefined ? undefined : await findBooking(db, id);
+        if (!row || row.user_id !== userId) return refuse(404, BOOKING_TEXTS.notFound);
+        if (row.reservation_type_status !== 'hourly') {
+          return refuse(422, BOOKING_TEXTS.dailyNotExtended);
+        }
+        if (row.status === 'cancelled') return refuse(409, BOOKING_TEXTS.cancelledNotExtended);
+        if (row.pending_previous_end !== null) return refuse(409, BOOKING_TEXTS.extensionOnItsWay);
+        const facts = await factsOf(db, row);
+        if (statusOf(row, at, facts) === 'refunded') {
+          return refuse(409, BOOKING_TEXTS.refundedNotExtended);
+        }
+        if (facts.report) return refuse(409, BOOKING_TEXTS.reportedNotExtended);
+        const end = row.period_end;
+        if (at >= end) return refuse(409, BOOKING_TEXTS.endedNotExtended);
+        if (row.spot_deleted_at !== null) return refuse(409, BOOKING_TEXTS.removedNotExtended);
+        if (newEnd <= end) return refuse(422, BOOKING_TEXTS.notAfterEnd);
+        if ((newEnd - end) % EXTENSION_STEP_MS !== 0)
+          return refuse(422, BOOKING_TEXTS.notHalfHours);
+        if (newEnd - row.period_start > MAX_BOOKING_MS) return refuse(422, BOOKING_TEXTS.overDay);
+        const price = priceCents(row.spot_base_price);
+        if (price === undefined) return refuse(409, BOOKING_TEXTS.noHourlyPrice);
+        // The booking itself ends at `end`, so it holds none of [end, newEnd).
+        await lockSpot(db, row.parking_spot_id);
+        const free = row.spot_places - (await peakOccupancy(db, row.parking_spot_id, end, newEnd));
+        if (free < row.quantity_spots) return refuse(409, BOOKING_TEXTS.full);
+        const amount = hourlyChargeCents(price, newEnd - end, row.quantity_spots);
+        if (amount !== expected) {
+          return {
+            status: 409,
+            body: { Message: priceChangedText(money(amount)), total: money(amount) },
+          };
+        }
+        const extensionId = await addPendingExtension(db, {
+          reservationId: row.id,
+          previousEnd: end,
+          newEnd,
+          amountCents: Number(amount),
+          cardId: row.charge_card_id ?? '',
+          now: at,
+        });
+        await attempt.link(row.id);
+        return { extensionId };
+      },
+    );
     if ('status' in held) return held;
-    return settleExtension(req, userId, findExtension(db, held.extensionId)!);
+    return settleExtension(req, userId, (await findExtension(db, held.extensionId))!);
   }
 }

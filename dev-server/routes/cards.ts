@@ -57,20 +57,26 @@ type StoreOutcome = { card: CreditCardRow } | { status: number; message: string 
  * Stores the card of a one-use token for a user. The token is spent in the same transaction; a
  * number the user has stored already answers that card instead of a second copy.
  */
-function storeCard(db: Db, publishableKey: string, userId: number, tokenId: string): StoreOutcome {
-  return transaction(db, (): StoreOutcome => {
-    const token = findCardToken(db, tokenId);
+function storeCard(
+  db: Db,
+  publishableKey: string,
+  userId: number,
+  tokenId: string,
+): Promise<StoreOutcome> {
+  return transaction(db, async (): Promise<StoreOutcome> => {
+    const token = await findCardToken(db, tokenId);
     // A token issued under another key is someone else's: as unknown as a made-up one.
     if (!token || token.api_key !== publishableKey) {
       return { status: 404, message: CARD_TEXTS.tokenUnknown };
     }
-    if (token.used) return { status: 409, message: CARD_TEXTS.tokenUsed };
-    spendCardToken(db, tokenId);
-    const known = findOwnCardByFingerprint(db, userId, token.fingerprint);
+    if (token.used || !(await spendCardToken(db, tokenId))) {
+      return { status: 409, message: CARD_TEXTS.tokenUsed };
+    }
+    const known = await findOwnCardByFingerprint(db, userId, token.fingerprint);
     if (known) return { card: known };
     const cardId = randomId('card_');
-    insertCard(db, userId, cardId, token);
-    return { card: findOwnCard(db, userId, cardId)! };
+    await insertCard(db, userId, cardId, token);
+    return { card: (await findOwnCard(db, userId, cardId))! };
   });
 }
 
@@ -80,8 +86,8 @@ export function cardRoutes(publishableKey: string): RouteModule {
     api.get(
       '/spots/get/credit-cards',
       requireUser,
-      (req: Request, res: Response<CardListAnswer>) => {
-        const rows = listOwnCards(db, userOf(req).id);
+      async (req: Request, res: Response<CardListAnswer>) => {
+        const rows = await listOwnCards(db, userOf(req).id);
         // The app tells an empty list by the presence of `Message`.
         if (rows.length === 0) {
           res.json({ Message: CARD_TEXTS.none });
@@ -94,13 +100,13 @@ export function cardRoutes(publishableKey: string): RouteModule {
     api.post(
       '/user/create/credit-card',
       requireUser,
-      (req: Request, res: Response<CreateCardAnswer>) => {
+      async (req: Request, res: Response<CreateCardAnswer>) => {
         const tokenId = readIdText(isRecord(req.body) ? req.body.card_token : undefined);
         if (tokenId === undefined) {
           res.status(422).json({ message: CARD_TEXTS.tokenMissing });
           return;
         }
-        const outcome = storeCard(db, publishableKey, userOf(req).id, tokenId);
+        const outcome = await storeCard(db, publishableKey, userOf(req).id, tokenId);
         if ('message' in outcome) {
           res.status(outcome.status).json({ message: outcome.message });
           return;
@@ -112,7 +118,7 @@ export function cardRoutes(publishableKey: string): RouteModule {
     api.post(
       '/spots/delete/credit-card',
       requireUser,
-      (req: Request, res: Response<DeleteCardAnswer | MessageAnswer>) => {
+      async (req: Request, res: Response<DeleteCardAnswer | MessageAnswer>) => {
         const cardId = readIdText(isRecord(req.body) ? req.body.card_token : undefined);
         if (cardId === undefined) {
           res.status(422).json({ Message: CARD_TEXTS.cardMissing });
@@ -120,7 +126,7 @@ export function cardRoutes(publishableKey: string): RouteModule {
         }
         // Charges keep their own copy of the card's id, brand and last digits, so past
         // reservations keep their record.
-        if (!deleteOwnCard(db, userOf(req).id, cardId)) {
+        if (!(await deleteOwnCard(db, userOf(req).id, cardId))) {
           res.status(404).json({ Message: CARD_TEXTS.cardNotFound });
           return;
         }

@@ -32,7 +32,10 @@ export const conversationRoutes: RouteModule = (api, ctx) => {
   attachChatServer(ctx);
 
   /** The other party named by the path, or a refusal already sent. */
-  function otherParty(req: Request, res: Response<MessageAnswer>): number | undefined {
+  async function otherParty(
+    req: Request,
+    res: Response<MessageAnswer>,
+  ): Promise<number | undefined> {
     const other = readUserId(req.params.id);
     if (other === undefined) {
       res.status(422).json({ Message: CHAT_TEXTS.invalidUser });
@@ -42,22 +45,26 @@ export const conversationRoutes: RouteModule = (api, ctx) => {
       res.status(422).json({ Message: CHAT_TEXTS.self });
       return undefined;
     }
-    if (!chatUser(db, other)) {
+    if (!(await chatUser(db, other))) {
       res.status(404).json({ Message: CHAT_TEXTS.userNotFound });
       return undefined;
     }
     return other;
   }
 
-  api.get('/conversations', requireUser, (req: Request, res: Response<ConversationsAnswer>) => {
-    res.json({ data: conversationsOf(db, userOf(req).id) });
-  });
+  api.get(
+    '/conversations',
+    requireUser,
+    async (req: Request, res: Response<ConversationsAnswer>) => {
+      res.json({ data: await conversationsOf(db, userOf(req).id) });
+    },
+  );
 
   api.get(
     '/conversations/:id/messages',
     requireUser,
-    (req: Request, res: Response<MessagesAnswer | MessageAnswer>) => {
-      const other = otherParty(req, res);
+    async (req: Request, res: Response<MessagesAnswer | MessageAnswer>) => {
+      const other = await otherParty(req, res);
       if (other === undefined) return;
       const query = readHistoryQuery(req.query as Record<string, unknown>);
       if ('refusal' in query) {
@@ -65,27 +72,31 @@ export const conversationRoutes: RouteModule = (api, ctx) => {
         return;
       }
       const me = userOf(req).id;
-      const { messages, markedRead } = readHistory(db, me, other, query.page);
+      const { messages, markedRead } = await readHistory(db, me, other, query.page);
       res.json({ data: messages });
       if (markedRead) {
-        sendConversationRow(ctx, me, other);
-        sendBadges(ctx, me);
+        await sendConversationRow(ctx, me, other);
+        await sendBadges(ctx, me);
       }
     },
   );
 
-  api.delete('/conversations/:id', requireUser, (req: Request, res: Response<MessageAnswer>) => {
-    const other = otherParty(req, res);
-    if (other === undefined) return;
-    const me = userOf(req).id;
-    if (deleteConversationFor(db, me, other) === undefined) {
-      res.status(404).json({ Message: CHAT_TEXTS.conversationNotFound });
-      return;
-    }
-    res.status(204).end();
-    sendConversationRow(ctx, me, other);
-    sendBadges(ctx, me);
-  });
+  api.delete(
+    '/conversations/:id',
+    requireUser,
+    async (req: Request, res: Response<MessageAnswer>) => {
+      const other = await otherParty(req, res);
+      if (other === undefined) return;
+      const me = userOf(req).id;
+      if ((await deleteConversationFor(db, me, other)) === undefined) {
+        res.status(404).json({ Message: CHAT_TEXTS.conversationNotFound });
+        return;
+      }
+      res.status(204).end();
+      await sendConversationRow(ctx, me, other);
+      await sendBadges(ctx, me);
+    },
+  );
 
   // Other paths under users/ (the notification list, say) are not user ids: they go on.
   api.get(
@@ -93,9 +104,9 @@ export const conversationRoutes: RouteModule = (api, ctx) => {
     (req: Request, _res: Response, next: NextFunction) =>
       /^\d+$/.test(req.params.id as string) ? next() : next('route'),
     requireUser,
-    (req: Request, res: Response<ChatUserAnswer | MessageAnswer>) => {
+    async (req: Request, res: Response<ChatUserAnswer | MessageAnswer>) => {
       const id = readUserId(req.params.id);
-      const user = id === undefined ? undefined : chatUser(db, id);
+      const user = id === undefined ? undefined : await chatUser(db, id);
       if (!user) {
         res.status(404).json({ Message: CHAT_TEXTS.userNotFound });
         return;

@@ -4,7 +4,7 @@ import type { DeviceTokenAnswer } from '@/core/backend/contract/accounts';
 import type { MessageAnswer } from '@/core/backend/contract/common';
 
 import { isRecord, type RouteModule } from '../context';
-import { findUserById, publicUser } from '../users';
+import { findUserById, publicUser, updateDevice } from '../users';
 import { unreadFlags } from './notifications';
 
 /** The text the app sends in place of a push token to unregister the device. */
@@ -14,7 +14,7 @@ export const deviceRoutes: RouteModule = (api, { db, requireUser, userOf }) => {
   api.put(
     '/update/device_token',
     requireUser,
-    (req: Request, res: Response<DeviceTokenAnswer | MessageAnswer>) => {
+    async (req: Request, res: Response<DeviceTokenAnswer | MessageAnswer>) => {
       const body = isRecord(req.body) ? req.body : {};
       const { device_token: token, timezone } = body;
       if (typeof token !== 'string' || token === '' || token.length > 4096) {
@@ -26,11 +26,12 @@ export const deviceRoutes: RouteModule = (api, { db, requireUser, userOf }) => {
         return;
       }
       const user = userOf(req);
-      db.prepare(
-        'UPDATE users SET device_token = ?, timezone = coalesce(?, timezone) WHERE id = ?',
-      ).run(token === UNREGISTER ? null : token, timezone ?? null, user.id);
+      await updateDevice(db, user.id, token === UNREGISTER ? null : token, timezone ?? null);
       // The unread flags come from the user's conversations and notifications as they are now.
-      res.json({ ...publicUser(findUserById(db, user.id)!), ...unreadFlags(db, user.id) });
+      res.json({
+        ...publicUser((await findUserById(db, user.id))!),
+        ...(await unreadFlags(db, user.id)),
+      });
     },
   );
 };

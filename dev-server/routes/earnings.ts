@@ -141,36 +141,44 @@ export function earningsRoutes(job: PayoutJob): RouteModule {
     const { terms } = job;
     job.attach(ctx);
 
-    api.get('/host/earnings', requireUser, (req: Request, res: Response<HostEarningsAnswer>) => {
-      const user = userOf(req);
-      const at = now();
-      const month = monthIn(at, user.timezone);
-      const problem = hostPayoutState(db, user.id).failure;
-      const entries = hostBookings(db, user.id).map((row) => ({
-        row,
-        money: bookingMoney(row, terms, at),
-      }));
-      const monthSums = noSums();
-      const allSums = noSums();
-      for (const { row, money: m } of entries) {
-        add(allSums, m);
-        if (row.day.startsWith(month)) add(monthSums, m);
-      }
-      const withFee = terms.feeBasisPoints > 0;
-      res.json({
-        totals: { month: totalsOf(monthSums, withFee), all_time: totalsOf(allSums, withFee) },
-        month,
-        fee_percent: terms.feeBasisPoints / 100,
-        next_transfer: nextTransfer(entries, job.nextRunAt()),
-        transfer_problem: problem,
-        rows: entries
-          .slice(0, EARNING_ROWS_LIMIT)
-          .map(({ row, money: m }) => earningRow(row, m, problem)),
-      });
-    });
+    api.get(
+      '/host/earnings',
+      requireUser,
+      async (req: Request, res: Response<HostEarningsAnswer>) => {
+        const user = userOf(req);
+        const at = now();
+        const month = monthIn(at, user.timezone);
+        const problem = (await hostPayoutState(db, user.id)).failure;
+        const entries = (await hostBookings(db, user.id)).map((row) => ({
+          row,
+          money: bookingMoney(row, terms, at),
+        }));
+        const monthSums = noSums();
+        const allSums = noSums();
+        for (const { row, money: m } of entries) {
+          add(allSums, m);
+          if (row.day.startsWith(month)) add(monthSums, m);
+        }
+        const withFee = terms.feeBasisPoints > 0;
+        res.json({
+          totals: { month: totalsOf(monthSums, withFee), all_time: totalsOf(allSums, withFee) },
+          month,
+          fee_percent: terms.feeBasisPoints / 100,
+          next_transfer: nextTransfer(entries, job.nextRunAt()),
+          transfer_problem: problem,
+          rows: entries
+            .slice(0, EARNING_ROWS_LIMIT)
+            .map(({ row, money: m }) => earningRow(row, m, problem)),
+        });
+      },
+    );
 
-    api.get('/host/payouts', requireUser, (req: Request, res: Response<HostPayoutsAnswer>) => {
-      res.json({ data: hostPayouts(db, userOf(req).id, PAYOUTS_LIMIT).map(payoutOf) });
-    });
+    api.get(
+      '/host/payouts',
+      requireUser,
+      async (req: Request, res: Response<HostPayoutsAnswer>) => {
+        res.json({ data: (await hostPayouts(db, userOf(req).id, PAYOUTS_LIMIT)).map(payoutOf) });
+      },
+    );
   };
 }

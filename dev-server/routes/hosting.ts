@@ -6,8 +6,20 @@ import type { SpotSaveAnswer } from '@/core/backend/contract/spots';
 
 import { isRecord, publicUrl, type RouteModule } from '../context';
 import { busiestMoment } from '../data/bookings';
+import { lockSpot } from '../data/reservations';
+import {
+  findOfferedSpot,
+  hasComingReservations,
+  hostSpotRows,
+  insertSpot,
+  removeSpot,
+  spotRowFor,
+  updateSpotOffer,
+  type OfferedSpot,
+  type SpotOffer,
+} from '../data/spots';
 import { transaction, type Db } from '../db';
-import { SPOT_SELECT, spotRecord, type SpotRow } from '../spots';
+import { spotRecord } from '../spots';
 import { timeIn } from './notifications';
 import { readSpotId, SPOT_TEXTS } from './spots-detail';
 
@@ -190,25 +202,27 @@ function knownZone(zone: string | null): string {
   }
 }
 
-interface OwnedSpot {
-  id: number;
-  users_id: number;
-  time_zone: string | null;
-}
+type OwnedSpot = OfferedSpot;
 
-/** A spot that is still offered, by id; removed spots are as unknown as missing ones. */
-function findOfferedSpot(db: Db, id: number): OwnedSpot | undefined {
-  return db
-    .prepare('SELECT id, users_id, time_zone FROM spots WHERE id = ? AND deleted_at IS NULL')
-    .get(id) as OwnedSpot | undefined;
-}
+/** The stored offer of a checked form. */
+const offerOf = (input: SpotInput): SpotOffer => ({
+  address: input.address,
+  latitude: input.latitude,
+  longitude: input.longitude,
+  basePrice: money(input.hourlyCents),
+  dayPrice: money(input.dailyCents),
+  places: input.places,
+  images: input.images,
+});
 
 type Refusal = { status: number; Message: string };
 
 /** The user's own offered spot, or the refusal: unknown (404) or someone else's (403). */
-function ownSpot(db: Db, userId: number, idText: string): OwnedSpot | Refusal {
+async function ownSpot(db: Db, userId: number, idText: string): Promise<OwnedSpot | Refusal> {
   const id = readSpotId(idText);
-  const spot = id === undefined ? undefined : findOfferedSpot(db, id);
+  // Its row stays locked until the transaction ends: no booking slips in while it changes.
+  if (id !== undefined) await lockSpot(db, id);
+  const spot = id === undefined ? undefined : await findOfferedSpot(db, id);
   if (!spot) return { status: 404, Message: SPOT_TEXTS.notFound };
   if (spot.users_id !== userId) return { status: 403, Message: HOSTING_TEXTS.notOwner };
   return spot;
@@ -218,13 +232,12 @@ const isRefusal = (value: OwnedSpot | Refusal): value is Refusal => 'status' in 
 
 /** The host's side: offering, changing, listing and removing spots. */
 export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }) => {
-  const recordOf = (req: Request, viewerId: number, spotId: number) => {
-    const row = db.prepare(`${SPOT_SELECT} WHERE s.id = ?`).get(viewerId, spotId) as
-      SpotRow | undefined;
+  const recordOf = async (req: Request, viewerId: number, spotId: number) => {
+    const row = await spotRowFor(db, viewerId, spotId);
     return row ? spotRecord(req, row) : undefined;
   };
 
-  api.post('/spots/create', requireUser, (req: Request, res: Response<SpotSaveAnswer>) => {
+  api.post('/spots/create', requireUser, async (req: Request, res: Response<SpotSaveAnswer>) => {
     const user = userOf(req);
     const input = readSpotForm(req, isRecord(req.body) ? req.body : {});
     if (typeof input === 'string') {
@@ -236,49 +249,29 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       res.status(403).json({ Message: HOSTING_TEXTS.noPayout });
       return;
     }
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO spots (users_id, name, address, latitude, longitude, base_price, day_price,
-               spots_available, spots_available_verify, images, time_zone)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
-          input.address,
-          input.address,
-          input.latitude,
-          input.longitude,
-          money(input.hourlyCents),
-          money(input.dailyCents),
-          input.places,
-          input.places,
-          JSON.stringify(input.images),
-          knownZone(user.timezone),
-        ).lastInsertRowid,
-    );
-    res.json({ Message: HOSTING_TEXTS.posted, data: recordOf(req, user.id, id) });
+    const id = await insertSpot(db, user.id, offerOf(input), knownZone(user.timezone));
+    res.json({ Message: HOSTING_TEXTS.posted, data: await recordOf(req, user.id, id) });
   });
 
   api.put(
     '/spots/update/:id',
     requireUser,
-    (req: Request<{ id: string }>, res: Response<SpotSaveAnswer>) => {
+    async (req: Request<{ id: string }>, res: Response<SpotSaveAnswer>) => {
       const user = userOf(req);
       const input = readSpotForm(req, isRecord(req.body) ? req.body : {});
       const at = now();
       // Check and write together, so a reservation made meanwhile is counted.
-      const refusal = transaction(db, (): Refusal | null => {
-        const spot = ownSpot(db, user.id, req.params.id);
+      const refusal = await transaction(db, async (): Promise<Refusal | null> => {
+        const spot = await ownSpot(db, user.id, req.params.id);
         if (isRefusal(spot)) return spot;
         if (typeof input === 'string') return { status: 422, Message: input };
         // Never fewer places than drivers hold at any moment to come.
-        const busiest = busiestMoment(db, spot.id, at);
+        const busiest = await busiestMoment(db, spot.id, at);
         if (input.places < busiest.places) {
           const when = spotMoment(busiest.at, spot.time_zone || 'UTC');
           return { status: 409, Message: fewerPlacesText(busiest.places, when) };
         }
-        updateSpot(spot.id, input);
+        await updateSpotOffer(db, spot.id, offerOf(input));
         return null;
       });
       if (refusal) {
@@ -286,69 +279,29 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
         return;
       }
       const id = readSpotId(req.params.id)!;
-      res.json({ Message: HOSTING_TEXTS.updated, data: recordOf(req, user.id, id) });
+      res.json({ Message: HOSTING_TEXTS.updated, data: await recordOf(req, user.id, id) });
     },
   );
 
-  function updateSpot(spotId: number, input: SpotInput) {
-    db.prepare(
-      `UPDATE spots SET name = ?, address = ?, latitude = ?, longitude = ?, base_price = ?,
-         day_price = ?, spots_available = ?, spots_available_verify = ?, images = ?,
-         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-       WHERE id = ? AND deleted_at IS NULL`,
-    ).run(
-      input.address,
-      input.address,
-      input.latitude,
-      input.longitude,
-      money(input.hourlyCents),
-      money(input.dailyCents),
-      input.places,
-      input.places,
-      JSON.stringify(input.images),
-      spotId,
-    );
-  }
-
-  api.get('/spots/me', requireUser, (req: Request, res: Response<OwnSpotsAnswer>) => {
+  api.get('/spots/me', requireUser, async (req: Request, res: Response<OwnSpotsAnswer>) => {
     const userId = userOf(req).id;
-    const rows = db
-      .prepare(`${SPOT_SELECT} WHERE s.users_id = ? AND s.deleted_at IS NULL ORDER BY s.id`)
-      .all(userId, userId) as unknown as SpotRow[];
+    const rows = await hostSpotRows(db, userId);
     res.json({ data: rows.map((row) => spotRecord(req, row)) });
   });
 
   api.delete(
     '/spots/delete/:id',
     requireUser,
-    (req: Request<{ id: string }>, res: Response<SpotDeleteAnswer | MessageAnswer>) => {
+    async (req: Request<{ id: string }>, res: Response<SpotDeleteAnswer | MessageAnswer>) => {
       const userId = userOf(req).id;
       const at = now();
-      const outcome = transaction(db, (): Refusal | null => {
-        const spot = ownSpot(db, userId, req.params.id);
+      const outcome = await transaction(db, async (): Promise<Refusal | null> => {
+        const spot = await ownSpot(db, userId, req.params.id);
         if (isRefusal(spot)) return spot;
-        const active = db
-          .prepare(
-            `SELECT 1 AS yes FROM reservations
-             WHERE parking_spot_id = ? AND status IN ('pending', 'confirmed') AND period_end > ?
-             LIMIT 1`,
-          )
-          .get(spot.id, at);
-        if (active) return { status: 409, Message: HOSTING_TEXTS.activeReservations };
-        const booked = db
-          .prepare('SELECT 1 AS yes FROM reservations WHERE parking_spot_id = ? LIMIT 1')
-          .get(spot.id);
-        if (!booked) {
-          db.prepare('DELETE FROM spots WHERE id = ?').run(spot.id);
-          return null;
+        if (await hasComingReservations(db, spot.id, at)) {
+          return { status: 409, Message: HOSTING_TEXTS.activeReservations };
         }
-        // Past reservations keep their spot for the drivers' history, and bookmarks keep it
-        // marked as removed; nobody can book it again.
-        db.prepare(
-          `UPDATE spots SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), spots_available = 0,
-             spots_available_verify = 0, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-           WHERE id = ?`,
-        ).run(spot.id);
+        await removeSpot(db, spot.id);
         return null;
       });
       if (outcome) {

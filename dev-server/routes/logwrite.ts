@@ -4,6 +4,7 @@ import type { LogwriteAnswer } from '@/core/backend/contract/accounts';
 
 import { isRecord, type RouteModule } from '../context';
 import { clientAddress, createLimiter, tooManyText } from '../rate-limit';
+import { insertErrorReport } from '../users';
 
 /** Largest report kept, in bytes of its JSON text. */
 export const MAX_REPORT_BYTES = 8 * 1024;
@@ -13,10 +14,10 @@ export const MAX_REPORT_BYTES = 8 * 1024;
  * each client address may send only so many an hour.
  */
 export const logwriteRoutes: RouteModule = (api, { db, limits, now }) => {
-  const reportsByAddress = createLimiter(limits.logwrite.perAddress, now);
+  const reportsByAddress = createLimiter(db, 'reportsByAddress', limits.logwrite.perAddress, now);
 
-  api.post('/logwrite', (req: Request, res: Response<LogwriteAnswer>) => {
-    const allowed = reportsByAddress.take(clientAddress(req));
+  api.post('/logwrite', async (req: Request, res: Response<LogwriteAnswer>) => {
+    const allowed = await reportsByAddress.take(clientAddress(req));
     if (!allowed.allowed) {
       res
         .status(429)
@@ -33,7 +34,7 @@ export const logwriteRoutes: RouteModule = (api, { db, limits, now }) => {
       res.status(413).json({ Message: 'The report is too large.' });
       return;
     }
-    db.prepare('INSERT INTO logwrite (report) VALUES (?)').run(report);
+    await insertErrorReport(db, report);
     res.json({ Message: 'Report stored.' });
   });
 };

@@ -12,6 +12,20 @@ import type {
 import { hasUnreadConversation, sendBadges } from '../chat';
 import { isRecord, type RouteContext, type RouteModule } from '../context';
 import { findReservationNotice, type ReservationNoticeRow } from '../data/bookings';
+import {
+  addRatingRequest,
+  dueRatingRequests,
+  hasUnseenNotification,
+  insertNotification,
+  kindExists,
+  kindStateOf,
+  kindStatesOf,
+  latestNotifications,
+  markNotificationsSeen,
+  saveKindState,
+  takeRatingRequest,
+} from '../data/notifications';
+import { hostSpotRows } from '../data/spots';
 import { transaction, type Db } from '../db';
 import { findUserById } from '../users';
 import { sendPush, type PushEvent } from './push';
@@ -72,26 +86,13 @@ export const RATING_SWEEP_MS = 1000;
 type NotifyContext = Pick<RouteContext, 'db' | 'io' | 'now' | 'log'>;
 
 /** Whether the user receives push messages of a kind: their choice, else the kind's default. */
-export function pushEnabled(db: Db, userId: number, kindId: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT coalesce(s.state, k.default_state) AS state FROM notification_kinds k
-       LEFT JOIN notification_settings s ON s.kind_id = k.id AND s.user_id = ?
-       WHERE k.id = ?`,
-    )
-    .get(userId, kindId) as { state: number } | undefined;
-  return row?.state === 1;
+export async function pushEnabled(db: Db, userId: number, kindId: number): Promise<boolean> {
+  return (await kindStateOf(db, userId, kindId)) === 1;
 }
 
 /** The kinds with the user's choice, in the order of their ids. */
-export function settingsOf(db: Db, userId: number): NotificationSetting[] {
-  const rows = db
-    .prepare(
-      `SELECT k.id, k.name, coalesce(s.state, k.default_state) AS state FROM notification_kinds k
-       LEFT JOIN notification_settings s ON s.kind_id = k.id AND s.user_id = ?
-       ORDER BY k.id`,
-    )
-    .all(userId) as { id: number; name: string; state: number }[];
+export async function settingsOf(db: Db, userId: number): Promise<NotificationSetting[]> {
+  const rows = await kindStatesOf(db, userId);
   return rows.map((row) => ({ id: row.id, name: row.name, state: row.state === 1 ? '1' : '0' }));
 }
 
@@ -100,9 +101,9 @@ export function settingsOf(db: Db, userId: number): NotificationSetting[] {
  * pages and registered devices). The local backend has no connection to the phones' push
  * service, so a phone's registration is only noted in the log.
  */
-function deliver({ db, io, log }: NotifyContext, userId: number, data: PushEvent['data']) {
+async function deliver({ db, io, log }: NotifyContext, userId: number, data: PushEvent['data']) {
   const delivered = sendPush(io, userId, data);
-  const token = findUserById(db, userId)?.device_token;
+  const token = (await findUserById(db, userId))?.device_token;
   const phone =
     token && !token.startsWith('web-') ? ' (its phone is reached only by the push service)' : '';
   log(`push type ${data.type ?? '-'} to user ${userId}: ${delivered} connection(s)${phone}`);
@@ -118,13 +119,13 @@ interface NotificationInput {
 }
 
 /** Stores a notification for the user; yields what to push, or nothing when the kind is off. */
-function store(
+async function store(
   db: Db,
   userId: number,
   kind: NotificationKind,
   input: NotificationInput,
   now: number,
-): PushEvent['data'] | undefined {
+): Promise<PushEvent['data'] | undefined> {
   const { id: kindId, pushType } = NOTIFICATION_KINDS[kind];
   const data: PushEvent['data'] = {
     ...input.data,
@@ -133,40 +134,37 @@ function store(
     body: input.body,
     type: pushType,
   };
-  db.prepare(
-    `INSERT INTO notifications (user_id, kind_id, title, body, data, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, kindId, input.title, input.body, JSON.stringify(data), now);
-  return pushEnabled(db, userId, kindId) ? data : undefined;
+  await insertNotification(db, {
+    userId,
+    kindId,
+    title: input.title,
+    body: input.body,
+    data: JSON.stringify(data),
+    createdAt: now,
+  });
+  return (await pushEnabled(db, userId, kindId)) ? data : undefined;
 }
 
 /** Stores a notification and sends its push message as the user's settings allow. */
-export function notify(
+export async function notify(
   ctx: NotifyContext,
   userId: number,
   kind: NotificationKind,
   input: NotificationInput,
-): boolean {
-  const push = store(ctx.db, userId, kind, input, ctx.now());
-  sendBadges(ctx, userId);
-  if (push) deliver(ctx, userId, push);
+): Promise<boolean> {
+  const push = await store(ctx.db, userId, kind, input, ctx.now());
+  await sendBadges(ctx, userId);
+  if (push) await deliver(ctx, userId, push);
   return push !== undefined;
 }
 
-/** Whether the user has notifications not seen yet. */
-export function hasUnseenNotification(db: Db, userId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM notifications WHERE user_id = ? AND status = 0 LIMIT 1')
-      .get(userId) !== undefined
-  );
-}
+export { hasUnseenNotification } from '../data/notifications';
 
 /** The unread flags of the device registration's answer. */
-export function unreadFlags(db: Db, userId: number) {
+export async function unreadFlags(db: Db, userId: number) {
   return {
-    status_message: hasUnreadConversation(db, userId) ? 1 : 0,
-    status_notification: hasUnseenNotification(db, userId) ? 1 : 0,
+    status_message: (await hasUnreadConversation(db, userId)) ? 1 : 0,
+    status_notification: (await hasUnseenNotification(db, userId)) ? 1 : 0,
   };
 }
 
@@ -243,21 +241,18 @@ const dollars = (cents: number) =>
  * A reservation was made and confirmed: the host hears of it, the driver gets the confirmation,
  * and the driver's rating request waits for the end of the stay.
  */
-export function notifyReservationMade(ctx: NotifyContext, reservationId: number) {
+export async function notifyReservationMade(ctx: NotifyContext, reservationId: number) {
   const { db, now } = ctx;
-  const row = findReservationNotice(db, reservationId);
+  const row = await findReservationNotice(db, reservationId);
   if (!row) return;
   const driver = driverName(row);
-  const pushes = transaction(db, () => {
+  const pushes = await transaction(db, async () => {
     const at = now();
-    db.prepare(
-      `INSERT INTO rating_requests (reservation_id, user_id, created_at, ends_at)
-       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    ).run(row.id, row.driver_id, at, row.period_end);
+    await addRatingRequest(db, row.id, row.driver_id, at, row.period_end);
     return [
       {
         userId: row.host_id,
-        push: store(
+        push: await store(
           db,
           row.host_id,
           'newReservation',
@@ -271,7 +266,7 @@ export function notifyReservationMade(ctx: NotifyContext, reservationId: number)
       },
       {
         userId: row.driver_id,
-        push: store(
+        push: await store(
           db,
           row.driver_id,
           'reservationConfirmed',
@@ -287,26 +282,26 @@ export function notifyReservationMade(ctx: NotifyContext, reservationId: number)
   });
   // Pushed once stored, so a message never tells of a notification the list does not hold.
   for (const { userId, push } of pushes) {
-    sendBadges(ctx, userId);
-    if (push) deliver(ctx, userId, push);
+    await sendBadges(ctx, userId);
+    if (push) await deliver(ctx, userId, push);
   }
 }
 
 /** Stores one notification to the host of a booking's spot, then pushes it as allowed. */
-function notifyHost(
+async function notifyHost(
   ctx: NotifyContext,
   reservationId: number,
   kind: NotificationKind,
   text: (row: ReservationNoticeRow) => { title: string; body: string },
 ) {
-  const row = findReservationNotice(ctx.db, reservationId);
+  const row = await findReservationNotice(ctx.db, reservationId);
   if (!row) return;
-  notify(ctx, row.host_id, kind, { ...text(row), reservationId: row.id });
+  await notify(ctx, row.host_id, kind, { ...text(row), reservationId: row.id });
 }
 
 /** A driver cancelled a booking: the host hears of it (the kind "Cancelled bookings on my spots"). */
-export function notifyBookingCancelled(ctx: NotifyContext, reservationId: number) {
-  notifyHost(ctx, reservationId, 'cancelledBooking', (row) => ({
+export async function notifyBookingCancelled(ctx: NotifyContext, reservationId: number) {
+  await notifyHost(ctx, reservationId, 'cancelledBooking', (row) => ({
     title: NOTIFICATION_TEXTS.cancelledTitle,
     body: `${driverName(row)} cancelled their booking of ${places(row.quantity_spots)} at ${row.spot_name} ${whenOf(row, row.host_zone)}.`,
   }));
@@ -316,46 +311,50 @@ export function notifyBookingCancelled(ctx: NotifyContext, reservationId: number
  * A driver extended a booking to `newEnd`: the host hears of it with the kind of new
  * reservations, since the spot is taken for longer, as by a new reservation.
  */
-export function notifyBookingExtended(ctx: NotifyContext, reservationId: number, newEnd: number) {
-  notifyHost(ctx, reservationId, 'newReservation', (row) => ({
+export async function notifyBookingExtended(
+  ctx: NotifyContext,
+  reservationId: number,
+  newEnd: number,
+) {
+  await notifyHost(ctx, reservationId, 'newReservation', (row) => ({
     title: NOTIFICATION_TEXTS.extendedTitle,
     body: `${driverName(row)} extended their booking of ${places(row.quantity_spots)} at ${row.spot_name} to ${endOf(row, newEnd, row.host_zone)}.`,
   }));
 }
 
 /** A transfer reached the host's payout account. */
-export function notifyPaid(ctx: NotifyContext, hostId: number, cents: number, count: number) {
-  notify(ctx, hostId, 'payout', {
+export async function notifyPaid(ctx: NotifyContext, hostId: number, cents: number, count: number) {
+  await notify(ctx, hostId, 'payout', {
     title: NOTIFICATION_TEXTS.paidTitle,
     body: paidText(cents, count),
   });
 }
 
 /** A transfer to the host was refused (or could not be made), for a reason not told before. */
-export function notifyNotPaid(ctx: NotifyContext, hostId: number, reason: string) {
-  notify(ctx, hostId, 'payout', {
+export async function notifyNotPaid(ctx: NotifyContext, hostId: number, reason: string) {
+  await notify(ctx, hostId, 'payout', {
     title: NOTIFICATION_TEXTS.notPaidTitle,
     body: notPaidText(reason),
   });
 }
 
 /** A driver reported they could not park: the host hears of it, with the reason. */
-export function notifyBookingReported(
+export async function notifyBookingReported(
   ctx: NotifyContext,
   reservationId: number,
   reason: keyof typeof REPORT_REASON_TEXTS,
 ) {
-  notifyHost(ctx, reservationId, 'reportedBooking', (row) => ({
+  await notifyHost(ctx, reservationId, 'reportedBooking', (row) => ({
     title: NOTIFICATION_TEXTS.reportedTitle,
     body: `${driverName(row)} could not park at ${row.spot_name} ${whenOf(row, row.host_zone)}: ${REPORT_REASON_TEXTS[reason]}. Their payment is on hold until you refund them or the hold ends.`,
   }));
 }
 
 /** The host refunded a booking in full: the driver hears of it. */
-export function notifyHostRefunded(ctx: NotifyContext, reservationId: number, cents: number) {
-  const row = findReservationNotice(ctx.db, reservationId);
+export async function notifyHostRefunded(ctx: NotifyContext, reservationId: number, cents: number) {
+  const row = await findReservationNotice(ctx.db, reservationId);
   if (!row) return;
-  notify(ctx, row.driver_id, 'reportedBooking', {
+  await notify(ctx, row.driver_id, 'reportedBooking', {
     title: NOTIFICATION_TEXTS.refundedTitle,
     body: `${row.host_first_name} refunded your booking at ${row.spot_name} ${whenOf(row, row.driver_zone)}: $${dollars(cents)} goes back to your card.`,
     reservationId: row.id,
@@ -366,16 +365,16 @@ export function notifyHostRefunded(ctx: NotifyContext, reservationId: number, ce
  * Nobody answered a driver's report before the hold ended, so the driver was refunded in full:
  * both the driver and the host hear of it.
  */
-export function notifyAutoRefunded(ctx: NotifyContext, reservationId: number, cents: number) {
-  const row = findReservationNotice(ctx.db, reservationId);
+export async function notifyAutoRefunded(ctx: NotifyContext, reservationId: number, cents: number) {
+  const row = await findReservationNotice(ctx.db, reservationId);
   if (!row) return;
   const amount = `$${dollars(cents)}`;
-  notify(ctx, row.driver_id, 'reportedBooking', {
+  await notify(ctx, row.driver_id, 'reportedBooking', {
     title: NOTIFICATION_TEXTS.refundedTitle,
     body: `Your report on your booking at ${row.spot_name} ${whenOf(row, row.driver_zone)} was not answered in time, so you were refunded in full: ${amount} goes back to your card.`,
     reservationId: row.id,
   });
-  notify(ctx, row.host_id, 'reportedBooking', {
+  await notify(ctx, row.host_id, 'reportedBooking', {
     title: NOTIFICATION_TEXTS.refundedTitle,
     body: `${driverName(row)}'s report on their booking at ${row.spot_name} ${whenOf(row, row.host_zone)} was not answered in time, so they were refunded in full (${amount}).`,
     reservationId: row.id,
@@ -386,34 +385,18 @@ export function notifyAutoRefunded(ctx: NotifyContext, reservationId: number, ce
  * Sends the rating requests that are due: a stay that has ended, or, with a wait set, a
  * reservation made at least that long ago. Yields how many were sent.
  */
-export function sendDueRatingRequests(ctx: NotifyContext, waitMs: number | null): number {
+export async function sendDueRatingRequests(
+  ctx: NotifyContext,
+  waitMs: number | null,
+): Promise<number> {
   const { db, now } = ctx;
   const at = now();
   const wait = waitMs ?? -1;
-  const due = db
-    .prepare(
-      `SELECT q.reservation_id, q.user_id, s.id AS spot_id, s.name AS spot_name
-       FROM rating_requests q JOIN reservations r ON r.id = q.reservation_id
-       JOIN spots s ON s.id = r.parking_spot_id
-       WHERE q.sent_at IS NULL AND r.status = 'confirmed'
-         AND (q.ends_at <= ? OR (? >= 0 AND q.created_at + ? <= ?))
-       ORDER BY q.reservation_id LIMIT 100`,
-    )
-    .all(at, wait, wait, at) as {
-    reservation_id: number;
-    user_id: number;
-    spot_id: number;
-    spot_name: string;
-  }[];
+  const due = await dueRatingRequests(db, at, wait);
   let sent = 0;
   for (const request of due) {
-    const push = transaction(db, () => {
-      const taken = db
-        .prepare(
-          'UPDATE rating_requests SET sent_at = ? WHERE reservation_id = ? AND sent_at IS NULL',
-        )
-        .run(at, request.reservation_id);
-      if (Number(taken.changes) !== 1) return undefined;
+    const push = await transaction(db, async () => {
+      if (!(await takeRatingRequest(db, request.reservation_id, at))) return undefined;
       sent++;
       return store(
         db,
@@ -428,42 +411,52 @@ export function sendDueRatingRequests(ctx: NotifyContext, waitMs: number | null)
         at,
       );
     });
-    sendBadges(ctx, request.user_id);
-    if (push) deliver(ctx, request.user_id, push);
+    await sendBadges(ctx, request.user_id);
+    if (push) await deliver(ctx, request.user_id, push);
   }
   return sent;
 }
 
 /** The demo notifications: a few the two demo users have received already. */
-export function seedNotifications(db: Db, driverId: number, hostId: number, now: number) {
-  const spot = db
-    .prepare('SELECT name FROM spots WHERE users_id = ? ORDER BY id LIMIT 1')
-    .get(hostId) as { name: string } | undefined;
-  const name = spot?.name ?? 'the demo spot';
-  const add = db.prepare(
-    `INSERT INTO notifications (user_id, kind_id, title, body, data, status, created_at)
-     VALUES (?, ?, ?, ?, '{}', ?, ?)`,
-  );
+export async function seedNotifications(db: Db, driverId: number, hostId: number, now: number) {
+  const name = (await hostSpotRows(db, hostId))[0]?.name ?? 'the demo spot';
   const day = 86_400_000;
-  add.run(
+  const seen = (
+    userId: number,
+    kind: NotificationKind,
+    title: string,
+    body: string,
+    status: number,
+    createdAt: number,
+  ) =>
+    insertNotification(db, {
+      userId,
+      kindId: NOTIFICATION_KINDS[kind].id,
+      title,
+      body,
+      data: '{}',
+      status,
+      createdAt,
+    });
+  await seen(
     hostId,
-    NOTIFICATION_KINDS.newReservation.id,
+    'newReservation',
     NOTIFICATION_TEXTS.newReservationTitle,
     `Riley P. reserved 1 place at ${name}.`,
     1,
     now - 3 * day,
   );
-  add.run(
+  await seen(
     driverId,
-    NOTIFICATION_KINDS.reservationConfirmed.id,
+    'reservationConfirmed',
     NOTIFICATION_TEXTS.confirmedTitle,
     `Your reservation of 1 place at ${name} is confirmed.`,
     1,
     now - 3 * day,
   );
-  add.run(
+  await seen(
     driverId,
-    NOTIFICATION_KINDS.ratingRequest.id,
+    'ratingRequest',
     NOTIFICATION_TEXTS.ratingTitle,
     `Rate your stay at ${name}.`,
     0,
@@ -504,9 +497,12 @@ export const notificationRoutes =
   (api, ctx) => {
     const { db, io, requireUser, userOf, log } = ctx;
 
-    const timer = setInterval(() => {
+    const timer = setInterval(async () => {
       try {
-        sendDueRatingRequests(ctx, ratingRequestWaitMs);
+        // With several instances, one of them sends at a time (each request is sent once anyway).
+        await db.exclusive('rating requests', () =>
+          sendDueRatingRequests(ctx, ratingRequestWaitMs),
+        );
       } catch (error) {
         log(`rating requests failed: ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -517,27 +513,12 @@ export const notificationRoutes =
     api.get(
       '/users/notifications',
       requireUser,
-      (req: Request, res: Response<NotificationListAnswer>) => {
+      async (req: Request, res: Response<NotificationListAnswer>) => {
         const userId = userOf(req).id;
-        const rows = db
-          .prepare(
-            `SELECT id, kind_id, title, body, data, status, created_at FROM notifications
-             WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-          )
-          .all(userId, LIST_LIMIT) as {
-          id: number;
-          kind_id: number;
-          title: string;
-          body: string;
-          data: string;
-          status: number;
-          created_at: number;
-        }[];
+        const rows = await latestNotifications(db, userId, LIST_LIMIT);
         // The answer shows which were new; from now on they count as seen.
-        db.prepare('UPDATE notifications SET status = 1 WHERE user_id = ? AND status = 0').run(
-          userId,
-        );
-        sendBadges(ctx, userId);
+        await markNotificationsSeen(db, userId);
+        await sendBadges(ctx, userId);
         const data: (UserNotification & Record<string, unknown>)[] = rows.map((row) => ({
           id: row.id,
           title: row.title,
@@ -551,14 +532,18 @@ export const notificationRoutes =
       },
     );
 
-    api.get('/settings', requireUser, (req: Request, res: Response<NotificationSettingsAnswer>) => {
-      res.json({ data: settingsOf(db, userOf(req).id) });
-    });
+    api.get(
+      '/settings',
+      requireUser,
+      async (req: Request, res: Response<NotificationSettingsAnswer>) => {
+        res.json({ data: await settingsOf(db, userOf(req).id) });
+      },
+    );
 
     api.post(
       '/settings',
       requireUser,
-      (req: Request, res: Response<NotificationSettingChangeAnswer | MessageAnswer>) => {
+      async (req: Request, res: Response<NotificationSettingChangeAnswer | MessageAnswer>) => {
         const body = isRecord(req.body) ? req.body : {};
         const kindId = readKindId(body.id);
         if (kindId === undefined) {
@@ -569,14 +554,11 @@ export const notificationRoutes =
           res.status(422).json({ Message: NOTIFICATION_TEXTS.invalidState });
           return;
         }
-        if (!db.prepare('SELECT 1 FROM notification_kinds WHERE id = ?').get(kindId)) {
+        if (!(await kindExists(db, kindId))) {
           res.status(404).json({ Message: NOTIFICATION_TEXTS.unknownKind });
           return;
         }
-        db.prepare(
-          `INSERT INTO notification_settings (user_id, kind_id, state) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, kind_id) DO UPDATE SET state = excluded.state`,
-        ).run(userOf(req).id, kindId, body.state ? 1 : 0);
+        await saveKindState(db, userOf(req).id, kindId, body.state ? 1 : 0);
         res.json({ Message: NOTIFICATION_TEXTS.saved });
       },
     );

@@ -8,10 +8,16 @@ import type {
 import { states } from '@/core/utils/states';
 
 import { hasControlCharacters, isRecord, type RouteModule } from '../context';
+import { findCardToken, spendCardToken } from '../data/cards';
+import {
+  payoutAccountOf,
+  replacePayoutAccount,
+  type PayoutAccountRow,
+} from '../data/payout-accounts';
 import { transaction, type Db } from '../db';
-import type { UserRow } from '../users';
+import { updateBilling, type UserRow } from '../users';
 import { CARD_TEXTS, readIdText } from './cards';
-import { randomId, type CardTokenRow } from './stripe';
+import { randomId } from './stripe';
 
 export const PAYOUT_TEXTS = {
   ssn: 'Enter the last 4 digits of your Social Security Number.',
@@ -41,18 +47,7 @@ const EASTMOST = 14 * 3_600_000;
 const STATE_CODES = new Set(states.map((state) => state.abbreviation));
 
 /** A payout destination as kept: never a full account or card number. */
-interface PayoutRow {
-  id: string;
-  user_id: number;
-  object: 'bank_account' | 'card';
-  bank_name: string | null;
-  routing_number: string | null;
-  name: string | null;
-  brand: string | null;
-  exp_month: number | null;
-  exp_year: number | null;
-  last4: string;
-}
+type PayoutRow = PayoutAccountRow;
 
 interface Billing {
   ssn: string;
@@ -141,12 +136,12 @@ function readDestination(body: Record<string, unknown>): Destination | null | st
 type Refusal = { status: number; Message: string };
 
 /** Writes a new destination for the user, replacing the one they had; a card spends its token. */
-function storeDestination(
+async function storeDestination(
   db: Db,
   publishableKey: string,
   user: UserRow,
   destination: Destination,
-): Refusal | null {
+): Promise<Refusal | null> {
   let row: Omit<PayoutRow, 'user_id'>;
   if (destination.object === 'bank_account') {
     row = {
@@ -161,14 +156,14 @@ function storeDestination(
       last4: destination.last4,
     };
   } else {
-    const token = db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(destination.tokenId) as
-      CardTokenRow | undefined;
+    const token = await findCardToken(db, destination.tokenId);
     // A token issued under another key is someone else's: as unknown as a made-up one.
     if (!token || token.api_key !== publishableKey) {
       return { status: 404, Message: CARD_TEXTS.tokenUnknown };
     }
-    if (token.used) return { status: 409, Message: CARD_TEXTS.tokenUsed };
-    db.prepare('UPDATE card_tokens SET used = 1 WHERE id = ?').run(token.id);
+    if (token.used || !(await spendCardToken(db, token.id))) {
+      return { status: 409, Message: CARD_TEXTS.tokenUsed };
+    }
     row = {
       id: randomId('card_'),
       object: 'card',
@@ -182,47 +177,8 @@ function storeDestination(
       last4: token.last4,
     };
   }
-  db.prepare('DELETE FROM payout_accounts WHERE user_id = ?').run(user.id);
-  db.prepare(
-    `INSERT INTO payout_accounts (id, user_id, object, bank_name, routing_number, name, brand,
-       exp_month, exp_year, last4)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    row.id,
-    user.id,
-    row.object,
-    row.bank_name,
-    row.routing_number,
-    row.name,
-    row.brand,
-    row.exp_month,
-    row.exp_year,
-    row.last4,
-  );
+  await replacePayoutAccount(db, { ...row, user_id: user.id });
   return null;
-}
-
-/** The billing details go on the user's record, which the payout form reads back. */
-function storeBilling(db: Db, userId: number, billing: Billing) {
-  db.prepare(
-    `UPDATE users SET ssn_last_4 = ?, birthdate = ?, address = ?, city = ?, state = ?,
-       zip_code = ?, seller_id = COALESCE(seller_id, ?)
-     WHERE id = ?`,
-  ).run(
-    billing.ssn,
-    billing.birthdate,
-    billing.address,
-    billing.city,
-    billing.state,
-    billing.zip,
-    randomId('acct_', 16),
-    userId,
-  );
-}
-
-function payoutOf(db: Db, userId: number): PayoutRow | undefined {
-  return db.prepare('SELECT * FROM payout_accounts WHERE user_id = ?').get(userId) as
-    PayoutRow | undefined;
 }
 
 function externalAccount(row: PayoutRow): ExternalAccount {
@@ -252,14 +208,14 @@ export function payoutRoutes(publishableKey: string): RouteModule {
     api.get(
       '/seller/external_accounts',
       requireUser,
-      (req: Request, res: Response<ExternalAccountsAnswer>) => {
+      async (req: Request, res: Response<ExternalAccountsAnswer>) => {
         const user = userOf(req);
-        const row = payoutOf(db, user.id);
+        const row = await payoutAccountOf(db, user.id);
         res.json({ data: row ? [externalAccount(row)] : [], activated: Boolean(user.seller_id) });
       },
     );
 
-    const save = (replace: boolean) => (req: Request, res: Response<SellerAccountAnswer>) => {
+    const save = (replace: boolean) => async (req: Request, res: Response<SellerAccountAnswer>) => {
       const user = userOf(req);
       const body = isRecord(req.body) ? req.body : {};
       const billing = readBilling(body, now());
@@ -272,8 +228,8 @@ export function payoutRoutes(publishableKey: string): RouteModule {
         res.status(422).json({ Message: destination });
         return;
       }
-      const outcome = transaction(db, (): Refusal | null => {
-        const current = payoutOf(db, user.id);
+      const outcome = await transaction(db, async (): Promise<Refusal | null> => {
+        const current = await payoutAccountOf(db, user.id);
         if (replace) {
           // Only the user's own destination can be replaced; another's is as unknown as none.
           if (!current || String(body.token ?? '') !== current.id) {
@@ -284,10 +240,10 @@ export function payoutRoutes(publishableKey: string): RouteModule {
         }
         if (!destination && !current) return { status: 422, Message: PAYOUT_TEXTS.type };
         if (destination) {
-          const refused = storeDestination(db, publishableKey, user, destination);
+          const refused = await storeDestination(db, publishableKey, user, destination);
           if (refused) return refused;
         }
-        storeBilling(db, user.id, billing);
+        await updateBilling(db, user.id, billing, randomId('acct_', 16));
         return null;
       });
       if (outcome) {

@@ -1,10 +1,9 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import express, { type Request, type RequestHandler, type Response } from 'express';
 
-import type { Db } from '../db';
 import type { RouteModule } from '../context';
 import { clientAddress, createLimiter } from '../rate-limit';
 import type { UserRow } from '../users';
@@ -139,9 +138,8 @@ function memoryStore(): ObjectStore {
   };
 }
 
-function storeFor(db: Db): ObjectStore {
-  const file = db.location();
-  return file ? folderStore(join(dirname(file), 'photos')) : memoryStore();
+function storeFor(folder: string | undefined): ObjectStore {
+  return folder ? folderStore(folder) : memoryStore();
 }
 
 const BUCKET = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/i;
@@ -266,17 +264,25 @@ function appToken(req: Request): string | undefined {
   return /^(?:Firebase|Bearer) +(\S+)$/i.exec(req.get('authorization') ?? '')?.[1];
 }
 
-export const photoStoreRoutes: RouteModule = (_api, { app, db, userOfToken, limits, now }) => {
-  const store = storeFor(db);
+export const photoStoreRoutes: RouteModule = (
+  _api,
+  { app, db, photoDir, userOfToken, limits, now },
+) => {
+  const store = storeFor(photoDir);
   // Room for the metadata part and the delimiters around a picture of the largest size.
   const body = express.raw({ type: () => true, limit: MAX_PHOTO_BYTES + 64 * 1024 });
-  const uploadsByAddress = createLimiter(limits.anonymousUploads.count, now);
-  const bytesByAddress = createLimiter(limits.anonymousUploads.bytes, now);
+  const uploadsByAddress = createLimiter(
+    db,
+    'uploadsByAddress',
+    limits.anonymousUploads.count,
+    now,
+  );
+  const bytesByAddress = createLimiter(db, 'bytesByAddress', limits.anonymousUploads.bytes, now);
   const uploaders = new WeakMap<Request, UserRow | null>();
-  const uploaderOf = (req: Request): UserRow | null => {
+  const uploaderOf = async (req: Request): Promise<UserRow | null> => {
     if (!uploaders.has(req)) {
       const token = appToken(req);
-      uploaders.set(req, (token && userOfToken(token)) || null);
+      uploaders.set(req, (token && (await userOfToken(token))) || null);
     }
     return uploaders.get(req)!;
   };
@@ -284,13 +290,13 @@ export const photoStoreRoutes: RouteModule = (_api, { app, db, userOfToken, limi
   // Before the body is read: an address over its hourly uploads without a sign-in is refused
   // without taking in its bytes. The status is 403, not 429: the SDK retries a 429 for up to ten
   // minutes, and the sign-up would spin all that time.
-  const anonymousLimit: RequestHandler = (req, res, next) => {
-    if (uploaderOf(req)) return next();
+  const anonymousLimit: RequestHandler = async (req, res, next) => {
+    if (await uploaderOf(req)) return next();
     const address = clientAddress(req);
     const declared = Number(req.get('content-length') ?? 0) || 0;
     if (
-      !uploadsByAddress.take(address).allowed ||
-      !bytesByAddress.check(address, declared).allowed
+      !(await uploadsByAddress.take(address)).allowed ||
+      !(await bytesByAddress.check(address, declared)).allowed
     ) {
       refuse(res, 403, 'Too many uploads from this address without a sign-in; try again later.');
       return;
@@ -302,12 +308,12 @@ export const photoStoreRoutes: RouteModule = (_api, { app, db, userOfToken, limi
     '/v0/b/:bucket/o',
     anonymousLimit,
     body,
-    (req: Request<{ bucket: string }>, res: Response) => {
+    async (req: Request<{ bucket: string }>, res: Response) => {
       const { bucket } = req.params;
       const name = req.query.name;
-      const uploader = uploaderOf(req);
+      const uploader = await uploaderOf(req);
       if (!uploader && Buffer.isBuffer(req.body)) {
-        bytesByAddress.spend(clientAddress(req), req.body.length);
+        await bytesByAddress.spend(clientAddress(req), req.body.length);
       }
       if (!BUCKET.test(bucket)) return refuse(res, 400, 'Invalid bucket name.');
       if ((req.get('x-goog-upload-protocol') ?? '').toLowerCase() !== 'multipart') {
@@ -371,15 +377,15 @@ export const photoStoreRoutes: RouteModule = (_api, { app, db, userOfToken, limi
   );
 
   /** Whether this reader may see the record, download token included. */
-  function mayReadRecord(req: Request, { object, owner }: StoredObject): boolean {
+  async function mayReadRecord(req: Request, { object, owner }: StoredObject): Promise<boolean> {
     if (tokenMatches(object, req.query.token)) return true;
-    if (owner.userId !== null) return uploaderOf(req)?.id === owner.userId;
+    if (owner.userId !== null) return (await uploaderOf(req))?.id === owner.userId;
     return owner.address === clientAddress(req) && now() - owner.at <= UPLOADER_READ_MS;
   }
 
   app.get(
     '/v0/b/:bucket/o/:object',
-    (req: Request<{ bucket: string; object: string }>, res: Response) => {
+    async (req: Request<{ bucket: string; object: string }>, res: Response) => {
       const { bucket, object: name } = req.params;
       const stored =
         BUCKET.test(bucket) && isPhotoName(name) ? store.head(keyOf(bucket, name)) : undefined;
@@ -387,7 +393,7 @@ export const photoStoreRoutes: RouteModule = (_api, { app, db, userOfToken, limi
       const { object } = stored;
       if (req.query.alt !== 'media') {
         // A reader without the right reads exactly what a missing object gives.
-        if (!mayReadRecord(req, stored)) return refuse(res, 404, 'Not Found.');
+        if (!(await mayReadRecord(req, stored))) return refuse(res, 404, 'Not Found.');
         res.set('Cache-Control', 'no-store').json(object);
         return;
       }

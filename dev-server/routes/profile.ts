@@ -10,10 +10,16 @@ import type {
 import type { ServerSpot } from '@/core/backend/contract/spots';
 
 import { hasControlCharacters, isEmail, isRecord, type RouteModule } from '../context';
+import {
+  monthReservationsOf,
+  pastReservationsOf,
+  type ListedReservation,
+} from '../data/reservations';
+import { bookmarkedSpotRows, removedSpotIds, spotRowFor } from '../data/spots';
 import type { Db } from '../db';
 import { hashPassword } from '../security';
-import { SPOT_SELECT, spotRecord, type SpotRow } from '../spots';
-import { findUserByEmail, findUserById, publicUser, type UserRow } from '../users';
+import { spotRecord } from '../spots';
+import { findUserByEmail, findUserById, publicUser, updateProfile, type UserRow } from '../users';
 import { isProfilePhoto } from './hosting';
 
 const MAX_PASSWORD = 1024;
@@ -53,12 +59,12 @@ interface ProfileChange {
 }
 
 /** Checks a profile update against the signed-in user's record; yields it or the refusal text. */
-function readProfile(
+async function readProfile(
   req: Request,
   db: Db,
   user: UserRow,
   body: Record<string, unknown>,
-): ProfileChange | string {
+): Promise<ProfileChange | string> {
   const texts: Record<string, string> = {};
   for (const { key, label, max } of PROFILE_FIELDS) {
     const value = body[key];
@@ -69,7 +75,7 @@ function readProfile(
   }
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   if (!isEmail(email)) return PROFILE_TEXTS.email;
-  const owner = findUserByEmail(db, email);
+  const owner = await findUserByEmail(db, email);
   if (owner && owner.id !== user.id) return PROFILE_TEXTS.emailTaken;
 
   const nickname = body.nickname;
@@ -129,20 +135,7 @@ function readPeriod(body: Record<string, unknown>): { month: number; year: numbe
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-interface ReservationRow {
-  id: number;
-  user_id: number;
-  parking_spot_id: number;
-  reservation_type_status: string;
-  quantity_spots: number;
-  date: string | null;
-  start_time: string | null;
-  end_time: string | null;
-  start_date: string | null;
-  end_date: string | null;
-}
-
-const times = (row: ReservationRow) => ({
+const times = (row: ListedReservation) => ({
   reservation_type_status: row.reservation_type_status,
   quantity_spots: row.quantity_spots,
   date: row.date,
@@ -152,18 +145,6 @@ const times = (row: ReservationRow) => ({
   end_date: row.end_date,
 });
 
-/** The spots of a list that their hosts have removed. */
-function removedSpotIds(db: Db, ids: number[]): Set<number> {
-  if (ids.length === 0) return new Set();
-  const rows = db
-    .prepare(
-      `SELECT id FROM spots WHERE deleted_at IS NOT NULL
-       AND id IN (${ids.map(() => '?').join(', ')})`,
-    )
-    .all(...ids) as { id: number }[];
-  return new Set(rows.map((row) => row.id));
-}
-
 /** The user's own account and lists: profile, bookmarks, history and the month's reservations. */
 export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }) => {
   api.put(
@@ -171,7 +152,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
     requireUser,
     async (req: Request, res: Response<ProfileUpdateAnswer>) => {
       const user = userOf(req);
-      const change = readProfile(req, db, user, isRecord(req.body) ? req.body : {});
+      const change = await readProfile(req, db, user, isRecord(req.body) ? req.body : {});
       if (typeof change === 'string') {
         res.status(422).json({ Message: change });
         return;
@@ -180,67 +161,43 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       const passwordHash =
         change.password === undefined ? null : await hashPassword(change.password);
       try {
-        db.prepare(
-          `UPDATE users SET first_name = ?, last_name = ?, phone_number = ?, email = ?,
-             nickname = ?, image_url = ?, password_hash = COALESCE(?, password_hash)
-           WHERE id = ?`,
-        ).run(
-          change.first_name,
-          change.last_name,
-          change.phone_number,
-          change.email,
-          change.nickname,
-          change.image_url,
-          passwordHash,
-          user.id,
-        );
+        await updateProfile(db, user.id, change, passwordHash);
       } catch (error) {
         // Another account took the address between the check and the write.
         if (!isUniqueViolation(error)) throw error;
         res.status(422).json({ Message: PROFILE_TEXTS.emailTaken });
         return;
       }
-      res.json({ Message: PROFILE_TEXTS.updated, data: publicUser(findUserById(db, user.id)!) });
+      res.json({
+        Message: PROFILE_TEXTS.updated,
+        data: publicUser((await findUserById(db, user.id))!),
+      });
     },
   );
 
   // A bookmarked spot its host has removed stays listed, marked `removed`, never bookable.
-  api.get('/spots/get/bookmarks', requireUser, (req: Request, res: Response<BookmarksAnswer>) => {
-    const userId = userOf(req).id;
-    const rows = db
-      .prepare(
-        `${SPOT_SELECT} JOIN bookmarks mine ON mine.spot_id = s.id AND mine.user_id = ?
-         ORDER BY mine.created_at DESC, s.id`,
-      )
-      .all(userId, userId) as unknown as SpotRow[];
-    const removed = removedSpotIds(
-      db,
-      rows.map((row) => row.id),
-    );
-    res.json({
-      data: rows.map((row) => ({ ...spotRecord(req, row), removed: removed.has(row.id) })),
-    });
-  });
+  api.get(
+    '/spots/get/bookmarks',
+    requireUser,
+    async (req: Request, res: Response<BookmarksAnswer>) => {
+      const userId = userOf(req).id;
+      const rows = await bookmarkedSpotRows(db, userId);
+      const removed = await removedSpotIds(
+        db,
+        rows.map((row) => row.id),
+      );
+      res.json({
+        data: rows.map((row) => ({ ...spotRecord(req, row), removed: removed.has(row.id) })),
+      });
+    },
+  );
 
   api.post(
     '/users/historial-reservations',
     requireUser,
-    (req: Request, res: Response<HistoryAnswer>) => {
+    async (req: Request, res: Response<HistoryAnswer>) => {
       const userId = userOf(req).id;
-      const rows = db
-        .prepare(
-          `SELECT r.*, s.address, s.time_zone, s.deleted_at AS spot_deleted_at,
-             (SELECT rating FROM ratings WHERE user_id = r.user_id AND spot_id = s.id) AS own_rate
-           FROM reservations r JOIN spots s ON s.id = r.parking_spot_id
-           WHERE r.user_id = ? AND r.status = 'confirmed' AND r.period_end <= ?
-           ORDER BY r.period_end DESC, r.id DESC LIMIT ?`,
-        )
-        .all(userId, now(), HISTORY_LIMIT) as unknown as (ReservationRow & {
-        address: string;
-        time_zone: string | null;
-        spot_deleted_at: string | null;
-        own_rate: number | null;
-      })[];
+      const rows = await pastReservationsOf(db, userId, now(), HISTORY_LIMIT);
       const list: (HistoryReservation & { id: number })[] = rows.map((row) => ({
         id: row.id,
         ...times(row),
@@ -260,7 +217,7 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
   api.post(
     '/spots/reservations-calendar',
     requireUser,
-    (req: Request, res: Response<CalendarAnswer>) => {
+    async (req: Request, res: Response<CalendarAnswer>) => {
       const userId = userOf(req).id;
       const period = readPeriod(isRecord(req.body) ? req.body : {});
       if (!period) {
@@ -271,48 +228,38 @@ export const profileRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       const next = period.month === 12 ? [period.year + 1, 1] : [period.year, period.month + 1];
       const to = `${pad(next[0], 4)}-${pad(next[1])}-01`;
       // A daily reservation belongs to the day it starts: that is where the calendar marks it.
-      const rows = db
-        .prepare(
-          `SELECT r.*, u.first_name, u.last_name, s.deleted_at AS spot_deleted_at
-           FROM reservations r
-             JOIN spots s ON s.id = r.parking_spot_id
-             JOIN users u ON u.id = r.user_id
-           WHERE r.status = 'confirmed' AND (r.user_id = ? OR s.users_id = ?)
-             AND COALESCE(r.date, r.start_date) >= ? AND COALESCE(r.date, r.start_date) < ?
-           ORDER BY COALESCE(r.date, r.start_date), r.period_start, r.id`,
-        )
-        .all(userId, userId, from, to) as unknown as (ReservationRow & {
-        first_name: string;
-        last_name: string;
-        spot_deleted_at: string | null;
-      })[];
+      const rows = await monthReservationsOf(db, userId, from, to);
       if (rows.length === 0) {
         res.json({ Message: PROFILE_TEXTS.noReservations });
         return;
       }
       const spots = new Map<number, ServerSpot>();
-      const spotOf = (id: number) => {
+      const spotOf = async (id: number) => {
         let spot = spots.get(id);
         if (!spot) {
-          const row = db.prepare(`${SPOT_SELECT} WHERE s.id = ?`).get(userId, id) as
-            SpotRow | undefined;
-          spot = spotRecord(req, row!);
+          spot = spotRecord(req, (await spotRowFor(db, userId, id))!);
           spots.set(id, spot);
         }
         return spot;
       };
-      const data: CalendarReservation[] = rows.map((row) => ({
-        id: row.id,
-        // A spot the user booked on their own spot counts as their own reservation.
-        reservation_type: row.user_id === userId ? 0 : 1,
-        ...times(row),
-        date: row.date ?? row.start_date,
-        user_id: row.user_id,
-        first_name: row.first_name,
-        last_name: row.last_name,
-        // A removed spot opens as "no longer offered", never to reserve.
-        parking_spot: { ...spotOf(row.parking_spot_id), removed: row.spot_deleted_at !== null },
-      }));
+      const data: CalendarReservation[] = [];
+      for (const row of rows) {
+        data.push({
+          id: row.id,
+          // A spot the user booked on their own spot counts as their own reservation.
+          reservation_type: row.user_id === userId ? 0 : 1,
+          ...times(row),
+          date: row.date ?? row.start_date,
+          user_id: row.user_id,
+          first_name: row.first_name,
+          last_name: row.last_name,
+          // A removed spot opens as "no longer offered", never to reserve.
+          parking_spot: {
+            ...(await spotOf(row.parking_spot_id)),
+            removed: row.spot_deleted_at !== null,
+          },
+        });
+      }
       res.json({ data });
     },
   );

@@ -58,12 +58,18 @@ function readPushData(value: unknown): PushEvent['data'] | null {
 export const pushRoutes: RouteModule = (api, { io, requireUser, userOf, userOfToken }) => {
   const namespace = io.of(PUSH_NAMESPACE);
   // Only a signed-in browser may listen, and only to its own user's messages.
-  namespace.use((socket, next) => {
+  namespace.use(async (socket, next) => {
     const { token, device_token: deviceToken } = (socket.handshake.auth ?? {}) as Record<
       string,
       unknown
     >;
-    const user = typeof token === 'string' && token ? userOfToken(token) : undefined;
+    let user;
+    try {
+      user = typeof token === 'string' && token ? await userOfToken(token) : undefined;
+    } catch {
+      next(new Error('Server error.'));
+      return;
+    }
     if (!user) {
       next(new Error('Unauthenticated.'));
       return;

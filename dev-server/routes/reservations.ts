@@ -335,12 +335,12 @@ function hold(
   asked: Asked,
   now: number,
   attempt: IdempotentAttempt,
-): Refusal | Held {
+): Promise<Refusal | Held> {
   const { db } = ctx;
-  return transaction(db, (): Refusal | Held => {
-    const card = findOwnCard(db, userId, asked.cardId);
+  return transaction(db, async (): Promise<Refusal | Held> => {
+    const card = await findOwnCard(db, userId, asked.cardId);
     if (!card) return refuse(404, RESERVATION_TEXTS.cardNotFound);
-    const spot = findBookableSpot(db, asked.spotId);
+    const spot = await findBookableSpot(db, asked.spotId);
     if (!spot) return refuse(404, SPOT_TEXTS.notFound);
 
     let period: { start: number; end: number };
@@ -366,10 +366,11 @@ function hold(
       return { status: 409, body: { Message: RESERVATION_TEXTS.priceChanged(total), total } };
     }
 
-    const free = spot.spots_available - peakOccupancy(db, spot.id, period.start, period.end);
+    const free =
+      spot.spots_available - (await peakOccupancy(db, spot.id, period.start, period.end));
     if (free < asked.quantity) return refuse(409, RESERVATION_TEXTS.full);
 
-    const reservationId = insertPendingReservation(db, {
+    const reservationId = await insertPendingReservation(db, {
       userId,
       spotId: spot.id,
       kind: asked.kind,
@@ -385,7 +386,7 @@ function hold(
       amountCents: Number(amount),
       card,
     });
-    attempt.link(reservationId);
+    await attempt.link(reservationId);
     return { reservationId };
   });
 }
@@ -406,17 +407,17 @@ export const reservationRoutes: RouteModule = (api, ctx) => {
   });
 
   /** Records what the processor said of a reservation's charge; yields the answer to give. */
-  function record(reservationId: number, sellerId: number, outcome: ChargeOutcome) {
+  async function record(reservationId: number, sellerId: number, outcome: ChargeOutcome) {
     if (outcome.ok) {
       const answer = success(reservationId, sellerId);
-      const confirmed = transaction(db, () => {
-        const changed = confirmReservation(db, reservationId, outcome.chargeId);
-        recordLinkedAnswer(db, RESERVATION_ROUTES, reservationId, answer.status, answer.body);
+      const confirmed = await transaction(db, async () => {
+        const changed = await confirmReservation(db, reservationId, outcome.chargeId);
+        await recordLinkedAnswer(db, RESERVATION_ROUTES, reservationId, answer.status, answer.body);
         return changed;
       });
       if (confirmed) {
         try {
-          notifyReservationMade(ctx, reservationId);
+          await notifyReservationMade(ctx, reservationId);
         } catch (error) {
           // The reservation is made and charged: a notification that fails must not say otherwise.
           ctx.log(`reservation notifications failed: ${String(error)}`);
@@ -436,9 +437,9 @@ export const reservationRoutes: RouteModule = (api, ctx) => {
         ? { status: 402, body: { error: { message: outcome.message } } }
         : refuse(500, RESERVATION_TEXTS.notCharged);
     if (outcome.status !== 402) ctx.log(`reservation ${reservationId}: ${outcome.message}`);
-    transaction(db, () => {
-      failReservation(db, reservationId);
-      recordLinkedAnswer(db, RESERVATION_ROUTES, reservationId, refusal.status, refusal.body);
+    await transaction(db, async () => {
+      await failReservation(db, reservationId);
+      await recordLinkedAnswer(db, RESERVATION_ROUTES, reservationId, refusal.status, refusal.body);
     });
     return refusal;
   }
@@ -451,7 +452,7 @@ export const reservationRoutes: RouteModule = (api, ctx) => {
     const running = charging.get(reservationId);
     if (running) return running;
     const work = (async () => {
-      const row = findReservationCharge(db, reservationId);
+      const row = await findReservationCharge(db, reservationId);
       if (!row) return refuse(404, RESERVATION_TEXTS.notCharged);
       if (row.status === 'confirmed') return success(reservationId, row.seller_id);
       // A failed reservation is never charged again; its answer was given and kept.
@@ -479,7 +480,7 @@ export const reservationRoutes: RouteModule = (api, ctx) => {
   // Reservations left pending (the processor's answer never came, or the server stopped) are
   // charged again until the processor answers.
   ctx.onSettle(async () => {
-    for (const id of pendingReservationIds(db)) {
+    for (const id of await pendingReservationIds(db)) {
       if (!charging.has(id)) await charge(id);
     }
   });
@@ -495,7 +496,8 @@ export const reservationRoutes: RouteModule = (api, ctx) => {
         } else {
           const now = ctx.now();
           const asked = read(isRecord(req.body) ? req.body : {}, now);
-          const held = 'status' in asked ? asked : hold(ctx, userOf(req).id, asked, now, attempt);
+          const held =
+            'status' in asked ? asked : await hold(ctx, userOf(req).id, asked, now, attempt);
           outcome = 'status' in held ? held : await charge(held.reservationId);
         }
         res.status(outcome.status).json(outcome.body);

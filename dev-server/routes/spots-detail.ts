@@ -8,7 +8,7 @@ import type {
 } from '@/core/backend/contract/spots';
 
 import { isRecord, type RouteModule } from '../context';
-import { transaction, type Db } from '../db';
+import { hasParkedAt, rateSpot, spotExists, toggleBookmark } from '../data/spots';
 import { findSpotFor, spotRecord } from '../spots';
 
 export const SPOT_TEXTS = {
@@ -39,27 +39,14 @@ export function readSpotId(value: unknown): number | undefined {
   return undefined;
 }
 
-/** Whether a spot of that id exists. */
-function spotExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 AS yes FROM spots WHERE id = ?').get(id) !== undefined;
-}
-
-/** The average of a spot's ratings, to two decimals; 0 when it has none. */
-function averageRating(db: Db, spotId: number): number {
-  const { average } = db
-    .prepare('SELECT avg(rating) AS average FROM ratings WHERE spot_id = ?')
-    .get(spotId) as { average: number | null };
-  return average === null ? 0 : Math.round(average * 100) / 100;
-}
-
 /** A spot's details, the bookmark toggle and the rating of a spot. */
 export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, now }) => {
   api.get(
     '/spots/detail/:id',
     requireUser,
-    (req: Request<{ id: string }>, res: Response<SpotDetailAnswer | MessageAnswer>) => {
+    async (req: Request<{ id: string }>, res: Response<SpotDetailAnswer | MessageAnswer>) => {
       const id = readSpotId(req.params.id);
-      const row = id === undefined ? undefined : findSpotFor(db, userOf(req).id, id);
+      const row = id === undefined ? undefined : await findSpotFor(db, userOf(req).id, id);
       if (!row) {
         res.status(404).json({ Message: SPOT_TEXTS.notFound });
         return;
@@ -68,35 +55,31 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, no
     },
   );
 
-  api.post('/spots/bookmarks', requireUser, (req: Request, res: Response<BookmarkToggleAnswer>) => {
-    const id = readSpotId(isRecord(req.body) ? req.body.parking_spot_id : undefined);
-    if (id === undefined) {
-      res.status(422).json({ Message: SPOT_TEXTS.invalidSpot });
-      return;
-    }
-    if (!spotExists(db, id)) {
-      res.status(404).json({ Message: SPOT_TEXTS.notFound });
-      return;
-    }
-    const userId = userOf(req).id;
-    const added = transaction(db, () => {
-      const removed = db
-        .prepare('DELETE FROM bookmarks WHERE user_id = ? AND spot_id = ?')
-        .run(userId, id).changes;
-      if (removed > 0) return false;
-      db.prepare('INSERT INTO bookmarks (user_id, spot_id) VALUES (?, ?)').run(userId, id);
-      return true;
-    });
-    if (added) {
-      res.json({ Message: SPOT_TEXTS.bookmarked, data: { favorite: 1 } });
-    } else {
-      res
-        .status(BOOKMARK_REMOVED_STATUS)
-        .json({ Message: SPOT_TEXTS.unbookmarked, data: { favorite: 0 } });
-    }
-  });
+  api.post(
+    '/spots/bookmarks',
+    requireUser,
+    async (req: Request, res: Response<BookmarkToggleAnswer>) => {
+      const id = readSpotId(isRecord(req.body) ? req.body.parking_spot_id : undefined);
+      if (id === undefined) {
+        res.status(422).json({ Message: SPOT_TEXTS.invalidSpot });
+        return;
+      }
+      if (!(await spotExists(db, id))) {
+        res.status(404).json({ Message: SPOT_TEXTS.notFound });
+        return;
+      }
+      const added = await toggleBookmark(db, userOf(req).id, id);
+      if (added) {
+        res.json({ Message: SPOT_TEXTS.bookmarked, data: { favorite: 1 } });
+      } else {
+        res
+          .status(BOOKMARK_REMOVED_STATUS)
+          .json({ Message: SPOT_TEXTS.unbookmarked, data: { favorite: 0 } });
+      }
+    },
+  );
 
-  api.post('/spots/rate', requireUser, (req: Request, res: Response<RatingAnswer>) => {
+  api.post('/spots/rate', requireUser, async (req: Request, res: Response<RatingAnswer>) => {
     const body = isRecord(req.body) ? req.body : {};
     const id = readSpotId(body.parking_spot_id);
     if (id === undefined) {
@@ -108,38 +91,19 @@ export const spotDetailRoutes: RouteModule = (api, { db, requireUser, userOf, no
       res.status(422).json({ Message: SPOT_TEXTS.invalidRate });
       return;
     }
-    if (!spotExists(db, id)) {
+    if (!(await spotExists(db, id))) {
       res.status(404).json({ Message: SPOT_TEXTS.notFound });
       return;
     }
     const userId = userOf(req).id;
     // Only a driver who has parked there rates a spot: one of their reservations there has ended.
-    const parked = db
-      .prepare(
-        `SELECT 1 AS yes FROM reservations
-         WHERE user_id = ? AND parking_spot_id = ? AND status = 'confirmed' AND period_end <= ?
-         LIMIT 1`,
-      )
-      .get(userId, id, now());
+    const parked = await hasParkedAt(db, userId, id, now());
     if (!parked) {
       res.status(403).json({ Message: SPOT_TEXTS.notParked });
       return;
     }
     // One rating per driver and spot: a new one replaces the old, and the spot keeps the average.
-    const average = transaction(db, () => {
-      db.prepare(
-        `INSERT INTO ratings (user_id, spot_id, rating) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, spot_id) DO UPDATE SET
-           rating = excluded.rating,
-           created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-      ).run(userId, id, rate);
-      const value = averageRating(db, id);
-      db.prepare(
-        `UPDATE spots SET rate = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-         WHERE id = ?`,
-      ).run(value, id);
-      return value;
-    });
+    const average = await rateSpot(db, userId, id, rate);
     res.json({ Message: SPOT_TEXTS.rated, data: average });
   });
 };

@@ -5,7 +5,8 @@ import type { NearbySearchAnswer } from '@/core/backend/contract/spots';
 
 import { isRecord, type RouteModule } from '../context';
 import type { Db } from '../db';
-import { SPOT_SELECT, spotRecord, type SpotRow } from '../spots';
+import { spotRowsInBox } from '../data/spots';
+import { spotRecord, type SpotRow } from '../spots';
 
 /** How far around the asked point the nearby search looks. */
 export const NEARBY_RADIUS_METERS = 5000;
@@ -23,29 +24,23 @@ function meters(lat1: number, lon1: number, lat2: number, lon2: number): number 
 }
 
 /** The spots within `radius` metres of a point, nearest first. */
-export function spotsNear(
+export async function spotsNear(
   db: Db,
   userId: number,
   latitude: number,
   longitude: number,
   radius = NEARBY_RADIUS_METERS,
-): SpotRow[] {
+): Promise<SpotRow[]> {
   // A box around the point narrows the rows with the position index; the exact distance decides.
   const dLat = radius / METERS_PER_DEGREE;
   const cosLat = Math.max(Math.cos((latitude * Math.PI) / 180), 1e-6);
   const dLng = Math.min(180, radius / (METERS_PER_DEGREE * cosLat));
-  const rows = db
-    .prepare(
-      `${SPOT_SELECT}
-       WHERE s.deleted_at IS NULL AND s.latitude BETWEEN ? AND ? AND s.longitude BETWEEN ? AND ?`,
-    )
-    .all(
-      userId,
-      latitude - dLat,
-      latitude + dLat,
-      longitude - dLng,
-      longitude + dLng,
-    ) as unknown as SpotRow[];
+  const rows = await spotRowsInBox(db, userId, {
+    south: latitude - dLat,
+    north: latitude + dLat,
+    west: longitude - dLng,
+    east: longitude + dLng,
+  });
   return rows
     .map((row) => ({ row, d: meters(latitude, longitude, row.latitude, row.longitude) }))
     .filter(({ d }) => d <= radius)
@@ -66,7 +61,7 @@ export const spotsNearbyRoutes: RouteModule = (api, { db, requireUser, userOf })
   api.post(
     '/spots/nearby',
     requireUser,
-    (req: Request, res: Response<NearbySearchAnswer | Envelope<never>>) => {
+    async (req: Request, res: Response<NearbySearchAnswer | Envelope<never>>) => {
       const body = isRecord(req.body) ? req.body : {};
       const latitude = coordinate(body.latitude, 90);
       const longitude = coordinate(body.longitude, 180);
@@ -74,7 +69,7 @@ export const spotsNearbyRoutes: RouteModule = (api, { db, requireUser, userOf })
         res.status(422).json({ Message: INVALID_TEXT });
         return;
       }
-      const rows = spotsNear(db, userOf(req).id, latitude, longitude);
+      const rows = await spotsNear(db, userOf(req).id, latitude, longitude);
       res.json({ data: rows.map((row) => spotRecord(req, row)) });
     },
   );

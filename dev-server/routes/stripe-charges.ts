@@ -15,6 +15,7 @@ import {
   findProcessorRefund,
   insertProcessorCharge,
   insertProcessorRefund,
+  lockIdempotencyKey,
   storeIdempotentAnswer,
   type ProcessorChargeRow,
   type ProcessorRefundRow,
@@ -188,8 +189,8 @@ const parseMetadata = (json: string): Record<string, string> => {
   }
 };
 
-function chargeObject(db: Db, row: ProcessorChargeRow): ChargeObject {
-  const card = findChargeableCard(db, row.source);
+async function chargeObject(db: Db, row: ProcessorChargeRow): Promise<ChargeObject> {
+  const card = await findChargeableCard(db, row.source);
   return {
     id: row.id,
     object: 'charge',
@@ -218,13 +219,13 @@ function chargeObject(db: Db, row: ProcessorChargeRow): ChargeObject {
   };
 }
 
-function refundObject(db: Db, row: ProcessorRefundRow): RefundObject {
+async function refundObject(db: Db, row: ProcessorRefundRow): Promise<RefundObject> {
   return {
     id: row.id,
     object: 'refund',
     amount: row.amount,
     charge: row.charge,
-    currency: findProcessorCharge(db, row.charge)?.currency ?? 'usd',
+    currency: (await findProcessorCharge(db, row.charge))?.currency ?? 'usd',
     metadata: parseMetadata(row.metadata),
     status: 'succeeded',
     created: row.created,
@@ -239,7 +240,7 @@ const hasExpired = (card: { exp_month: number; exp_year: number }, now: number) 
   );
 };
 
-function createCharge(db: Db, form: Form, now: number): Outcome {
+async function createCharge(db: Db, form: Form, now: number): Promise<Outcome> {
   const unknown = unknownParam(form, ['amount', 'currency', 'source', 'card', 'description']);
   if (unknown) return unknown;
   const amount = readAmount(form.amount, 'amount');
@@ -253,7 +254,7 @@ function createCharge(db: Db, form: Form, now: number): Outcome {
   if (!source) {
     return invalid('Must provide source or customer.', 'source', 'parameter_missing');
   }
-  const card = findChargeableCard(db, source);
+  const card = await findChargeableCard(db, source);
   if (!card) {
     return {
       ...invalid(`No such source: '${source.slice(0, 100)}'`, 'source', 'resource_missing'),
@@ -285,16 +286,16 @@ function createCharge(db: Db, form: Form, now: number): Outcome {
     amount_refunded: 0,
     created: Math.floor(now / 1000),
   };
-  insertProcessorCharge(db, row);
-  return { status: 200, body: chargeObject(db, row), keep: true };
+  await insertProcessorCharge(db, row);
+  return { status: 200, body: await chargeObject(db, row), keep: true };
 }
 
-function createRefund(db: Db, form: Form, now: number): Outcome {
+async function createRefund(db: Db, form: Form, now: number): Promise<Outcome> {
   const unknown = unknownParam(form, ['charge', 'amount']);
   if (unknown) return unknown;
   if (!form.charge)
     return invalid('Missing required param: charge.', 'charge', 'parameter_missing');
-  const charge = findProcessorCharge(db, form.charge);
+  const charge = await findProcessorCharge(db, form.charge);
   if (!charge) {
     return {
       ...invalid(`No such charge: '${form.charge.slice(0, 100)}'`, 'charge', 'resource_missing'),
@@ -332,8 +333,8 @@ function createRefund(db: Db, form: Form, now: number): Outcome {
     metadata: JSON.stringify(metadataOf(form)),
     created: Math.floor(now / 1000),
   };
-  insertProcessorRefund(db, row);
-  return { status: 200, body: refundObject(db, row), keep: true };
+  await insertProcessorRefund(db, row);
+  return { status: 200, body: await refundObject(db, row), keep: true };
 }
 
 function transferObject(row: ProcessorTransferRow): TransferObject {
@@ -357,7 +358,7 @@ function transferObject(row: ProcessorTransferRow): TransferObject {
  * A transfer to a payout account of the card store's hosts. An account whose number ends in
  * 0000 refuses it, as a closed or mistyped account would.
  */
-function createTransfer(db: Db, form: Form, now: number): Outcome {
+async function createTransfer(db: Db, form: Form, now: number): Promise<Outcome> {
   const unknown = unknownParam(form, ['amount', 'currency', 'destination', 'description']);
   if (unknown) return unknown;
   const amount = readAmount(form.amount, 'amount');
@@ -370,7 +371,7 @@ function createTransfer(db: Db, form: Form, now: number): Outcome {
   if (!form.destination) {
     return invalid('Missing required param: destination.', 'destination', 'parameter_missing');
   }
-  const destination = findTransferDestination(db, form.destination);
+  const destination = await findTransferDestination(db, form.destination);
   if (!destination) {
     return {
       ...invalid(
@@ -400,7 +401,7 @@ function createTransfer(db: Db, form: Form, now: number): Outcome {
     metadata: JSON.stringify(metadataOf(form)),
     created: Math.floor(now / 1000),
   };
-  insertProcessorTransfer(db, row);
+  await insertProcessorTransfer(db, row);
   return { status: 200, body: transferObject(row), keep: true };
 }
 
@@ -448,8 +449,11 @@ export function stripeChargeRoutes(publishableKey: string, secretKey: string): R
 
     /** Runs a create with the processor's idempotency: one transaction, so a repeat waits for it. */
     const idempotent =
-      (path: string, create: (db: Db, form: Form, now: number) => Outcome): RequestHandler =>
-      (req, res) => {
+      (
+        path: string,
+        create: (db: Db, form: Form, now: number) => Promise<Outcome>,
+      ): RequestHandler =>
+      async (req, res) => {
         const read = readForm(req.body);
         if ('refusal' in read) {
           res.status(read.refusal.status).json(read.refusal.body);
@@ -470,48 +474,54 @@ export function stripeChargeRoutes(publishableKey: string, secretKey: string): R
           return;
         }
         const params = canonical(fields);
-        const answer = transaction(db, (): { outcome: Outcome; replayed: boolean } => {
-          const kept = key === undefined ? undefined : findIdempotentAnswer(db, keyId, key);
-          if (kept) {
-            if (kept.method !== 'POST' || kept.path !== path || kept.params !== params) {
-              return {
-                outcome: {
-                  status: 400,
-                  body: {
-                    error: {
-                      type: 'idempotency_error',
-                      message: STAND_IN_TEXTS.idempotencyMismatch(key!.slice(0, 255)),
+        const answer = await transaction(
+          db,
+          async (): Promise<{ outcome: Outcome; replayed: boolean }> => {
+            // Two requests with one key on two instances at once: the second waits for the first
+            // and answers as it did.
+            if (key !== undefined) await lockIdempotencyKey(db, keyId, key);
+            const kept = key === undefined ? undefined : await findIdempotentAnswer(db, keyId, key);
+            if (kept) {
+              if (kept.method !== 'POST' || kept.path !== path || kept.params !== params) {
+                return {
+                  outcome: {
+                    status: 400,
+                    body: {
+                      error: {
+                        type: 'idempotency_error',
+                        message: STAND_IN_TEXTS.idempotencyMismatch(key!.slice(0, 255)),
+                      },
                     },
+                    keep: false,
                   },
-                  keep: false,
-                },
-                replayed: false,
+                  replayed: false,
+                };
+              }
+              return {
+                outcome: { status: kept.status, body: JSON.parse(kept.body), keep: false },
+                replayed: true,
               };
             }
-            return {
-              outcome: { status: kept.status, body: JSON.parse(kept.body), keep: false },
-              replayed: true,
-            };
-          }
-          const at = now();
-          const outcome = create(db, fields, at);
-          if (key !== undefined && outcome.keep) {
-            storeIdempotentAnswer(
-              db,
-              keyId,
-              key,
-              {
-                method: 'POST',
-                path,
-                params,
-                status: outcome.status,
-                body: JSON.stringify(outcome.body),
-              },
-              at,
-            );
-          }
-          return { outcome, replayed: false };
-        });
+            const at = now();
+            const outcome = await create(db, fields, at);
+            if (key !== undefined && outcome.keep) {
+              await storeIdempotentAnswer(
+                db,
+                keyId,
+                key,
+                {
+                  method: 'POST',
+                  path,
+                  params,
+                  status: outcome.status,
+                  body: JSON.stringify(outcome.body),
+                },
+                at,
+              );
+            }
+            return { outcome, replayed: false };
+          },
+        );
         if (key !== undefined) res.set('Idempotency-Key', key);
         if (answer.replayed) res.set('Idempotent-Replayed', 'true');
         res.status(answer.outcome.status).json(answer.outcome.body);
@@ -532,18 +542,18 @@ export function stripeChargeRoutes(publishableKey: string, secretKey: string): R
     router.post('/charges', idempotent('/v1/charges', createCharge));
     router.post('/refunds', idempotent('/v1/refunds', createRefund));
     router.post('/transfers', idempotent('/v1/transfers', createTransfer));
-    router.get('/charges/:id', (req: Request<{ id: string }>, res) => {
-      const row = findProcessorCharge(db, req.params.id);
+    router.get('/charges/:id', async (req: Request<{ id: string }>, res) => {
+      const row = await findProcessorCharge(db, req.params.id);
       if (!row) res.status(404).json(notFound('charge', req.params.id));
-      else res.json(chargeObject(db, row));
+      else res.json(await chargeObject(db, row));
     });
-    router.get('/refunds/:id', (req: Request<{ id: string }>, res) => {
-      const row = findProcessorRefund(db, req.params.id);
+    router.get('/refunds/:id', async (req: Request<{ id: string }>, res) => {
+      const row = await findProcessorRefund(db, req.params.id);
       if (!row) res.status(404).json(notFound('refund', req.params.id));
-      else res.json(refundObject(db, row));
+      else res.json(await refundObject(db, row));
     });
-    router.get('/transfers/:id', (req: Request<{ id: string }>, res) => {
-      const row = findProcessorTransfer(db, req.params.id);
+    router.get('/transfers/:id', async (req: Request<{ id: string }>, res) => {
+      const row = await findProcessorTransfer(db, req.params.id);
       if (!row) res.status(404).json(notFound('transfer', req.params.id));
       else res.json(transferObject(row));
     });

@@ -9,6 +9,7 @@ import express, {
 
 import { cardBrand, cardFingerprint, passesLuhn } from '../card-numbers';
 import type { RouteModule } from '../context';
+import { insertCardToken } from '../data/cards';
 
 /**
  * The local stand-in for the payment processor's card-token interface: POST /stripe/v1/tokens on
@@ -230,7 +231,7 @@ export function stripeRoutes(publishableKey: string): RouteModule {
       '/v1/tokens',
       requireKey,
       form,
-      (req: Request, res: Response<ProcessorToken | ProcessorError>) => {
+      async (req: Request, res: Response<ProcessorToken | ProcessorError>) => {
         const body: unknown = req.body;
         const result = readCard(
           typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {},
@@ -243,20 +244,16 @@ export function stripeRoutes(publishableKey: string): RouteModule {
         const id = randomId('tok_');
         const brand = cardBrand(card.number);
         const last4 = card.number.slice(-4);
-        db.prepare(
-          `INSERT INTO card_tokens (id, api_key, brand, last4, exp_month, exp_year, fingerprint,
-             declines_charges)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        await insertCardToken(db, {
           id,
-          publishableKey,
+          apiKey: publishableKey,
           brand,
           last4,
-          card.expMonth,
-          card.expYear,
-          cardFingerprint(db, card.number),
-          card.number === TEST_CARDS.declinesCharges ? 1 : 0,
-        );
+          expMonth: card.expMonth,
+          expYear: card.expYear,
+          fingerprint: await cardFingerprint(db, card.number),
+          declinesCharges: card.number === TEST_CARDS.declinesCharges,
+        });
         res.json({
           id,
           object: 'token',
