@@ -177,10 +177,12 @@ export async function throttleWorkers(cdp, rate) {
         .catch((error) => resolve({ error: { message: error.message } }));
     });
   cdp.on('Target.attachedToTarget', async (event) => {
-    if (event.targetInfo.type !== 'worker') return;
-    tried++;
-    const reply = await ask(event.sessionId, 'Emulation.setCPUThrottlingRate', { rate });
-    if (reply.error) refused = reply.error.message;
+    if (event.targetInfo.type === 'worker') {
+      tried++;
+      const reply = await ask(event.sessionId, 'Emulation.setCPUThrottlingRate', { rate });
+      if (reply.error) refused = reply.error.message;
+    }
+    // Held at its start until let go, whatever it is (a frame of the page too).
     if (event.waitingForDebugger) await ask(event.sessionId, 'Runtime.runIfWaitingForDebugger');
   });
   await cdp.send('Target.setAutoAttach', {

@@ -1,11 +1,14 @@
-// `npm run bench`: how fast the web app starts against the floor app, and how fast the map draws its
-// markers and a long conversation opens and grows, in the browser build.
+// `npm run bench`: how fast the web app starts against the floor app, how fast the map draws its
+// markers and a long conversation opens and grows, what a user's taps wait for, and how much memory
+// it keeps, in the browser build.
 //
-// Runs the web build in headless Chromium with the CPU slowed down (4× by default), signed in as the
-// demo driver, with no position (the map opens at its default place). The nearby searches are
-// answered by this script with generated spots, so their size and timing are known:
+// Runs the web build in headless Chromium with the CPU slowed down (4× by default). Parts 1 to 3
+// are signed in as the demo driver, with no position (the map opens at its default place), and
+// their nearby searches are answered by this script with generated spots, so their size and
+// timing are known:
 //   0. the cold start, the app against the floor (bench/floor, built in the same run): start-path
-//      JS and modules, the splash's first paint and the login's first field (see bench-start.mjs);
+//      JS and modules, the splash's first paint, the login's first field, the JS arrived when the
+//      login takes typing and the JS heap at the login (see bench-start.mjs);
 //   1. one answer of 2,000 spots: the time from the answer's arrival to the markers drawn, as the
 //      median over fresh pages (see bench-map.mjs);
 //   2. further answers, each 2,000 new spots plus 500 already shown, as the map is dragged on,

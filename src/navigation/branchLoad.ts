@@ -26,8 +26,40 @@ function firstTyping(): Promise<void> {
   });
 }
 
-const typed = firstTyping();
-let preparing: Promise<void> | undefined;
+/** What the preparation of a sign-in waits for and does, in order. */
+export interface SignInPreparation {
+  /** Resolves once the login has taken the user's first key. */
+  typed: Promise<void>;
+  afterNextFrame(): Promise<void>;
+  whenIdle(): Promise<void>;
+  /** Reads the device's time zone, which the sign-in sends: its first reading is slow. */
+  readTimeZone(): void;
+  loadBranch(): Promise<unknown>;
+  /** The push connection's client; none where push messages come another way (the phone). */
+  loadPushClient?: () => Promise<unknown>;
+}
+
+/**
+ * The preparation of a sign-in, done once however often it is asked for: once the page has taken
+ * the user's first key and drawn it, and is idle, the time zone is read and the branch fetched;
+ * when idle again, the push connection's client.
+ */
+export function createSignInPreparation(steps: SignInPreparation): () => Promise<void> {
+  let preparing: Promise<void> | undefined;
+  return () =>
+    (preparing ??= (async () => {
+      await steps.typed;
+      await steps.afterNextFrame();
+      await steps.whenIdle();
+      steps.readTimeZone();
+      await steps.loadBranch();
+      if (!steps.loadPushClient) return;
+      await steps.whenIdle();
+      await steps.loadPushClient();
+    })());
+}
+
+const browser = typeof document !== 'undefined';
 
 /**
  * The user has started on the login (a field focused, or typed in): once the page has taken their
@@ -36,17 +68,11 @@ let preparing: Promise<void> | undefined;
  * (its first reading costs the page tens of milliseconds). Nothing is fetched before the login
  * takes typing, nor for a login nobody types into.
  */
-export function prepareSignIn(): Promise<void> {
-  preparing ??= (async () => {
-    await typed;
-    await afterNextFrame();
-    await whenIdle();
-    getMyTimeZone();
-    await loadAppBranch();
-    // The phone's push messages come another way.
-    if (typeof document === 'undefined') return;
-    await whenIdle();
-    await loadPushClient();
-  })();
-  return preparing;
-}
+export const prepareSignIn = createSignInPreparation({
+  typed: firstTyping(),
+  afterNextFrame,
+  whenIdle,
+  readTimeZone: () => void getMyTimeZone(),
+  loadBranch: loadAppBranch,
+  loadPushClient: browser ? loadPushClient : undefined,
+});

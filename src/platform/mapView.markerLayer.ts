@@ -6,10 +6,11 @@ import type { KeyboardInsets, MarkerData } from './mapView.types';
 
 // The browser map's spot markers. Thousands of markers as page elements are slow to lay out and
 // paint (a few hundred milliseconds for 2,000 on a slowed-down phone-class CPU), so the pictures
-// are painted on one canvas, each price's picture drawn once and copied. Screen readers, the keyboard and presses get a plain
-// transparent button over each marker wholly on screen, made after the canvas has been painted:
-// nearest the map's centre first, so the keyboard meets the nearest spots first, and the arrow
-// keys go from a marker to the next one in their direction.
+// are painted on one canvas, each price's picture drawn once and copied. Screen readers, the
+// keyboard and presses get a plain transparent button over each marker wholly on screen, made
+// after the frame that shows the painted canvas: nearest the map's centre first, so the keyboard
+// meets the nearest spots first, and the arrow keys go from a marker to the next one in their
+// direction.
 
 export const MARKER_WIDTH = 64;
 export const MARKER_HEIGHT = 62;

@@ -4,6 +4,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -31,7 +32,7 @@ import { useArrivalFocus } from '@/components/screenFocus';
 import { useAppSelector } from '@/core/store';
 import { COLORS } from '@/core/utils/colors';
 import { callBackToPromise, distance } from '@/core/utils/geo';
-import { prefetchRoutes } from '@/navigation/prefetch';
+import { afterNextFrame, prefetchRoutes } from '@/navigation/prefetch';
 import { useScreenNavigation, type ScreenNavigation } from '@/navigation/screen';
 import { isFocusVisible, moveFocus } from '@/platform/focus';
 import { AppMapView, type MapViewHandle, type MarkerData } from '@/platform/mapView';
@@ -141,6 +142,7 @@ function createScreenControllers(links: ScreenLinks, panelOffset: Animated.Value
     },
     dismissKeyboard: () => Keyboard.dismiss(),
     afterRender: () => links.rendered(),
+    nextFrame: afterNextFrame,
     openDrawer: () => links.navigation.openDrawer(),
     navigate: (route, params) => links.navigation.navigate(route, params),
     getNextBooking,
@@ -195,8 +197,9 @@ export function MapScreen() {
   // Back on the map (from a booking just cancelled, say): the next booking's card is refreshed.
   useEffect(() => navigation.onFocus(() => void controller.focused()), [controller, navigation]);
 
-  // Whatever waited for the view to show the latest state goes on now.
-  useEffect(() => {
+  // Whatever waited for the view to show the latest state goes on now, in the same frame: a
+  // spot's panel starts to slide in the frame that first draws it, not one or two later.
+  useLayoutEffect(() => {
     links.drawn();
   });
 
@@ -549,8 +552,8 @@ const DetailSheet = memo(function DetailSheet({
         {spot ? (
           <View
             // Only Android raises the panel when its content lays out. Elsewhere a layout
-            // listener is not free: the content shrinks in every frame of the slide, and each
-            // change was measured again, a forced layout of the page each time.
+            // listener is not free: each change of the content's size is measured in a forced
+            // layout of the page.
             onLayout={Platform.OS === 'android' ? onLayout : undefined}
             style={[
               styles.panelContent,

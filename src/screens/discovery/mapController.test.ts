@@ -168,6 +168,38 @@ describe('position', () => {
     expect(deps.getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
+  it('puts a map made under the loading view at the first position at once, and animates to later ones', async () => {
+    const { deps, controller, animateToRegion } = setup();
+    deps.getCurrentPosition.mockResolvedValueOnce({ coords: { latitude: 26.1, longitude: -81.7 } });
+    controller.start();
+    await flush();
+    const first = { latitude: 26.1, longitude: -81.7, latitudeDelta: 0.02, longitudeDelta: 0.02 };
+    expect(animateToRegion.mock.calls).toEqual([[first, 0]]);
+
+    deps.getCurrentPosition.mockResolvedValueOnce({ coords: { latitude: 26.3, longitude: -81.8 } });
+    await controller.getPosition();
+    const later = { latitude: 26.3, longitude: -81.8, latitudeDelta: 0.02, longitudeDelta: 0.02 };
+    expect(animateToRegion).toHaveBeenLastCalledWith(later);
+  });
+
+  it('fetches the code of the screens it opens once, after its first search has ended', async () => {
+    const { deps, controller } = setup();
+    const prefetchNext = jest.fn();
+    Object.assign(deps, { prefetchNext });
+    let answer: (value: ReturnType<typeof ok>) => void = () => {};
+    deps.getNearbyParking.mockImplementationOnce(() => new Promise((done) => (answer = done)));
+    controller.start();
+    await flush();
+    expect(prefetchNext).not.toHaveBeenCalled();
+    answer(ok([record(1)]));
+    await flush();
+    expect(prefetchNext).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(POSITION_RETRY_MS);
+    await flush();
+    await controller.nearbyParkingSearch(27, -80);
+    expect(prefetchNext).toHaveBeenCalledTimes(1);
+  });
+
   it('once closed, cancels the retry and ignores a position that arrives late', async () => {
     const { deps, controller, state } = setup();
     controller.start();
@@ -439,6 +471,29 @@ describe('selecting a spot', () => {
       ...SPOT_DELTAS,
     });
     expect(deps.animatePanel).toHaveBeenLastCalledWith(0.1 * SCREEN_HEIGHT, expect.any(Function));
+  });
+
+  it('starts the panel at once and the map a frame later, unless the panel was closed meanwhile', async () => {
+    const { deps, controller, animateToRegion } = setup();
+    let frame!: () => void;
+    const nextFrame = jest.fn(() => new Promise<void>((done) => (frame = done)));
+    Object.assign(deps, { nextFrame });
+    controller.start();
+    await flush();
+    const selecting = controller.selectMaker(spot);
+    await flush();
+    expect(deps.animatePanel).toHaveBeenLastCalledWith(0.1 * SCREEN_HEIGHT, expect.any(Function));
+    expect(animateToRegion).not.toHaveBeenCalled();
+    frame();
+    await selecting;
+    expect(animateToRegion).toHaveBeenCalledTimes(1);
+
+    const again = controller.selectMaker(spot);
+    await flush();
+    controller.scrollDow();
+    frame();
+    await again;
+    expect(animateToRegion).toHaveBeenCalledTimes(1);
   });
 
   it('moves the map only after the panel shows the spot', async () => {

@@ -118,6 +118,8 @@ export interface MapDeps {
   dismissKeyboard(): void;
   /** Resolves once the view shows the state set just before. */
   afterRender(): Promise<void>;
+  /** Resolves once the next frame has been drawn; at once where not given. */
+  nextFrame?(): Promise<void>;
   openDrawer(): void;
   navigate(route: RouteName, params?: RouteParams): void;
   /** The driver's next booking; the map shows no card without it. */
@@ -386,6 +388,13 @@ export function createMapController(deps: MapDeps) {
     set({ select: true, selectSpot: spot });
     await deps.afterRender();
     if (!open) return;
+    // The panel starts to slide at once, and the map a frame later: the first frame of both was
+    // the slowest of the panel's, and the map's move is not seen in it anyway.
+    const panelMoveNow = panelMove;
+    scrollUp();
+    await deps.nextFrame?.();
+    // A panel closed or another spot chosen meanwhile has the map to itself.
+    if (!open || panelMove !== panelMoveNow + 1) return;
     try {
       const offsets =
         height < TALL_WINDOW_HEIGHT ? SELECTION_OFFSETS.small : SELECTION_OFFSETS.tall;
@@ -397,7 +406,6 @@ export function createMapController(deps: MapDeps) {
     } catch {
       // The panel opens all the same.
     }
-    scrollUp();
   }
 
   function moveToPlace(details: PlaceDetailsAnswer | undefined): Region | undefined {
