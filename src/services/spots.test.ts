@@ -299,12 +299,16 @@ describe('the reading worker', () => {
   });
 
   it('is given up when it stops: the search in flight, and the next, are sent by the page', async () => {
+    worker = undefined as unknown as ScriptWorker;
     answering(() => new Promise(() => {}));
     fetchMock.mockImplementation(
       async () => new Response(JSON.stringify({ data: spots(2) }), { status: 200 }),
     );
     const pending = getNearbyParking({ latitude: 1, longitude: 2 });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Crash only once the worker has the search in flight, however slow the machine.
+    while (!worker?.scope.fetch.mock.calls.length) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
     worker.crash();
     const answer = await pending;
     expect(worker.terminated).toBe(true);
