@@ -98,7 +98,10 @@ export async function timeTapAt(page, point, shown, timeout = 30_000) {
   if (await page.evaluate((s) => window.__taps.shownOnTop(s), shown)) {
     throw new Error(`${shown} shows before the tap`);
   }
-  const seen = page.evaluate((s) => window.__taps.watch(s), shown);
+  // The page looks at every frame from before the tap: a look asked for with the tap would start
+  // only once the page has handled the tap (input goes first), late by the tap's own work.
+  await page.evaluate((s) => void (window.__taps.seen = window.__taps.watch(s)), shown);
+  const seen = page.evaluate(() => window.__taps.seen);
   seen.catch(() => undefined);
   await page.mouse.click(point.x, point.y);
   const end = await Promise.race([

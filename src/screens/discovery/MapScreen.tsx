@@ -68,6 +68,9 @@ export const MAP_TEXTS = {
 } as const;
 
 const PANEL_MOVE_MS = 300;
+const PANEL_EASING = Easing.out(Easing.cubic);
+/** One frame of the screen, at 60 frames a second. */
+const FRAME_MS = 1000 / 60;
 /** The top bar's buttons, 44 high, 10 below the safe area. */
 const TOP_BAR_BOTTOM = 10 + 44;
 /** "Search Nearby Parking", 48 high, 28 above the bottom, with a gap. */
@@ -132,13 +135,20 @@ function createScreenControllers(links: ScreenLinks, panelOffset: Animated.Value
     screenHeight: screenHeightNow,
     map: () => links.map,
     animatePanel(to, done) {
-      Animated.timing(panelOffset, {
-        toValue: to,
-        duration: PANEL_MOVE_MS,
-        easing: Easing.out(Easing.cubic),
-        // The panel's top margin follows the same value, which only the JS driver can animate.
-        useNativeDriver: false,
-      }).start(({ finished }) => done(finished));
+      panelOffset.stopAnimation((from) => {
+        // A panel coming up takes its first step at once, so the frame that draws its content
+        // already shows it coming, instead of a frame or two later when the slide's clock ticks.
+        const rising = to > from;
+        if (rising)
+          panelOffset.setValue(from + (to - from) * PANEL_EASING(FRAME_MS / PANEL_MOVE_MS));
+        Animated.timing(panelOffset, {
+          toValue: to,
+          duration: rising ? PANEL_MOVE_MS - FRAME_MS : PANEL_MOVE_MS,
+          easing: PANEL_EASING,
+          // The panel's top margin follows the same value, which only the JS driver can animate.
+          useNativeDriver: false,
+        }).start(({ finished }) => done(finished));
+      });
     },
     dismissKeyboard: () => Keyboard.dismiss(),
     afterRender: () => links.rendered(),
