@@ -183,7 +183,12 @@ test('the reset screen checks the address and shows the backend answer', async (
   await expect(toast(page)).toHaveText(/password reset link is on its way/);
   await expectPath(page, '/login');
 
-  await page.getByText('Forgot Password?').click();
+  // The link is followed from the keyboard too, and says where it leads.
+  const forgot = page.getByRole('link', { name: 'Forgot Password?' });
+  await expect(forgot).toHaveAttribute('href', '/forgot-password');
+  await forgot.focus();
+  await page.keyboard.press('Enter');
+  await expectPath(page, '/forgot-password');
   await page.getByPlaceholder('Email').fill(demo.host.email);
   await page.getByRole('button', { name: 'Send Email' }).click();
   await expect(toast(page)).toHaveText(/password reset link is on its way/);

@@ -112,6 +112,10 @@ test('profile: the first name reaches the side menu, a new password signs in, a 
 
   // A past stay without the driver's rating offers a review; once rated it shows the stars.
   await page.getByRole('tab', { name: 'Reservations' }).click();
+  await expect(page.getByRole('tab', { name: 'Reservations' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   const review = page.getByRole('button', { name: /^Add a Review of / }).first();
   const address = ((await review.getAttribute('aria-label')) ?? '').replace('Add a Review of ', '');
   await review.click();

@@ -46,7 +46,7 @@ export function SaveButton({
       tabIndex={0}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: !allowed }}
+      aria-disabled={!allowed}
       testID={testID}
       style={({ pressed }) => [
         styles.save,

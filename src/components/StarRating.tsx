@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch } from '@/core/store';
 import { toaster } from '@/platform/toast';
@@ -72,7 +72,10 @@ function RatingStars({
           onPress={() => void controller.calculateStars(i, inputs)}
           accessibilityRole="button"
           accessibilityLabel={`Rate ${plural(i + 1)}`}
-          accessibilityState={{ selected: filled }}
+          // A lit star is a pressed button in the browser, a selected one on the phone.
+          {...(Platform.OS === 'web'
+            ? ({ 'aria-pressed': filled } as object)
+            : { accessibilityState: { selected: filled } })}
           testID={`${testID}-${i + 1}`}
           hitSlop={4}
           style={({ pressed }) => [styles.pressable, pressed && styles.pressed]}

@@ -10,6 +10,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type GestureResponderEvent,
   type ScrollViewInstance,
   type TextInputInstance,
 } from 'react-native';
@@ -21,6 +22,7 @@ import { COLORS } from '@/core/utils/colors';
 import { setDeviceToken } from '@/core/push/deviceToken';
 import { prepareSignIn } from '@/navigation/branchLoad';
 import { navigateEntering } from '@/navigation/navigator';
+import { ROUTE_PATHS } from '@/navigation/routes';
 import { toaster } from '@/platform/toast';
 import { logIn, reportFailure } from '@/services/accounts';
 
@@ -30,6 +32,22 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { TextField } from '@/components/TextField';
 
 import { createLoginController } from './loginController';
+
+/**
+ * In the browser a link carries its address, so the keyboard's Enter follows it as a click does,
+ * and it can be opened in a new tab.
+ */
+function addressOf(path: string): object {
+  return Platform.OS === 'web' ? { href: `/${path}` } : {};
+}
+
+/** A link's press goes through the app's navigation, not a page load of its address. */
+function following(go: () => void) {
+  return (event?: GestureResponderEvent) => {
+    event?.preventDefault?.();
+    go();
+  };
+}
 
 const logo = require('@/assets/imgs/logo.png');
 
@@ -127,7 +145,8 @@ export function LoginScreen() {
               />
               <Text
                 style={styles.link}
-                onPress={controller.forgotPassword}
+                onPress={following(controller.forgotPassword)}
+                {...addressOf(ROUTE_PATHS.Auth.ForgotPassword)}
                 accessibilityRole="link"
                 accessibilityLabel="Forgot Password?"
                 testID="login-forgot"
@@ -136,7 +155,8 @@ export function LoginScreen() {
               </Text>
               <Text
                 style={styles.signUp}
-                onPress={controller.signUp}
+                onPress={following(controller.signUp)}
+                {...addressOf(ROUTE_PATHS.Auth.SignUp)}
                 accessibilityRole="link"
                 accessibilityLabel="Don’t Have an Account? Get Started Now"
                 testID="login-sign-up"

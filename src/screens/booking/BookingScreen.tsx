@@ -79,7 +79,8 @@ function ActionButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
@@ -213,7 +214,7 @@ function ExtendPanel({
           disabled={!quote.canLess}
           accessibilityRole="button"
           accessibilityLabel={T.less}
-          accessibilityState={{ disabled: !quote.canLess }}
+          aria-disabled={!quote.canLess}
           testID="booking-extend-less"
           style={({ pressed }) => [
             styles.step,
@@ -235,7 +236,7 @@ function ExtendPanel({
           disabled={!quote.canMore}
           accessibilityRole="button"
           accessibilityLabel={T.more}
-          accessibilityState={{ disabled: !quote.canMore }}
+          aria-disabled={!quote.canMore}
           testID="booking-extend-more"
           style={({ pressed }) => [
             styles.step,

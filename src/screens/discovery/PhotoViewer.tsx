@@ -110,7 +110,7 @@ function PhotoStrip({ photos, startIndex, onClose }: Omit<PhotoViewerProps, 'vis
                 disabled={index === 0}
                 accessibilityRole="button"
                 accessibilityLabel="Previous photo"
-                accessibilityState={{ disabled: index === 0 }}
+                aria-disabled={index === 0}
                 testID={`photo-viewer-previous-${index}`}
                 {...HALF_AREA}
               />
@@ -120,7 +120,7 @@ function PhotoStrip({ photos, startIndex, onClose }: Omit<PhotoViewerProps, 'vis
                 disabled={index === photos.length - 1}
                 accessibilityRole="button"
                 accessibilityLabel="Next photo"
-                accessibilityState={{ disabled: index === photos.length - 1 }}
+                aria-disabled={index === photos.length - 1}
                 testID={`photo-viewer-next-${index}`}
                 {...HALF_AREA}
               />

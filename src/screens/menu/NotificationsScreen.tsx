@@ -33,7 +33,6 @@ const SettingRow = memo(function SettingRow({ row, onTap }: RowProps) {
       onPress={() => onTap(row.id)}
       accessibilityRole="switch"
       accessibilityLabel={row.name}
-      accessibilityState={{ checked: on }}
       aria-checked={on}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID="notification-setting"

@@ -78,7 +78,7 @@ function Tabs({ tab, onChange }: { tab: number; onChange: (tab: number) => void 
             onPress={() => onChange(index)}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`profile-tab-${index}`}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >

@@ -140,7 +140,7 @@ function Section({
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID={`${testID}-toggle`}
         style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
       >
