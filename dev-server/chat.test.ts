@@ -3,14 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { io as connect, type Socket } from 'socket.io-client';
 
-import {
-  CHAT_TEXTS,
-  MAX_MESSAGE_LENGTH,
-  MESSAGE_RATE,
-  sendBadges,
-  storeMessage,
-  type ChatReply,
-} from './chat';
+import { CHAT_TEXTS, MAX_MESSAGE_LENGTH, MESSAGE_RATE, sendBadges, type ChatReply } from './chat';
+import { storeMessage } from './data/chat';
 import { login } from './payment-test-helpers';
 import { DEFAULTS, DEMO_DRIVER_EMAIL, DEMO_HOST_EMAIL } from './settings';
 import { NEW_USER, startTestServer, type TestServer } from './test-helpers';

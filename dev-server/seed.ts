@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerSpot } from '@/core/backend/contract/spots';
 
 import { cardFingerprint } from './card-numbers';
-import { seedConversation } from './chat';
+import { seedConversation } from './data/chat';
 import { insertPendingPayout, markPayoutPaid } from './data/payouts';
 import { insertProcessorCharge } from './data/processor-records';
 import { insertProcessorTransfer } from './data/processor-transfers';

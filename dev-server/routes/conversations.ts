@@ -10,15 +10,12 @@ import type { MessageAnswer } from '@/core/backend/contract/common';
 import {
   attachChatServer,
   CHAT_TEXTS,
-  chatUser,
-  conversationsOf,
-  deleteConversationFor,
-  readHistory,
   readHistoryQuery,
   readUserId,
   sendBadges,
   sendConversationRow,
 } from '../chat';
+import { chatUser, conversationsOf, deleteConversationFor, readHistory } from '../data/chat';
 import type { RouteModule } from '../context';
 
 /**

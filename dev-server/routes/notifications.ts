@@ -9,7 +9,8 @@ import type {
   UserNotification,
 } from '@/core/backend/contract/settings';
 
-import { hasUnreadConversation, sendBadges } from '../chat';
+import { sendBadges } from '../chat';
+import { hasUnreadConversation } from '../data/chat';
 import { isRecord, type RouteContext, type RouteModule } from '../context';
 import { findReservationNotice, type ReservationNoticeRow } from '../data/bookings';
 import {
