@@ -293,6 +293,8 @@ describe('the hold and the transfers', () => {
     assert.equal(all.earned_cents - all.refunded_cents, all.paid_out_cents + all.on_hold_cents);
     assert.equal(all.fee_cents, undefined);
     assert.equal(data.fee_percent, 0);
+    // The screen words the hold from the answer.
+    assert.equal(data.hold_ms, HOLD);
 
     const stranger = await earnings(driver.token);
     assert.deepEqual([stranger.rows, stranger.next_transfer], [[], null]);

@@ -164,6 +164,7 @@ export function earningsRoutes(job: PayoutJob): RouteModule {
           totals: { month: totalsOf(monthSums, withFee), all_time: totalsOf(allSums, withFee) },
           month,
           fee_percent: terms.feeBasisPoints / 100,
+          hold_ms: terms.holdMs,
           next_transfer: nextTransfer(entries, job.nextRunAt()),
           transfer_problem: problem,
           rows: entries

@@ -123,6 +123,11 @@ export function earningsOf(body: unknown): HostEarnings | null {
     totals: { month, all_time: allTime },
     month: text(body.month),
     fee_percent: typeof body.fee_percent === 'number' ? body.fee_percent : 0,
+    // A backend that does not say holds for a day.
+    hold_ms:
+      typeof body.hold_ms === 'number' && Number.isFinite(body.hold_ms) && body.hold_ms > 0
+        ? body.hold_ms
+        : 86_400_000,
     next_transfer: readNextTransfer(body.next_transfer),
     transfer_problem:
       typeof body.transfer_problem === 'string' && body.transfer_problem

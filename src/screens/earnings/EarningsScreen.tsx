@@ -22,6 +22,7 @@ import { DrawerHeader } from '@/components/DrawerHeader';
 import {
   createEarningsController,
   EARNINGS_TEXTS as T,
+  holdText,
   nextTransferText,
   shownRow,
   totalLines,
@@ -103,7 +104,7 @@ function Summary({ earnings }: { earnings: HostEarnings }) {
           testID="earnings-all"
         />
       </View>
-      <Text style={styles.note}>{T.holdNote}</Text>
+      <Text style={styles.note}>{T.holdNote(holdText(earnings.hold_ms))}</Text>
       <Text style={styles.heading} accessibilityRole="header">
         {T.bookings}
       </Text>

@@ -2,6 +2,7 @@ import { ApiError, type ApiResponse } from '@/core/backend/client';
 import type { EarningRow, EarningsTotals, HostEarnings } from '@/core/backend/contract';
 
 import {
+  holdText,
   createEarningsController,
   EARNINGS_TEXTS,
   nextTransferText,
@@ -55,6 +56,7 @@ function earnings(patch: Partial<HostEarnings> = {}): HostEarnings {
     totals: { month: totals(), all_time: totals({ earned_cents: 12000, earned: '120.00' }) },
     month: '2031-01',
     fee_percent: 0,
+    hold_ms: 86_400_000,
     next_transfer: { date: '2031-01-16T23:00:00Z', amount_cents: 1000, amount: '10.00' },
     transfer_problem: null,
     rows: [row(), row({ reservation_id: 30, status: 'paid_out', payout_id: 4 })],
@@ -165,6 +167,21 @@ describe('loading the earnings', () => {
 });
 
 describe('what the screen shows', () => {
+  it.each([
+    [86_400_000, '24 hours'],
+    [3_600_000, '1 hour'],
+    [90 * 60_000, '90 minutes'],
+    [45_000, '45 seconds'],
+    [400, '1 second'],
+    [undefined, '24 hours'],
+    [-5, '24 hours'],
+  ])('words a hold of %p ms as "%s"', (ms, text) => {
+    expect(holdText(ms)).toBe(text);
+    expect(EARNINGS_TEXTS.holdNote(holdText(ms))).toContain(
+      `held until ${text} after the stay ends`,
+    );
+  });
+
   it.each([
     ['on_hold', 'On hold'],
     ['available', 'Available'],

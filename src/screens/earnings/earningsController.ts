@@ -35,8 +35,8 @@ export const EARNINGS_TEXTS = {
   noTransfer: 'Nothing to transfer yet',
   transferOn: (amount: string, when: string) => `${amount} on ${when}`,
   problem: (reason: string) => `We could not pay you: ${reason}`,
-  holdNote:
-    'The money of each booking is held until 24 hours after the stay ends, then sent to your ' +
+  holdNote: (hold: string) =>
+    `The money of each booking is held until ${hold} after the stay ends, then sent to your ` +
     'payout account.',
   bookings: 'Bookings',
   removed: EARNINGS_REMOVED,
@@ -206,3 +206,17 @@ export function createEarningsController(deps: EarningsDeps) {
 }
 
 export type EarningsController = ReturnType<typeof createEarningsController>;
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A hold as the note words it: "24 hours", "1 hour", "30 minutes", "45 seconds" (the largest unit
+ * it is a whole number of; a backend that does not say holds for 24 hours).
+ */
+export function holdText(holdMs: number | undefined): string {
+  const ms = typeof holdMs === 'number' && Number.isFinite(holdMs) && holdMs > 0 ? holdMs : DAY_MS;
+  const counted = (count: number, unit: string) => `${count} ${unit}${count === 1 ? '' : 's'}`;
+  if (ms % 3_600_000 === 0) return counted(ms / 3_600_000, 'hour');
+  if (ms % 60_000 === 0) return counted(ms / 60_000, 'minute');
+  return counted(Math.max(1, Math.round(ms / 1000)), 'second');
+}

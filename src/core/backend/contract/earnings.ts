@@ -83,6 +83,8 @@ export interface HostEarnings {
   month: string;
   /** The platform's fee in percent; 0 when none is set. */
   fee_percent: number;
+  /** How long a booking's money is held after its stay ends, in milliseconds. */
+  hold_ms: number;
   /** Null when nothing is available or on hold. */
   next_transfer: NextTransfer | null;
   /** Why the last transfer was refused (no payout account, the account refused it); else null. */
