@@ -84,7 +84,7 @@ if (BROWSER_PARTS.some(runs)) {
   }
 }
 const RATE = option('rate', 4);
-const RUNS = option('runs', 7);
+const RUNS = option('runs', 10);
 const FIRST = option('first', 2000);
 const MAP_RUNS = option('map-runs', 5);
 const TOTAL = option('total', 10000);
