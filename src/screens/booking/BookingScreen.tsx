@@ -28,6 +28,7 @@ import { reservationSchedule } from '@/services/reservationDisplay';
 
 import { Avatar } from '@/components/Avatar';
 import { useCellState, useController } from '@/components/controllerState';
+import { LoadFailure } from '@/components/LoadFailure';
 import { ScreenHeader } from '@/components/ScreenHeader';
 
 import {
@@ -571,20 +572,12 @@ export function BookingScreen() {
     body = <Loaded state={state} booking={state.booking} controller={controller} />;
   } else if (state.phase === 'failed') {
     body = (
-      <View style={styles.center} testID="booking-failed">
-        <Text style={styles.message} accessibilityRole="alert">
-          {T.failed}
-        </Text>
-        {state.failure ? <Text style={styles.reason}>{state.failure}</Text> : null}
-        <View style={styles.retry}>
-          <ActionButton
-            title={T.tryAgain}
-            kind="primary"
-            onPress={controller.retry}
-            testID="booking-retry"
-          />
-        </View>
-      </View>
+      <LoadFailure
+        title={T.failed}
+        reason={state.failure}
+        onRetry={controller.retry}
+        testID="booking-failed"
+      />
     );
   } else if (state.phase === 'notFound') {
     body = (
@@ -619,8 +612,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   message: { color: COLORS.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  reason: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginTop: 8 },
-  retry: { flexDirection: 'row', marginTop: 20 },
   content: {
     paddingHorizontal: 20,
     paddingTop: 12,

@@ -18,6 +18,7 @@ import { earningsServices } from '@/services/earnings';
 
 import { useCellState, useController } from '@/components/controllerState';
 import { DrawerHeader } from '@/components/DrawerHeader';
+import { LoadFailure } from '@/components/LoadFailure';
 
 import {
   createEarningsController,
@@ -207,21 +208,12 @@ export function EarningsScreen() {
       );
   } else if (state.phase === 'failed') {
     body = (
-      <View style={styles.center} testID="earnings-failed">
-        <Text style={styles.message} accessibilityRole="alert">
-          {T.failed}
-        </Text>
-        {state.failure ? <Text style={styles.reason}>{state.failure}</Text> : null}
-        <Pressable
-          onPress={controller.retry}
-          accessibilityRole="button"
-          accessibilityLabel={T.tryAgain}
-          testID="earnings-retry"
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        >
-          <Text style={styles.retryText}>{T.tryAgain}</Text>
-        </Pressable>
-      </View>
+      <LoadFailure
+        title={T.failed}
+        reason={state.failure}
+        onRetry={controller.retry}
+        testID="earnings-failed"
+      />
     );
   } else {
     body = (
@@ -249,16 +241,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   message: { color: COLORS.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   reason: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginTop: 8 },
-  retry: {
-    minHeight: 44,
-    borderRadius: 22,
-    paddingHorizontal: 24,
-    justifyContent: 'center',
-    backgroundColor: COLORS.buttonColor,
-    marginTop: 20,
-  },
-  retryText: { color: '#1d1d1d', fontSize: 15, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
   content: {
     paddingHorizontal: 16,
     paddingTop: 12,
