@@ -14,8 +14,8 @@ import { TrashIcon } from '@/components/actionIcons';
 import { Avatar } from '@/components/Avatar';
 import { useCellState, useController } from '@/components/controllerState';
 import { DrawerHeader } from '@/components/DrawerHeader';
+import { LoadFailure } from '@/components/LoadFailure';
 import { LoadingList } from '@/components/LoadingList';
-import { PrimaryButton } from '@/components/PrimaryButton';
 
 import { CHATS_TEXTS as T, createChatsController, type ChatsController } from './chatsController';
 
@@ -76,35 +76,6 @@ const ConversationRow = memo(function ConversationRow({ row, controller }: RowPr
   );
 });
 
-/**
- * A load that failed, with its reason and "Try again": over the whole screen while no row is
- * shown, as a band above the rows otherwise (they are the last ones read).
- */
-function LoadFailure({
-  reason,
-  onRetry,
-  band,
-}: {
-  reason: string;
-  onRetry: () => void;
-  band: boolean;
-}) {
-  return (
-    <View style={band ? styles.band : styles.failed} testID="chats-failed">
-      <Text style={styles.failedTitle} accessibilityRole="alert">
-        {T.failed}
-      </Text>
-      {reason ? <Text style={styles.failedReason}>{reason}</Text> : null}
-      <PrimaryButton
-        title={T.tryAgain}
-        onPress={onRetry}
-        testID="chats-retry"
-        style={band ? styles.bandButton : styles.failedButton}
-      />
-    </View>
-  );
-}
-
 /** The conversations list of the side menu's "Messages". */
 export function ChatsScreen() {
   const navigation = useScreenNavigation();
@@ -135,11 +106,22 @@ export function ChatsScreen() {
     <SafeAreaView style={styles.root}>
       <DrawerHeader title={T.title} onMenu={controller.openMenu} testID="chats-header" />
       {state.failure && state.messages.length === 0 && !state.loading ? (
-        <LoadFailure reason={state.failure} onRetry={controller.retry} band={false} />
+        <LoadFailure
+          title={T.failed}
+          reason={state.failure}
+          onRetry={controller.retry}
+          testID="chats-failed"
+        />
       ) : (
         <>
           {state.failure ? (
-            <LoadFailure reason={state.failure} onRetry={controller.retry} band />
+            <LoadFailure
+              title={T.failed}
+              reason={state.failure}
+              onRetry={controller.retry}
+              band
+              testID="chats-failed"
+            />
           ) : null}
           <LoadingList
             loading={state.loading}
@@ -187,20 +169,4 @@ const styles = StyleSheet.create({
   preview: { color: COLORS.textMuted, fontSize: 14, marginTop: 2 },
   previewUnread: { color: COLORS.text },
   delete: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
-  failedTitle: { color: COLORS.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  failedReason: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center' },
-  failedButton: { marginTop: 12, alignSelf: 'stretch', maxWidth: 320, width: '100%' },
-  band: {
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 6,
-    backgroundColor: COLORS.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.border,
-  },
-  bandButton: { marginTop: 6 },
 });
