@@ -1,4 +1,5 @@
 import * as SystemUI from 'expo-system-ui';
+import { Platform } from 'react-native';
 
 import { installForegroundDisplay } from '@/core/push/startup';
 import { createAppStore } from '@/core/store';
@@ -15,12 +16,15 @@ async function onCreate() {
   // The app's dark background behind everything, also where the page reaches beyond the app.
   void SystemUI.setBackgroundColorAsync('#1d1d1d').catch(() => undefined);
   // Each step on its own: one that fails (no cloud project on this build) stops none of the others.
-  // The SDK comes in a chunk of its own, so that the splash is drawn without it.
-  try {
-    const { inititalizeFirebaseApp } = await import('@/core/firebase');
-    inititalizeFirebaseApp();
-  } catch {
-    // The app runs on without the cloud SDK.
+  // The SDK comes in a chunk of its own, so that the splash is drawn without it. In the browser only
+  // the photo store uses it, which sets it up with the first photo.
+  if (Platform.OS !== 'web') {
+    try {
+      const { inititalizeFirebaseApp } = await import('@/core/firebase');
+      inititalizeFirebaseApp();
+    } catch {
+      // The app runs on without the cloud SDK.
+    }
   }
   // The notification channel exists before the system shows any message on it.
   await pushService.prepareDisplay().catch(() => undefined);

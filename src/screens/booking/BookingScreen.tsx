@@ -13,7 +13,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Booking } from '@/core/backend/contract';
 import { AppConfig } from '@/core/config';
-import { asyncGetPicture, uploadAsset } from '@/core/photos';
 import { sessionStore } from '@/core/session';
 import { COLORS } from '@/core/utils/colors';
 import { newIdempotencyKey } from '@/core/utils/idempotencyKey';
@@ -560,8 +559,10 @@ export function BookingScreen() {
       mapsSiteUrl: AppConfig.MAPS_SITE_URL,
       reportBooking: bookingServices.reportBooking,
       refundBookingAsHost: bookingServices.refundBookingAsHost,
-      pickPhoto: () => asyncGetPicture(),
-      uploadPhoto: (folder, uri, name) => uploadAsset(folder, uri, name),
+      // The picker and the photo store come with the first photo of a report, not with the screen.
+      pickPhoto: async () => (await import('@/core/photos')).asyncGetPicture(),
+      uploadPhoto: async (folder, uri, name) =>
+        (await import('@/core/photos')).uploadAsset(folder, uri, name),
     }),
   );
   const state = useCellState(controller.state);
