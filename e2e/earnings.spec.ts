@@ -143,6 +143,12 @@ test('a host sees a booking go from "On hold" to "Paid out" once its short hold 
   await expect(page.getByTestId('earnings-next')).toContainText('Next transfer');
   await expect(page.getByTestId('earnings-month-on_hold')).toContainText('On hold');
   await expect(page.getByTestId('earnings-all-earned')).toContainText(/^Earned\$\d+\.\d{2}$/);
+  // Its money has not been sent yet: only the demo's earlier transfer is listed.
+  const transfer = page
+    .getByTestId('earnings-transfers')
+    .getByLabel(/, Paid, \$4\.75, 1 booking to the account ending \d{4}$/);
+  await expect(page.getByTestId('earnings-transfers')).toContainText(/Paid\d+ bookings? to/);
+  await expect(transfer).toHaveCount(0);
   await scan(page, 'the earnings');
   await page.screenshot({ path: testInfo.outputPath('earnings-375.png'), fullPage: true });
 
@@ -155,6 +161,9 @@ test('a host sees a booking go from "On hold" to "Paid out" once its short hold 
   const paid = earningRow(page, made, 'Paid out');
   await expect(paid).toBeVisible();
   await expect(held).toBeHidden();
+  // The transfer that carried it is listed first, with the account it went to.
+  await expect(transfer).toBeVisible();
+  await scan(page, 'the earnings with a transfer');
 
   // The host is told, and the row opens the booking.
   await paid.click();

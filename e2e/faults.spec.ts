@@ -646,6 +646,35 @@ const FLOWS: Flow[] = [
       await page.getByRole('button', { name: 'Try again' }).click();
     },
   },
+  {
+    name: "the earnings' transfers",
+    method: 'GET',
+    path: '/api/host/payouts',
+    setup: async ({ page }) => {
+      await signIn(page, demo.host);
+    },
+    act: async ({ page }) => {
+      await page.goto('/earnings');
+      await expectPath(page, '/earnings');
+    },
+    // The earnings stay shown; the transfers say they failed, never "No transfers yet.".
+    shows: FAILED_LOAD,
+    done: async ({ page }) => {
+      await expect(
+        page.getByRole('button', { name: /, Riley, \$\d+\.\d{2}$/ }).first(),
+      ).toBeVisible();
+      await expect(page.getByTestId('earnings-transfers-failed')).toBeHidden();
+      await expect(page.getByTestId('earnings-transfers')).toContainText(
+        /No transfers yet\.|bookings? to the account ending \d{4}/,
+      );
+    },
+    retry: async (ctx) => {
+      await expect(
+        ctx.page.getByRole('button', { name: /, Riley, \$\d+\.\d{2}$/ }).first(),
+      ).toBeVisible();
+      await tryAgainAfter(ctx, 'Your transfers could not be loaded.', 'No transfers yet.');
+    },
+  },
 ];
 
 /**

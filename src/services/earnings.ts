@@ -6,6 +6,7 @@ import {
   type EarningsTotals,
   type HostEarnings,
   type HostEarningsAnswer,
+  type HostPayout,
   type HostPayoutsAnswer,
   type NextTransfer,
 } from '@/core/backend/contract';
@@ -135,4 +136,31 @@ export function earningsOf(body: unknown): HostEarnings | null {
         : null,
     rows: body.rows.map(readRow).filter((row): row is EarningRow => row !== null),
   };
+}
+
+function readPayout(value: unknown): HostPayout | null {
+  if (!isRecord(value) || !isInt(value.id) || typeof value.created_at !== 'string') return null;
+  const money = amount(value, 'amount');
+  if (!money) return null;
+  return {
+    id: value.id,
+    amount_cents: money[0],
+    amount: money[1],
+    created_at: value.created_at,
+    paid_at: typeof value.paid_at === 'string' && value.paid_at ? value.paid_at : null,
+    reservation_ids: Array.isArray(value.reservation_ids)
+      ? value.reservation_ids.filter(isInt)
+      : [],
+    status: value.status === 'paid' ? 'paid' : 'pending',
+    destination_last4: text(value.destination_last4),
+  };
+}
+
+/**
+ * The transfers of an answer body, or null when it holds no list: a broken answer is a failure to
+ * show as such, never "no transfers". A transfer the list cannot show is left out.
+ */
+export function payoutsOf(body: unknown): HostPayout[] | null {
+  if (!isRecord(body) || !Array.isArray(body.data)) return null;
+  return body.data.map(readPayout).filter((payout): payout is HostPayout => payout !== null);
 }

@@ -24,10 +24,13 @@ import {
   createEarningsController,
   EARNINGS_TEXTS as T,
   holdText,
+  listedTransfers,
   nextTransferText,
   shownRow,
+  shownTransfer,
   totalLines,
   type EarningsController,
+  type EarningsState,
   type ShownEarningRow,
 } from './earningsController';
 
@@ -74,7 +77,107 @@ function Totals({
   );
 }
 
-function Summary({ earnings }: { earnings: HostEarnings }) {
+const TRANSFER_COLORS = { paid: COLORS.potColorGreen, pending: COLORS.buttonColor } as const;
+
+/** The transfers to the host's payout account, latest first: a few, or all once asked for. */
+function Transfers({
+  state,
+  controller,
+}: {
+  state: EarningsState;
+  controller: EarningsController;
+}) {
+  let content: ReactNode;
+  if (state.transfers) {
+    const { rows, toggle } = listedTransfers(state.transfers, state.allTransfers);
+    content = (
+      <>
+        {state.transfers.length === 0 ? (
+          <Text style={styles.note} testID="earnings-transfers-empty">
+            {T.noTransfers}
+          </Text>
+        ) : null}
+        {rows.map(shownTransferRow)}
+        {toggle ? (
+          <Pressable
+            onPress={controller.toggleTransfers}
+            accessibilityRole="button"
+            accessibilityLabel={toggle}
+            testID="earnings-transfers-toggle"
+            style={({ pressed }) => [styles.toggle, pressed && styles.rowPressed]}
+          >
+            <Text style={styles.toggleText}>{toggle}</Text>
+          </Pressable>
+        ) : null}
+      </>
+    );
+  } else if (state.transfersPhase === 'failed') {
+    content = (
+      <LoadFailure
+        title={T.transfersFailed}
+        reason={state.transfersFailure}
+        onRetry={controller.retryTransfers}
+        testID="earnings-transfers-failed"
+        band
+      />
+    );
+  } else {
+    content = (
+      <ActivityIndicator
+        size="small"
+        color={COLORS.buttonColor}
+        accessibilityLabel={T.loadingTransfers}
+        testID="earnings-transfers-busy"
+        style={styles.transfersBusy}
+      />
+    );
+  }
+  return (
+    <View testID="earnings-transfers">
+      <Text style={styles.heading} accessibilityRole="header">
+        {T.transfers}
+      </Text>
+      {content}
+    </View>
+  );
+}
+
+function shownTransferRow(transfer: NonNullable<EarningsState['transfers']>[number]) {
+  const shown = shownTransfer(transfer);
+  return (
+    <View
+      key={shown.id}
+      style={styles.row}
+      accessible
+      accessibilityLabel={T.transferLabel(shown)}
+      testID={`earnings-transfer-${shown.id}`}
+    >
+      <View style={styles.rowTop}>
+        <Text style={styles.rowDate}>{shown.date}</Text>
+        <Text
+          style={[styles.status, { borderColor: TRANSFER_COLORS[shown.statusKey] }]}
+          testID="earnings-transfer-status"
+        >
+          {shown.status}
+        </Text>
+      </View>
+      <View style={styles.rowBottom}>
+        <Text style={styles.rowDriver}>{shown.detail}</Text>
+        <Text style={styles.rowAmount}>{shown.amount}</Text>
+      </View>
+    </View>
+  );
+}
+
+function Summary({
+  earnings,
+  state,
+  controller,
+}: {
+  earnings: HostEarnings;
+  state: EarningsState;
+  controller: EarningsController;
+}) {
   return (
     <View>
       <View
@@ -106,6 +209,7 @@ function Summary({ earnings }: { earnings: HostEarnings }) {
         />
       </View>
       <Text style={styles.note}>{T.holdNote(holdText(earnings.hold_ms))}</Text>
+      <Transfers state={state} controller={controller} />
       <Text style={styles.heading} accessibilityRole="header">
         {T.bookings}
       </Text>
@@ -183,6 +287,7 @@ export function EarningsScreen() {
   const controller = useController(() =>
     createEarningsController({
       getHostEarnings: earningsServices.getHostEarnings,
+      getHostPayouts: earningsServices.getHostPayouts,
       navigate: navigation.navigate,
       openDrawer: navigation.openDrawer,
     }),
@@ -201,7 +306,9 @@ export function EarningsScreen() {
           data={earnings.rows.map(shownRow)}
           keyExtractor={(row) => String(row.id)}
           renderItem={({ item }) => <EarningRowView row={item} controller={controller} />}
-          ListHeaderComponent={<Summary earnings={earnings} />}
+          ListHeaderComponent={
+            <Summary earnings={earnings} state={state} controller={controller} />
+          }
           contentContainerStyle={styles.content}
           testID="earnings-list"
         />
@@ -304,4 +411,7 @@ const styles = StyleSheet.create({
   rowDriver: { color: COLORS.textMuted, fontSize: 14, flexShrink: 1, marginRight: 12 },
   rowAmount: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   rowProblem: { color: PROBLEM_RED, fontSize: 13, marginTop: 4 },
+  transfersBusy: { alignSelf: 'flex-start', marginVertical: 8 },
+  toggle: { alignSelf: 'flex-start', paddingVertical: 10, paddingHorizontal: 4, minHeight: 44 },
+  toggleText: { color: COLORS.buttonColor, fontSize: 15, fontWeight: '700' },
 });

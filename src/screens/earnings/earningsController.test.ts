@@ -1,13 +1,16 @@
 import { ApiError, type ApiResponse } from '@/core/backend/client';
-import type { EarningRow, EarningsTotals, HostEarnings } from '@/core/backend/contract';
+import type { EarningRow, EarningsTotals, HostEarnings, HostPayout } from '@/core/backend/contract';
 
 import {
   holdText,
   createEarningsController,
   EARNINGS_TEXTS,
+  listedTransfers,
   nextTransferText,
   shownRow,
+  shownTransfer,
   totalLines,
+  TRANSFERS_SHOWN,
   type EarningsDeps,
 } from './earningsController';
 
@@ -64,9 +67,27 @@ function earnings(patch: Partial<HostEarnings> = {}): HostEarnings {
   };
 }
 
-function setup(first: () => Promise<ApiResponse<unknown>> = async () => answer(200, earnings())) {
+function transfer(patch: Partial<HostPayout> = {}): HostPayout {
+  return {
+    id: 4,
+    amount_cents: 1900,
+    amount: '19.00',
+    created_at: '2031-01-16T23:00:00Z',
+    paid_at: '2031-01-16T23:00:02Z',
+    reservation_ids: [30],
+    status: 'paid',
+    destination_last4: '6789',
+    ...patch,
+  };
+}
+
+function setup(
+  first: () => Promise<ApiResponse<unknown>> = async () => answer(200, earnings()),
+  transfers: () => Promise<ApiResponse<unknown>> = async () => answer(200, { data: [transfer()] }),
+) {
   const deps = {
     getHostEarnings: jest.fn(first as () => Promise<ApiResponse<never>>),
+    getHostPayouts: jest.fn(transfers as () => Promise<ApiResponse<never>>),
     navigate: jest.fn(),
     openDrawer: jest.fn(),
   } satisfies EarningsDeps;
@@ -163,6 +184,90 @@ describe('loading the earnings', () => {
     controller.focused();
     await settle();
     expect(state().earnings?.rows).toHaveLength(1);
+  });
+});
+
+describe('the transfers', () => {
+  it('are loaded beside the earnings, and again when back in view', async () => {
+    const { controller, deps, state } = setup();
+    controller.focused();
+    expect(state().transfersPhase).toBe('loading');
+    await settle();
+    expect(state()).toMatchObject({ transfersPhase: 'loaded', transfers: [{ id: 4 }] });
+    deps.getHostPayouts.mockRejectedValueOnce(noAnswer());
+    controller.focused();
+    await settle();
+    // A failed reload keeps the list shown.
+    expect(state()).toMatchObject({ transfersPhase: 'loaded', transfers: [{ id: 4 }] });
+    expect(deps.getHostPayouts).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => Promise<ApiResponse<unknown>>, string]>([
+    ['no answer', async () => Promise.reject(noAnswer()), 'Check your internet connection'],
+    ['a refusal', async () => answer(500, { Message: 'Server error.' }), 'Server error.'],
+    ['a 200 without its list', async () => answer(200, {}), EARNINGS_TEXTS.somethingWrong],
+  ])(
+    'after %s show their failure, never "no transfers", and leave the earnings shown',
+    async (_, reply, failure) => {
+      const { controller, deps, state } = setup(undefined, reply);
+      controller.focused();
+      await settle();
+      expect(state()).toMatchObject({
+        phase: 'loaded',
+        transfersPhase: 'failed',
+        transfersFailure: failure,
+        transfers: null,
+      });
+      deps.getHostPayouts.mockResolvedValueOnce(answer(200, { data: [] }) as never);
+      controller.retryTransfers();
+      await settle();
+      expect(state()).toMatchObject({ transfersPhase: 'loaded', transfers: [] });
+      expect(deps.getHostEarnings).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('leave out a transfer they cannot show', async () => {
+    const body = {
+      data: [transfer(), { id: 'x' }, transfer({ id: 5, amount_cents: 'a' as never })],
+    };
+    const { controller, state } = setup(undefined, async () => answer(200, body));
+    controller.focused();
+    await settle();
+    expect(state().transfers?.map((t) => t.id)).toEqual([4]);
+  });
+
+  it('show when each was paid, how many bookings it carried and where it went', () => {
+    expect(shownTransfer(transfer(), 'America/Chicago')).toEqual({
+      id: 4,
+      date: '01/16/2031, 5:00 PM',
+      amount: '$19.00',
+      status: 'Paid',
+      statusKey: 'paid',
+      detail: '1 booking to the account ending 6789',
+    });
+    const onItsWay = shownTransfer(
+      transfer({ status: 'pending', paid_at: null, reservation_ids: [1, 2, 3] }),
+      'America/Chicago',
+    );
+    expect(EARNINGS_TEXTS.transferLabel(onItsWay)).toBe(
+      '01/16/2031, 5:00 PM, On its way, $19.00, 3 bookings to the account ending 6789',
+    );
+  });
+
+  it('list the latest few until all are asked for', async () => {
+    const many = Array.from({ length: TRANSFERS_SHOWN + 2 }, (_, i) => transfer({ id: 10 - i }));
+    expect(listedTransfers(many.slice(0, TRANSFERS_SHOWN), false).toggle).toBeNull();
+    expect(listedTransfers(many, false)).toEqual({
+      rows: many.slice(0, TRANSFERS_SHOWN),
+      toggle: `Show all ${many.length} transfers`,
+    });
+    expect(listedTransfers(many, true)).toEqual({ rows: many, toggle: 'Show fewer transfers' });
+
+    const { controller, state } = setup();
+    controller.toggleTransfers();
+    expect(state().allTransfers).toBe(true);
+    controller.toggleTransfers();
+    expect(state().allTransfers).toBe(false);
   });
 });
 

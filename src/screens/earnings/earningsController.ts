@@ -5,12 +5,14 @@ import type {
   EarningsTotals,
   HostEarnings,
   HostEarningsAnswer,
+  HostPayout,
+  HostPayoutsAnswer,
 } from '@/core/backend/contract';
 import { createState } from '@/core/stateCell';
 import { instantToWall, readBackendUtc, spotZone } from '@/core/utils/zonedTime';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import { dollars, refusalText } from '@/services/booking';
-import { earningsOf } from '@/services/earnings';
+import { earningsOf, payoutsOf } from '@/services/earnings';
 import { shownDate } from '@/services/reservationDisplay';
 
 const EARNINGS_REMOVED = 'Spot removed';
@@ -39,6 +41,26 @@ export const EARNINGS_TEXTS = {
     `The money of each booking is held until ${hold} after the stay ends, then sent to your ` +
     'payout account.',
   bookings: 'Bookings',
+  transfers: 'Transfers',
+  loadingTransfers: 'Loading your transfers',
+  noTransfers: 'No transfers yet.',
+  transfersFailed: 'Your transfers could not be loaded.',
+  transferStatus: { paid: 'Paid', pending: 'On its way' } satisfies Record<
+    HostPayout['status'],
+    string
+  >,
+  transferDetail: (bookings: number, last4: string) =>
+    [
+      `${bookings} booking${bookings === 1 ? '' : 's'}`,
+      last4 ? `to the account ending ${last4}` : '',
+    ]
+      .filter(Boolean)
+      .join(' '),
+  showAllTransfers: (count: number) => `Show all ${count} transfers`,
+  showFewerTransfers: 'Show fewer transfers',
+  /** A transfer's name for screen readers: what it shows, in the order it shows it. */
+  transferLabel: (transfer: ShownTransfer) =>
+    [transfer.date, transfer.status, transfer.amount, transfer.detail].filter(Boolean).join(', '),
   removed: EARNINGS_REMOVED,
   status: {
     on_hold: 'On hold',
@@ -71,10 +93,17 @@ export interface EarningsState {
   /** Why the load failed, shown above "Try again". */
   failure: string;
   earnings: HostEarnings | null;
+  /** The transfers, loaded beside the earnings; a failure of theirs leaves the rest shown. */
+  transfersPhase: EarningsPhase;
+  transfersFailure: string;
+  transfers: HostPayout[] | null;
+  /** Whether every transfer is listed, or only the latest few. */
+  allTransfers: boolean;
 }
 
 export interface EarningsDeps {
   getHostEarnings(): Promise<ApiResponse<HostEarningsAnswer>>;
+  getHostPayouts(): Promise<ApiResponse<HostPayoutsAnswer>>;
   navigate(route: RouteName, params?: RouteParams): void;
   openDrawer(): void;
 }
@@ -150,6 +179,48 @@ export function shownRow(row: EarningRow): ShownEarningRow {
   };
 }
 
+/** How many transfers are listed until the host asks for all of them. */
+export const TRANSFERS_SHOWN = 3;
+
+/** What a transfer's row shows. */
+export interface ShownTransfer {
+  id: number;
+  /** When it was paid, or started while it is on its way, on the phone's clocks. */
+  date: string;
+  amount: string;
+  status: string;
+  statusKey: HostPayout['status'];
+  /** How many bookings it carries and where it went. */
+  detail: string;
+}
+
+export function shownTransfer(transfer: HostPayout, zone?: string): ShownTransfer {
+  return {
+    id: transfer.id,
+    date: shownInstant(transfer.paid_at ?? transfer.created_at, zone),
+    amount: dollars(transfer.amount_cents),
+    status: T.transferStatus[transfer.status],
+    statusKey: transfer.status,
+    detail: T.transferDetail(transfer.reservation_ids.length, transfer.destination_last4),
+  };
+}
+
+/**
+ * The transfers as listed: the latest few, or all of them once asked for; and the control under
+ * them ("Show all N transfers", "Show fewer transfers"), or none when all of them fit.
+ */
+export function listedTransfers(
+  transfers: readonly HostPayout[],
+  all: boolean,
+): { rows: HostPayout[]; toggle: string | null } {
+  if (transfers.length <= TRANSFERS_SHOWN) return { rows: [...transfers], toggle: null };
+  if (all) return { rows: [...transfers], toggle: T.showFewerTransfers };
+  return {
+    rows: transfers.slice(0, TRANSFERS_SHOWN),
+    toggle: T.showAllTransfers(transfers.length),
+  };
+}
+
 /**
  * The host's earnings: loaded when shown and each time the screen comes back into view (a
  * booking opened from a row may have been refunded meanwhile); a row opens its booking.
@@ -159,9 +230,41 @@ export function createEarningsController(deps: EarningsDeps) {
     phase: 'loading',
     failure: '',
     earnings: null,
+    transfersPhase: 'loading',
+    transfersFailure: '',
+    transfers: null,
+    allTransfers: false,
   });
   let closed = false;
   let lastLoad = 0;
+  let lastTransfersLoad = 0;
+
+  /** Loads the transfers; those already shown stay while it runs, and if it fails. */
+  async function loadTransfers() {
+    if (closed) return;
+    const run = ++lastTransfersLoad;
+    const shown = state.get().transfers !== null;
+    if (!shown) state.set({ transfersPhase: 'loading', transfersFailure: '' });
+    let answer: ApiResponse<HostPayoutsAnswer>;
+    try {
+      answer = await deps.getHostPayouts();
+    } catch (error) {
+      if (closed || run !== lastTransfersLoad || shown) return;
+      state.set({
+        transfersPhase: 'failed',
+        transfersFailure: failureText(error) ?? T.somethingWrong,
+      });
+      return;
+    }
+    if (closed || run !== lastTransfersLoad) return;
+    const transfers = answer.status === 200 ? payoutsOf(answer.data) : null;
+    if (transfers) {
+      state.set({ transfersPhase: 'loaded', transfers, transfersFailure: '' });
+    } else if (!shown) {
+      const reason = answer.status === 200 ? undefined : refusalText(answer.data);
+      state.set({ transfersPhase: 'failed', transfersFailure: reason ?? T.somethingWrong });
+    }
+  }
 
   /** Loads the earnings; with some already shown they stay while it runs, and if it fails. */
   async function load() {
@@ -190,9 +293,19 @@ export function createEarningsController(deps: EarningsDeps) {
   return {
     state,
     /** Shown, or back in view: loaded (again, what is shown staying meanwhile). */
-    focused: () => void load(),
-    /** "Try again" after a failed load. */
-    retry: () => void load(),
+    focused: () => {
+      void load();
+      void loadTransfers();
+    },
+    /** "Try again" after a failed load: the transfers are asked for again too. */
+    retry: () => {
+      void load();
+      void loadTransfers();
+    },
+    /** "Try again" under the transfers that failed to load. */
+    retryTransfers: () => void loadTransfers(),
+    /** "Show all N transfers" / "Show fewer transfers". */
+    toggleTransfers: () => state.set({ allTransfers: !state.get().allTransfers }),
     openMenu: () => deps.openDrawer(),
     /** A row: its booking. */
     open(id: number) {
