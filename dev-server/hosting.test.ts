@@ -107,6 +107,35 @@ describe('posting a spot', () => {
     assert.ok(found.data.data.some((row: { id: number }) => row.id === spot.id));
   });
 
+  it('puts a new spot on the clocks of the place where it lies, whatever the host’s zone', async () => {
+    const zoneOf = async (id: number) =>
+      (
+        (await t.server.db.get('SELECT time_zone FROM spots WHERE id = ?', id)) as {
+          time_zone: string;
+        }
+      ).time_zone;
+    const setHostZone = (zone: string | null) =>
+      t.server.db.run('UPDATE users SET timezone = ? WHERE id = ?', zone, host.id);
+    try {
+      // A host whose phone never registered a zone, and one living a zone away.
+      await setHostZone(null);
+      assert.equal(await zoneOf(await postedSpot()), 'America/New_York');
+      await setHostZone('America/Chicago');
+      assert.equal(await zoneOf(await postedSpot()), 'America/New_York');
+      const chicago = {
+        address: '233 S Wacker Dr, Chicago, IL 60606',
+        latitude: 41.8789,
+        longitude: -87.6359,
+      };
+      assert.equal(await zoneOf(await postedSpot(chicago)), 'America/Chicago');
+      // The answer carries it, so the host's app shows the spot's times on its clocks.
+      const answer = await create(form({ latitude: 34.0522, longitude: -118.2437 }));
+      assert.equal(answer.data.data.time_zone, 'America/Los_Angeles');
+    } finally {
+      await setHostZone(null);
+    }
+  });
+
   it('refuses a user without a payout account, and stores nothing', async () => {
     const before = await spotCount();
     const answer = await create(form(), driver.token);
@@ -201,12 +230,12 @@ describe('changing and removing a spot', () => {
     assert.equal(kept?.spots_available, 6, 'a refused change changes nothing');
     assert.equal((await update(id, form({ spots_available: '5' }))).status, 200);
 
-    // What is booked now counts from now on: 3 places, said at this minute.
+    // What is booked now counts from now on: 3 places, said at this minute on the spot's clocks.
     const other = await postedSpot({ spots_available: '3' });
     await book(driver.id, other, now - HOUR, now + HOUR, { places: 3 });
     const now3 = await update(other, form({ spots_available: '2' }));
     assert.equal(now3.status, 409);
-    assert.match(now3.data.Message, /^3 places are booked at \d{1,2}:\d{2} [AP]M UTC on /);
+    assert.match(now3.data.Message, /^3 places are booked at \d{1,2}:\d{2} [AP]M E[SD]T on /);
   });
 
   it('refuses removal while a reservation has not ended; afterwards the history keeps the spot', async () => {

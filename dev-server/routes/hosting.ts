@@ -1,3 +1,4 @@
+import tzLookup from '@photostructure/tz-lookup';
 import type { Request, Response } from 'express';
 
 import type { MessageAnswer } from '@/core/backend/contract/common';
@@ -191,15 +192,31 @@ export function readSpotForm(req: Request, body: Record<string, unknown>): SpotI
   return { address, places, latitude, longitude, hourlyCents, dailyCents, images };
 }
 
-/** A time zone the runtime knows, for the host's daily reservations; UTC otherwise. */
-function knownZone(zone: string | null): string {
-  if (!zone) return 'UTC';
+/** Whether the runtime knows a time zone of this name. */
+function isKnownZone(zone: string | null): zone is string {
+  if (!zone) return false;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return zone;
+    return true;
   } catch {
-    return 'UTC';
+    return false;
   }
+}
+
+/**
+ * The clocks a new spot's times follow: those of the place where it lies. Only where the place
+ * tells none the runtime knows, the host's registered zone, and UTC without one. (The host's zone
+ * alone put a spot listed from another city, or by a host whose phone never registered, on the
+ * wrong clocks, its days split at the wrong midnight.)
+ */
+export function spotZoneAt(latitude: number, longitude: number, hostZone: string | null): string {
+  try {
+    const zone = tzLookup(latitude, longitude);
+    if (isKnownZone(zone)) return zone;
+  } catch {
+    // A position the lookup refuses: the host's zone.
+  }
+  return isKnownZone(hostZone) ? hostZone : 'UTC';
 }
 
 type OwnedSpot = OfferedSpot;
@@ -249,7 +266,8 @@ export const hostingRoutes: RouteModule = (api, { db, requireUser, userOf, now }
       res.status(403).json({ Message: HOSTING_TEXTS.noPayout });
       return;
     }
-    const id = await insertSpot(db, user.id, offerOf(input), knownZone(user.timezone));
+    const zone = spotZoneAt(input.latitude, input.longitude, user.timezone);
+    const id = await insertSpot(db, user.id, offerOf(input), zone);
     res.json({ Message: HOSTING_TEXTS.posted, data: await recordOf(req, user.id, id) });
   });
 
