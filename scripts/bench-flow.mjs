@@ -37,7 +37,7 @@ export const FLOW_GOALS = {
 };
 
 /** How long a user takes to type their e-mail and password, during which the app may prepare. */
-const TYPING_MS = 3000;
+export const TYPING_MS = 3000;
 /** How long a user looks at what a tap opened before the next one. */
 const LOOK_MS = 1500;
 
