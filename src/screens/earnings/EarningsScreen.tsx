@@ -103,6 +103,7 @@ function Transfers({
             onPress={controller.toggleTransfers}
             accessibilityRole="button"
             accessibilityLabel={toggle}
+            aria-expanded={state.allTransfers}
             testID="earnings-transfers-toggle"
             style={({ pressed }) => [styles.toggle, pressed && styles.rowPressed]}
           >
