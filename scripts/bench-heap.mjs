@@ -7,7 +7,7 @@
 //
 // Options: --spots N (2000), --keep (leave the snapshot in the build folder).
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { TYPING_MS } from './bench-flow.mjs';
 import { installProbe } from './bench-map.mjs';
 import { heapAfterGC, installTapProbe, mib, tap } from './bench-probes.mjs';
+import { startDevServer } from './dev-server-process.mjs';
 import {
   checkNode,
   chromiumLaunchOptions,
@@ -60,42 +61,6 @@ function build(dir) {
   // What the bench's build gets after the export.
   preloadSplashPictures(dir);
   compileScriptsEagerly(dir);
-}
-
-async function startBackend(webDir) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kerbly-heap-'));
-  const child = spawn(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'dev-server/main.ts'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: '0',
-        KERBLY_DATA_DIR: dataDir,
-        KERBLY_WEB_DIR: webDir,
-        KERBLY_SEED_SPOTS: String(SPOTS),
-      },
-    },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk) => {
-      seen += chunk;
-      const match = /dev server at (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the dev server stopped (${code})`)));
-  });
-  child.stdout.resume();
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Signs in as the driver, waits for the map's markers and its records; yields the snapshot. */
@@ -272,7 +237,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`.padStart(8);
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kerbly-heap-build-'));
   build(dir);
-  const backend = await startBackend(dir);
+  const backend = await startDevServer(dir, { KERBLY_SEED_SPOTS: String(SPOTS) });
   try {
     const { heap, text } = await mapSnapshot(backend.url);
     if (KEEP) writeFileSync(join(dir, 'map.heapsnapshot'), text);

@@ -31,7 +31,6 @@
 // user's path), --seconds <n> and --concurrency <n> (of each load of 6.), --spots <n> (seeded
 // for 6.), --only <parts> (some of start,map,chat,lighthouse,flow,backend, comma-separated;
 // default all).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -43,7 +42,6 @@ import {
   CHROMIUM_MISSING,
   chromiumLaunchOptions,
   findChromium,
-  root,
   webDist,
 } from './lib.mjs';
 import { flowBenchmark, FLOW_SPOTS } from './bench-flow.mjs';
@@ -52,6 +50,7 @@ import { heapAfterGC, median } from './bench-probes.mjs';
 import { signedInPage, signInDriver } from './bench-session.mjs';
 import { backendBenchmark } from './bench-backend.mjs';
 import { lighthouseBenchmark } from './bench-lighthouse.mjs';
+import { startDevServer } from './dev-server-process.mjs';
 import { buildFloor, startBenchmark } from './bench-start.mjs';
 
 checkNode();
@@ -94,35 +93,7 @@ const FRAME_MS = 1000 / 60;
 
 const { chromium } = createRequire(import.meta.url)('playwright-core');
 
-async function startBackend(webDir = webDist, env = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kerbly-bench-'));
-  const child = spawn(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'dev-server/main.ts'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, PORT: '0', KERBLY_DATA_DIR: dataDir, KERBLY_WEB_DIR: webDir, ...env },
-    },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk) => {
-      seen += chunk;
-      const match = /dev server at (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the dev server stopped (${code})`)));
-  });
-  child.stdout.resume();
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+const startBackend = (webDir = webDist, env = {}) => startDevServer(webDir, env);
 
 const ms = (value) => `${value.toFixed(1)} ms`;
 
