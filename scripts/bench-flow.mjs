@@ -20,7 +20,7 @@ import {
 } from './bench-probes.mjs';
 
 /** Where the backend seeds its spots and where the driver stands (the map's default place). */
-const DRIVER = { latitude: 26.212485, longitude: -81.7503606 };
+export const DRIVER = { latitude: 26.212485, longitude: -81.7503606 };
 /** Spots the backend is seeded with, all within its nearby search of the driver. */
 export const FLOW_SPOTS = 2000;
 
@@ -41,7 +41,7 @@ export const TYPING_MS = 3000;
 /** How long a user looks at what a tap opened before the next one. */
 const LOOK_MS = 1500;
 
-const LOGIN = { email: 'driver@kerbly.local', password: 'driver-demo-1' };
+export const LOGIN = { email: 'driver@kerbly.local', password: 'driver-demo-1' };
 
 const ms = (value) => `${value.toFixed(0).padStart(5)} ms`;
 

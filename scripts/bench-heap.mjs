@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { TYPING_MS } from './bench-flow.mjs';
+import { DRIVER, LOGIN, TYPING_MS } from './bench-flow.mjs';
 import { installProbe } from './bench-map.mjs';
 import { heapAfterGC, installTapProbe, mib, tap } from './bench-probes.mjs';
 import { startDevServer } from './dev-server-process.mjs';
@@ -36,8 +36,6 @@ const args = process.argv.slice(2);
 const spotsAt = args.indexOf('--spots');
 const SPOTS = spotsAt >= 0 ? Number(args[spotsAt + 1]) : 2000;
 const KEEP = args.includes('--keep');
-const DRIVER = { latitude: 26.212485, longitude: -81.7503606 };
-const LOGIN = { email: 'driver@kerbly.local', password: 'driver-demo-1' };
 const SCRIPTS = '_expo/static/js/web';
 /** The bench's CPU slow-down. */
 const RATE = 4;
